@@ -1,0 +1,92 @@
+import type { DecodedFrame, SampleType } from './decoded_picture.js';
+
+/** A decoded picture as 8-bit RGBA, rows top to bottom, no row padding. */
+export interface RgbaRaster {
+  readonly width: number;
+  readonly height: number;
+  /** R, G, B, A per pixel: 4 × width × height bytes. */
+  readonly samples: Uint8Array;
+}
+
+/** Brings one sample value of the given type to 8 bits. */
+function sampleTo8Bit(type: SampleType): (v: number) => number {
+  switch (type.kind) {
+    case 'uint':
+      switch (type.bits) {
+        case 1:
+          return (v) => (v ? 255 : 0);
+        case 2:
+          return (v) => v * 85;
+        case 4:
+          return (v) => v * 17;
+        case 8:
+          return (v) => v;
+        case 16:
+          return (v) => v >>> 8;
+        case 32:
+          return (v) => v >>> 24;
+      }
+      break;
+    case 'int': {
+      const shift = type.bits === 8 ? -1 : type.bits - 9;
+      return shift < 0 ? (v) => (v <= 0 ? 0 : v * 2) : (v) => (v <= 0 ? 0 : v >> shift);
+    }
+    case 'float':
+      // NaN fails both comparisons and ends up 0, like a value below the range.
+      return (v) => (v > 0 ? (v < 1 ? Math.trunc(v * 255) : 255) : 0);
+  }
+  throw new Error(`Unsupported sample type ${JSON.stringify(type)}`);
+}
+
+function rgbaFromPalette(frame: DecodedFrame, out: Uint8Array): void {
+  const { channels, entries } = frame.palette!;
+  const indices = frame.samples;
+  const count = entries.length / channels;
+  for (let p = 0, o = 0; p < indices.length; p++, o += 4) {
+    const index = indices[p]!;
+    if (index >= count) {
+      out[o + 3] = 255; // an index past the table shows opaque black
+      continue;
+    }
+    const e = index * channels;
+    out[o] = entries[e]!;
+    out[o + 1] = entries[e + 1]!;
+    out[o + 2] = entries[e + 2]!;
+    out[o + 3] = channels === 4 ? entries[e + 3]! : 255;
+  }
+}
+
+function rgbaFromSamples(frame: DecodedFrame, out: Uint8Array): void {
+  const { channels, samples } = frame;
+  const to8 = sampleTo8Bit(frame.sampleType);
+  const pixels = frame.width * frame.height;
+  for (let p = 0, s = 0, o = 0; p < pixels; p++, s += channels, o += 4) {
+    if (channels >= 3) {
+      out[o] = to8(samples[s]!);
+      out[o + 1] = to8(samples[s + 1]!);
+      out[o + 2] = to8(samples[s + 2]!);
+      out[o + 3] = channels >= 4 ? to8(samples[s + 3]!) : 255;
+    } else {
+      const grey = to8(samples[s]!);
+      out[o] = out[o + 1] = out[o + 2] = grey;
+      out[o + 3] = channels === 2 ? to8(samples[s + 1]!) : 255;
+    }
+  }
+}
+
+/** The first frame as 8-bit RGBA, by the channel mapping and the per-type sample rules. */
+export function toRgbaRaster(frame: DecodedFrame): RgbaRaster {
+  const { width, height, channels, sampleType, samples, palette } = frame;
+  const expected = width * height * (palette ? 1 : channels);
+  if (samples.length < expected) {
+    throw new Error(`Decoded frame holds ${samples.length} samples, ${expected} expected`);
+  }
+  if (!palette && channels === 4 && sampleType.kind === 'uint' && sampleType.bits === 8) {
+    const bytes = new Uint8Array(samples.buffer, samples.byteOffset, expected);
+    return { width, height, samples: bytes };
+  }
+  const out = new Uint8Array(width * height * 4);
+  if (palette) rgbaFromPalette(frame, out);
+  else rgbaFromSamples(frame, out);
+  return { width, height, samples: out };
+}
