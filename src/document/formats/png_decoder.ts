@@ -1,0 +1,290 @@
+import type { DecodedFrame, Palette } from '../decoded_picture.js';
+import { inflateZlib } from '../inflate.js';
+import { assertDecodableSize } from '../pixel_budget.js';
+
+interface PngHeader {
+  readonly width: number;
+  readonly height: number;
+  readonly bitDepth: 1 | 2 | 4 | 8 | 16;
+  readonly colourType: number;
+  readonly channels: number;
+  readonly interlaced: boolean;
+}
+
+interface PngChunks {
+  readonly header: PngHeader;
+  readonly imageData: Uint8Array;
+  readonly palette: Uint8Array | undefined;
+  readonly transparency: Uint8Array | undefined;
+}
+
+type PngSamples = Uint8Array | Uint16Array;
+
+const IHDR = 0x49484452;
+const PLTE = 0x504c5445;
+const TRNS = 0x74524e53;
+const IDAT = 0x49444154;
+const IEND = 0x49454e44;
+
+/** Channels per colour type, and the bit depths each allows. */
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const BIT_DEPTHS: Record<number, readonly number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+/** Adam7 passes as [first column, first row, column step, row step]; a plain image is one pass. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+const SINGLE_PASS = [[0, 0, 1, 1]] as const;
+
+/** "the IDAT chunk", or the type's hex value when the four bytes are not letters. */
+function chunkName(bytes: Uint8Array, at: number): string {
+  const type = bytes.subarray(at, at + 4);
+  const name = String.fromCharCode(...type);
+  return /^[A-Za-z]{4}$/.test(name) ? `the ${name} chunk` : `a chunk of type 0x${Array.from(type, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+function parseHeader(view: DataView, at: number, length: number): PngHeader {
+  if (length !== 13) throw new Error(`PNG: the IHDR chunk holds ${length} bytes, 13 expected`);
+  const width = view.getUint32(at);
+  const height = view.getUint32(at + 4);
+  const bitDepth = view.getUint8(at + 8);
+  const colourType = view.getUint8(at + 9);
+  const channels = CHANNELS[colourType];
+  if (width === 0 || height === 0) throw new Error(`PNG: invalid size ${width} × ${height}`);
+  if (channels === undefined) throw new Error(`PNG: invalid colour type ${colourType}`);
+  if (!BIT_DEPTHS[colourType]!.includes(bitDepth)) {
+    throw new Error(`PNG: invalid bit depth ${bitDepth} for colour type ${colourType}`);
+  }
+  if (view.getUint8(at + 10) !== 0) throw new Error(`PNG: unknown compression method ${view.getUint8(at + 10)}`);
+  if (view.getUint8(at + 11) !== 0) throw new Error(`PNG: unknown filter method ${view.getUint8(at + 11)}`);
+  const interlace = view.getUint8(at + 12);
+  if (interlace > 1) throw new Error(`PNG: unknown interlace method ${interlace}`);
+  assertDecodableSize(width, height, 'PNG');
+  return { width, height, bitDepth: bitDepth as PngHeader['bitDepth'], colourType, channels, interlaced: interlace === 1 };
+}
+
+function joinChunks(parts: Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+/** Walks the chunks up to IEND. CRCs are not checked; lengths are. APNG frame chunks are skipped. */
+function readChunks(bytes: Uint8Array): PngChunks {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let header: PngHeader | undefined;
+  let palette: Uint8Array | undefined;
+  let transparency: Uint8Array | undefined;
+  const imageData: Uint8Array[] = [];
+  let imageDataLength = 0;
+  for (let pos = 8; pos < bytes.length; ) {
+    if (pos + 8 > bytes.length) throw new Error(`PNG: the data ends inside the chunk header at byte ${pos}`);
+    const length = view.getUint32(pos);
+    const type = view.getUint32(pos + 4);
+    const start = pos + 8;
+    if (length > bytes.length - start) {
+      throw new Error(`PNG: ${chunkName(bytes, pos + 4)} at byte ${pos} runs past the end of the data`);
+    }
+    if (!header && type !== IHDR) throw new Error(`PNG: the first chunk is ${chunkName(bytes, pos + 4)}, not IHDR`);
+    if (type === IEND) break;
+    if (type === IHDR) {
+      if (header) throw new Error('PNG: a second IHDR chunk');
+      header = parseHeader(view, start, length);
+    } else if (type === PLTE) {
+      if (length % 3 !== 0 || length > 768) throw new Error(`PNG: the PLTE chunk holds ${length} bytes`);
+      palette = bytes.subarray(start, start + length);
+    } else if (type === TRNS) {
+      transparency = bytes.subarray(start, start + length);
+    } else if (type === IDAT) {
+      imageData.push(bytes.subarray(start, start + length));
+      imageDataLength += length;
+    }
+    pos = start + length + 4;
+  }
+  if (!header) throw new Error('PNG: no IHDR chunk');
+  if (imageData.length === 0) throw new Error('PNG: no IDAT chunk holds image data');
+  return { header, imageData: joinChunks(imageData, imageDataLength), palette, transparency };
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const pa = Math.abs(b - c);
+  const pb = Math.abs(a - c);
+  const pc = Math.abs(a + b - c - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Undoes one row's filter: `cur` gets the row from `raw` at `at`, `prev` is the row above (zeros at the top). */
+function unfilterRow(raw: Uint8Array, at: number, cur: Uint8Array, prev: Uint8Array, bpp: number, row: number): void {
+  const filter = raw[at - 1]!;
+  const length = cur.length;
+  let i = 0;
+  switch (filter) {
+    case 0:
+      cur.set(raw.subarray(at, at + length));
+      break;
+    case 1:
+      for (; i < bpp; i++) cur[i] = raw[at + i]!;
+      for (; i < length; i++) cur[i] = raw[at + i]! + cur[i - bpp]!;
+      break;
+    case 2:
+      for (; i < length; i++) cur[i] = raw[at + i]! + prev[i]!;
+      break;
+    case 3:
+      for (; i < bpp; i++) cur[i] = raw[at + i]! + (prev[i]! >> 1);
+      for (; i < length; i++) cur[i] = raw[at + i]! + ((cur[i - bpp]! + prev[i]!) >> 1);
+      break;
+    case 4:
+      for (; i < bpp; i++) cur[i] = raw[at + i]! + prev[i]!;
+      for (; i < length; i++) cur[i] = raw[at + i]! + paeth(cur[i - bpp]!, prev[i]!, prev[i - bpp]!);
+      break;
+    default:
+      throw new Error(`PNG: invalid filter type ${filter} in row ${row}`);
+  }
+}
+
+/** Spreads one unfiltered row of a pass into the samples: pixel i goes to column x0 + i × dx of row y. */
+function emitRow(row: Uint8Array, samples: PngSamples, header: PngHeader, y: number, x0: number, dx: number, count: number): void {
+  const { width, bitDepth, channels } = header;
+  if (bitDepth < 8) {
+    const mask = (1 << bitDepth) - 1;
+    const top = 8 - bitDepth;
+    for (let i = 0, bit = 0, o = y * width + x0; i < count; i++, bit += bitDepth, o += dx) {
+      samples[o] = (row[bit >> 3]! >> (top - (bit & 7))) & mask;
+    }
+    return;
+  }
+  const step = dx * channels;
+  let o = (y * width + x0) * channels;
+  if (bitDepth === 8) {
+    if (dx === 1) {
+      samples.set(row, o);
+      return;
+    }
+    for (let i = 0, j = 0; i < count; i++, o += step) {
+      for (let k = 0; k < channels; k++) samples[o + k] = row[j++]!;
+    }
+    return;
+  }
+  for (let i = 0, j = 0; i < count; i++, o += step) {
+    for (let k = 0; k < channels; k++, j += 2) samples[o + k] = (row[j]! << 8) | row[j + 1]!;
+  }
+}
+
+function rowBytesOf(header: PngHeader, pixels: number): number {
+  return (pixels * header.channels * header.bitDepth + 7) >> 3;
+}
+
+function passesOf(header: PngHeader): { x0: number; y0: number; dx: number; dy: number; columns: number; rows: number }[] {
+  return (header.interlaced ? ADAM7 : SINGLE_PASS)
+    .map(([x0, y0, dx, dy]) => ({
+      x0,
+      y0,
+      dx,
+      dy,
+      columns: Math.ceil((header.width - x0) / dx),
+      rows: Math.ceil((header.height - y0) / dy),
+    }))
+    .filter((pass) => pass.columns > 0 && pass.rows > 0);
+}
+
+function unfilterImage(header: PngHeader, compressed: Uint8Array): PngSamples {
+  const passes = passesOf(header);
+  const rawSize = passes.reduce((sum, pass) => sum + pass.rows * (1 + rowBytesOf(header, pass.columns)), 0);
+  let raw: Uint8Array;
+  try {
+    raw = inflateZlib(compressed, rawSize);
+  } catch (cause) {
+    throw new Error(`PNG: the image data does not inflate (${cause instanceof Error ? cause.message : String(cause)})`, { cause });
+  }
+  if (raw.length < rawSize) throw new Error(`PNG: the image data ends early (${raw.length} of ${rawSize} bytes)`);
+
+  const { width, height, channels, bitDepth } = header;
+  const count = width * height * channels;
+  const samples = bitDepth === 16 ? new Uint16Array(count) : new Uint8Array(count);
+  const bpp = Math.max(1, (channels * bitDepth) >> 3);
+  // Plain 8-bit rows are unfiltered straight into the samples; other rows go through two scratch rows.
+  const direct = samples instanceof Uint8Array && bitDepth === 8 && !header.interlaced;
+  let at = 1;
+  for (const pass of passes) {
+    const rowBytes = rowBytesOf(header, pass.columns);
+    let prev = new Uint8Array(rowBytes);
+    let cur = new Uint8Array(rowBytes);
+    for (let r = 0; r < pass.rows; r++, at += rowBytes + 1) {
+      if (direct) cur = samples.subarray(r * rowBytes, (r + 1) * rowBytes);
+      unfilterRow(raw, at, cur, prev, bpp, r);
+      if (!direct) emitRow(cur, samples, header, pass.y0 + r * pass.dy, pass.x0, pass.dx, pass.columns);
+      const above = cur;
+      cur = prev;
+      prev = above;
+    }
+  }
+  return samples;
+}
+
+/** A tRNS colour key makes the keyed grey or RGB value transparent: one more channel, in the same depth. */
+function withColourKey(samples: PngSamples, header: PngHeader, transparency: Uint8Array): PngSamples {
+  const { channels, bitDepth } = header;
+  const keyView = new DataView(transparency.buffer, transparency.byteOffset, transparency.byteLength);
+  const key = Array.from({ length: channels }, (_, k) => keyView.getUint16(2 * k));
+  const opaque = (1 << bitDepth) - 1;
+  const pixels = samples.length / channels;
+  const out = samples instanceof Uint16Array ? new Uint16Array(pixels * (channels + 1)) : new Uint8Array(pixels * (channels + 1));
+  for (let p = 0, s = 0, o = 0; p < pixels; p++) {
+    let keyed = true;
+    for (let k = 0; k < channels; k++, s++, o++) {
+      const v = samples[s]!;
+      out[o] = v;
+      if (v !== key[k]) keyed = false;
+    }
+    out[o++] = keyed ? 0 : opaque;
+  }
+  return out;
+}
+
+function paletteOf(plte: Uint8Array, transparency: Uint8Array | undefined): Palette {
+  if (!transparency) return { channels: 3, entries: plte };
+  const count = plte.length / 3;
+  const entries = new Uint8Array(count * 4);
+  for (let i = 0; i < count; i++) {
+    entries[i * 4] = plte[i * 3]!;
+    entries[i * 4 + 1] = plte[i * 3 + 1]!;
+    entries[i * 4 + 2] = plte[i * 3 + 2]!;
+    entries[i * 4 + 3] = i < transparency.length ? transparency[i]! : 255;
+  }
+  return { channels: 4, entries };
+}
+
+/**
+ * Decodes the IDAT image, which every PNG decoder shows first; for an APNG it is also the default
+ * image when the animation leaves it out.
+ */
+export function decodePng(bytes: Uint8Array): DecodedFrame {
+  const { header, imageData, palette, transparency } = readChunks(bytes);
+  const { width, height, bitDepth, colourType, channels } = header;
+  let samples = unfilterImage(header, imageData);
+  const sampleType = { kind: 'uint', bits: bitDepth } as const;
+  if (colourType === 3) {
+    if (!palette) throw new Error('PNG: a palette picture without a PLTE chunk');
+    return { width, height, channels: 1, sampleType, samples, palette: paletteOf(palette, transparency) };
+  }
+  const hasKey = (colourType === 0 || colourType === 2) && transparency !== undefined && transparency.length >= 2 * channels;
+  if (hasKey) samples = withColourKey(samples, header, transparency);
+  return { width, height, channels: hasKey ? channels + 1 : channels, sampleType, samples };
+}
