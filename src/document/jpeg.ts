@@ -1,4 +1,125 @@
-// Placeholder until the JPEG module lands.
-export function isJpegData(_bytes: Uint8Array): boolean {
-  return false;
+import { readUint16, readUint8 } from './bounded_reads.js';
+import { ByteBuffer } from './byte_buffer.js';
+import { orientationFromTags, readExifTags, type ExifTags } from './exif.js';
+import { createImageXObject, type ImageXObject } from './image_object.js';
+import type { PdfDocument } from './pdf_document.js';
+import { pdfName, type PdfValue } from './pdf_values.js';
+
+export interface JpegHeaderInfo {
+  readonly width: number;
+  readonly height: number;
+  readonly componentCount: number;
+  /** An Adobe APP14 segment came before the frame header: its CMYK samples are stored inverted. */
+  readonly adobe: boolean;
+  readonly exifTags: ExifTags | undefined;
+}
+
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+const APP14 = 0xee;
+/** Baseline, extended sequential and progressive Huffman frames: what a PDF viewer's DCT filter reads. */
+const isFrameMarker = (code: number): boolean => code >= 0xc0 && code <= 0xc2;
+
+/**
+ * The next marker code from `at`: up to and including the next 0xFF, past any fill 0xFF bytes; a
+ * 0x00 code (a stuffed 0xFF in scan data) restarts the scan. At the end of the data it yields the
+ * last byte read, or 0.
+ */
+function nextMarker(bytes: Uint8Array, at: number): { code: number; at: number } {
+  let last = 0;
+  for (;;) {
+    while (at < bytes.length) {
+      last = bytes[at++]!;
+      if (last === 0xff) break;
+    }
+    while (at < bytes.length && last === 0xff) last = bytes[at++]!;
+    if (last !== 0x00 || at >= bytes.length) return { code: last, at };
+  }
+}
+
+/** True for JPEG data with a baseline, extended or progressive frame and a scan. */
+export function isJpegData(bytes: Uint8Array): boolean {
+  if (readUint8(bytes, 0, 'JPEG start marker') !== 0xff || readUint8(bytes, 1, 'JPEG start marker') !== SOI) {
+    return false;
+  }
+  let marker = nextMarker(bytes, 0);
+  if (marker.code !== SOI) return false;
+  let frame = false;
+  let scan = false;
+  marker = nextMarker(bytes, marker.at);
+  let at = marker.at;
+  // Stops as soon as both are found: the answer cannot change after that.
+  while (marker.code !== EOI && at < bytes.length && !(frame && scan)) {
+    const length = readUint16(bytes, at, 'JPEG segment length');
+    if (length < 2) break;
+    at += length;
+    if (isFrameMarker(marker.code)) frame = true;
+    if (marker.code === SOS) scan = true;
+    marker = nextMarker(bytes, at);
+    at = marker.at;
+  }
+  return frame && scan;
+}
+
+function isAdobeSegment(bytes: Uint8Array, at: number, length: number): boolean {
+  const tag = [0x41, 0x64, 0x6f, 0x62, 0x65]; // "Adobe"
+  return length >= 2 + tag.length && tag.every((byte, i) => bytes[at + i] === byte);
+}
+
+/** Size and component count from the first frame header, and the EXIF entries. */
+export function parseJpegHeader(bytes: Uint8Array): JpegHeaderInfo {
+  let at = 0;
+  let adobe = false;
+  while (at < bytes.length) {
+    while (bytes[at] === 0xff) at++;
+    const code = readUint8(bytes, at++, 'JPEG marker');
+    if (code === SOI || (code >= 0xd0 && code <= 0xd7) || code === 0x01) continue;
+    if (code === EOI) break;
+    const length = readUint16(bytes, at, 'JPEG segment length');
+    at += 2;
+    if (isFrameMarker(code)) {
+      return {
+        height: readUint16(bytes, at + 1, 'JPEG frame height'),
+        width: readUint16(bytes, at + 3, 'JPEG frame width'),
+        componentCount: readUint8(bytes, at + 5, 'JPEG frame component count'),
+        adobe,
+        exifTags: readExifTags(bytes),
+      };
+    }
+    if (code === APP14 && isAdobeSegment(bytes, at, length)) adobe = true;
+    at += length - 2;
+  }
+  throw new Error('Unable to find a Jpeg image in the file');
+}
+
+/** The colour space entries for the frame's components; PDF has none for two. */
+export function jpegColourSpace(header: JpegHeaderInfo): [string, PdfValue][] {
+  switch (header.componentCount) {
+    case 1:
+      return [['/ColorSpace', pdfName('DeviceGray')]];
+    case 3:
+      return [['/ColorSpace', pdfName('DeviceRGB')]];
+    case 4: {
+      const cmyk: [string, PdfValue][] = [['/ColorSpace', pdfName('DeviceCMYK')]];
+      return header.adobe ? [...cmyk, ['/Decode', [1, 0, 1, 0, 1, 0, 1, 0]]] : cmyk;
+    }
+    default:
+      throw new Error(
+        `Unsupported JPEG with ${header.componentCount} colour components (only 1, 3 or 4 can be embedded)`,
+      );
+  }
+}
+
+/** The JPEG file, whole and unchanged, as a /DCTDecode image object. */
+export function fromJpeg(document: PdfDocument, bytes: Uint8Array): ImageXObject {
+  const header = parseJpegHeader(bytes);
+  const colourSpace = jpegColourSpace(header);
+  const image = createImageXObject(document, header.width, header.height, orientationFromTags(header.exifTags));
+  const { dictionary } = image.stream;
+  dictionary.set('/Intent', pdfName('RelativeColorimetric'));
+  dictionary.set('/Filter', pdfName('DCTDecode'));
+  for (const [key, value] of colourSpace) dictionary.set(key, value);
+  image.stream.data = ByteBuffer.of(bytes);
+  return image;
 }

@@ -1,0 +1,95 @@
+import { rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { PdfConversion } from '../engine.js';
+import { readPictureFile, writeFileFlushed } from '../platform/node/file_system.js';
+import { installNodeWasmModules } from '../platform/node/wasm_modules.js';
+import { zlibCompressor } from '../platform/node/zlib_compressor.js';
+import { parseArguments, USAGE, UsageError } from './arguments.js';
+
+/** A failure already put into words for the one line the tool prints. */
+class CliFailure extends Error {
+  constructor(
+    readonly where: string,
+    readonly reason: unknown,
+  ) {
+    super(`${where}: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+async function attempt<T>(where: string, work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (reason) {
+    throw new CliFailure(where, reason);
+  }
+}
+
+/** Writes beside the target and renames, so an existing file is replaced only by a complete one. */
+async function replaceFile(output: string, bytes: Uint8Array): Promise<void> {
+  const temporary = join(dirname(output), `.${basename(output)}.${process.pid}.tmp`);
+  try {
+    await writeFileFlushed(temporary, bytes);
+    await rename(temporary, output);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function convert(output: string, pictures: string[]): Promise<void> {
+  const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
+  const conversion = new PdfConversion();
+  for (const [index, path] of pictures.entries()) {
+    const bytes = await attempt(picture(index), () => readPictureFile(path));
+    await attempt(picture(index), () => conversion.addPicture(bytes));
+  }
+  const progress = process.stderr.isTTY;
+  let drawing = 0;
+  let pdf: Uint8Array;
+  try {
+    pdf = await conversion.save({
+      compressor: zlibCompressor,
+      onPage: (index, count) => {
+        drawing = index;
+        if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
+      },
+    });
+  } catch (reason) {
+    // Only drawing can fail while saving: decoding happens as each page is drawn.
+    throw new CliFailure(picture(drawing), reason);
+  } finally {
+    if (progress) process.stderr.write('\r\x1b[K');
+  }
+  await attempt(`cannot write ${output}`, () => replaceFile(output, pdf));
+  const pages = pictures.length;
+  console.log(`velmora: wrote ${pages} page${pages === 1 ? '' : 's'} to ${resolve(output)}`);
+}
+
+async function main(args: string[]): Promise<number> {
+  let request;
+  try {
+    request = parseArguments(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`velmora: ${error.message}\nTry 'velmora --help' for usage.`);
+    return 2;
+  }
+  if (request.kind === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+  installNodeWasmModules();
+  try {
+    await convert(request.output, request.pictures);
+    return 0;
+  } catch (error) {
+    const failure = error instanceof CliFailure ? error : new CliFailure('failed', error);
+    console.error(`velmora: ${failure.message}`);
+    if (request.debug) {
+      console.error(failure.reason instanceof Error ? failure.reason.stack : String(failure.reason));
+    }
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,68 @@
+import { ByteBuffer } from './byte_buffer.js';
+import type { PdfDocument, PdfStream } from './pdf_document.js';
+import { displayedSize, PictureOrientation } from './picture_orientation.js';
+import { pdfName, pdfRef } from './pdf_values.js';
+import type { RgbaRaster } from './raster.js';
+
+/** An image XObject of the document, with what the page drawing needs to place it. */
+export interface ImageXObject {
+  readonly stream: PdfStream;
+  /** "/I" followed by the object number: the /Name and the page's resource key. */
+  readonly resourceName: string;
+  readonly storedWidth: number;
+  readonly storedHeight: number;
+  readonly orientation: PictureOrientation;
+  readonly displayedWidth: number;
+  readonly displayedHeight: number;
+  /** The document the object belongs to. */
+  readonly document: PdfDocument;
+}
+
+/**
+ * A new image object starting /Type /Subtype /Width /Height /BitsPerComponent 8 /Name; the
+ * caller adds the rest of its keys and its data.
+ */
+export function createImageXObject(
+  document: PdfDocument,
+  width: number,
+  height: number,
+  orientation: PictureOrientation,
+): ImageXObject {
+  const stream = document.createImageObject();
+  const resourceName = `/I${stream.number}`;
+  stream.dictionary.set('/Width', width);
+  stream.dictionary.set('/Height', height);
+  stream.dictionary.set('/BitsPerComponent', 8);
+  stream.dictionary.set('/Name', pdfName(resourceName));
+  return {
+    stream,
+    resourceName,
+    storedWidth: width,
+    storedHeight: height,
+    orientation,
+    ...displayedSize(width, height, orientation),
+    document,
+  };
+}
+
+/** A decoded picture as an RGB image with its alpha channel in a /DeviceGray soft mask (the next object). */
+export function fromRaster(document: PdfDocument, raster: RgbaRaster): ImageXObject {
+  const { width, height, samples } = raster;
+  const pixels = width * height;
+  const rgb = new Uint8Array(pixels * 3);
+  const alpha = new Uint8Array(pixels);
+  for (let p = 0, s = 0, o = 0; p < pixels; p++, s += 4, o += 3) {
+    rgb[o] = samples[s]!;
+    rgb[o + 1] = samples[s + 1]!;
+    rgb[o + 2] = samples[s + 2]!;
+    alpha[p] = samples[s + 3]!;
+  }
+  const image = createImageXObject(document, width, height, PictureOrientation.topLeft);
+  image.stream.dictionary.set('/ColorSpace', pdfName('DeviceRGB'));
+  const mask = createImageXObject(document, width, height, PictureOrientation.topLeft);
+  mask.stream.dictionary.set('/ColorSpace', pdfName('DeviceGray'));
+  mask.stream.data = ByteBuffer.of(alpha);
+  image.stream.dictionary.set('/SMask', pdfRef(mask.stream.number));
+  image.stream.data = ByteBuffer.of(rgb);
+  return image;
+}

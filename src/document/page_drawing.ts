@@ -1,0 +1,90 @@
+import type { PdfDocument, PdfPage } from './pdf_document.js';
+import { formatNumber } from './pdf_values.js';
+import type { PictureSource } from './picture_source.js';
+import type { PictureOrientation } from './picture_orientation.js';
+
+/** A4 portrait in points, with 2 cm margins. */
+export const PAGE_WIDTH = 595.275590551181;
+export const PAGE_HEIGHT = 841.8897637795275;
+export const MARGIN = 56.69291338582677;
+export const CONTENT_WIDTH = PAGE_WIDTH - 113.38582677165354;
+export const CONTENT_HEIGHT = PAGE_HEIGHT - 113.38582677165354;
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Rectangle extends Size {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The largest size of the picture's proportions inside the box, scaling up or down. */
+export function containFit(width: number, height: number, boxWidth: number, boxHeight: number): Size {
+  if (!(width > 0 && height > 0 && boxWidth > 0 && boxHeight > 0)) return { width: 0, height: 0 };
+  return width / height < boxWidth / boxHeight
+    ? { width: (width * boxHeight) / height, height: boxHeight }
+    : { width: boxWidth, height: (height * boxWidth) / width };
+}
+
+/** Where a picture of this displayed size goes: fitted to the content box, at its top-left corner. */
+export function pictureRectangle(displayedWidth: number, displayedHeight: number): Rectangle {
+  const fitted = containFit(displayedWidth, displayedHeight, CONTENT_WIDTH, CONTENT_HEIGHT);
+  return { x: MARGIN, y: PAGE_HEIGHT - fitted.height - MARGIN, ...fitted };
+}
+
+/** The matrix that maps the image's unit square onto (x, y, w, h) with the picture upright. */
+export function orientationMatrix(orientation: PictureOrientation, x: number, y: number, w: number, h: number): number[] {
+  switch (orientation) {
+    case 1:
+      return [w, 0, 0, h, x, y];
+    case 2:
+      return [-w, 0, 0, h, x + w, y];
+    case 3:
+      return [-w, 0, 0, -h, x + w, y + h];
+    case 4:
+      return [w, 0, 0, -h, x, y + h];
+    case 5:
+      return [0, -h, -w, 0, x + w, y + h];
+    case 6:
+      return [0, -h, w, 0, x, y + h];
+    case 7:
+      return [0, h, w, 0, x, y];
+    case 8:
+      return [0, h, -w, 0, x + w, y];
+  }
+}
+
+const numbers = (values: number[]): string => values.map(formatNumber).join(' ');
+
+/**
+ * Draws the picture into its rectangle. The image object is made here, so a picture that needs
+ * decoding is decoded now. A picture without area on the page (a zero size) draws nothing.
+ */
+export async function drawPicturePage(
+  document: PdfDocument,
+  page: PdfPage,
+  source: PictureSource,
+  rectangle: Rectangle,
+): Promise<void> {
+  const content = document.contentStream(page);
+  content.appendAscii('0 Tr ');
+  if (rectangle.width === 0 || rectangle.height === 0) return;
+  const image = await source.imageObjectFor(document);
+  const iw = image.displayedWidth;
+  const ih = image.displayedHeight;
+  // A GIF's first frame can be smaller than the size used for the layout: centre it in the rectangle.
+  const fitted = containFit(iw, ih, rectangle.width, rectangle.height);
+  if (fitted.width === 0 || fitted.height === 0) return;
+  const x = rectangle.x + (rectangle.width - fitted.width) / 2;
+  const y = rectangle.y + (rectangle.height - fitted.height) / 2;
+  const w = iw * (fitted.width / iw);
+  const h = ih * (fitted.height / ih);
+  document.registerImageResource(page, image.resourceName, image.stream);
+  content.appendAscii(
+    `q ${numbers([x, y, w, h])} re W n ` +
+      `q ${numbers(orientationMatrix(image.orientation, x, y, w, h))} cm ${image.resourceName} Do Q Q `,
+  );
+  document.markDrawnOn(page);
+}

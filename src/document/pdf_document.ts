@@ -1,0 +1,118 @@
+import { ByteBuffer } from './byte_buffer.js';
+import { pdfDictionary, pdfName, type PdfDictionary } from './pdf_values.js';
+
+/** An indirect object; the generation is always 0. */
+export interface PdfObject {
+  readonly number: number;
+  readonly dictionary: PdfDictionary;
+  /** Only objects in use are written. */
+  inUse: boolean;
+}
+
+/** A stream's bytes as they go into the file, with the dictionary that describes them. */
+export interface EncodedStream {
+  readonly dictionary: PdfDictionary;
+  readonly bytes: Uint8Array;
+}
+
+export interface PdfStream extends PdfObject {
+  /** The unencoded data; released once the stream has been encoded. */
+  data: ByteBuffer | undefined;
+  /** Image data: ASCII85-encoded when deflate does not shrink it. */
+  readonly binary: boolean;
+  encoded: EncodedStream | undefined;
+}
+
+export interface PdfPage extends PdfObject {
+  readonly width: number;
+  readonly height: number;
+  readonly contents: PdfStream[];
+  /** Resource name ("/I5") to image object, in registration order. */
+  readonly imageResources: Map<string, PdfObject>;
+  drawnOn: boolean;
+}
+
+export interface PdfPageTree extends PdfObject {
+  readonly pages: PdfPage[];
+}
+
+/** A PDF document in memory: numbered objects in creation order, saved once by the writer. */
+export class PdfDocument {
+  nextObjectNumber = 1;
+  readonly objects: PdfObject[] = [];
+  readonly pageTree: PdfPageTree;
+  readonly catalog: PdfObject;
+  /** Made at the first save and kept. */
+  identifier: Uint8Array | undefined;
+  /** Streams created but not encoded yet, in number order. */
+  private readonly unencoded: PdfStream[] = [];
+
+  constructor() {
+    this.pageTree = this.register({ ...this.newObject('Pages'), pages: [] });
+    this.catalog = this.register(this.newObject('Catalog'));
+  }
+
+  addPage(width: number, height: number): PdfPage {
+    const page = this.register({
+      ...this.newObject('Page'),
+      width,
+      height,
+      contents: [],
+      imageResources: new Map(),
+      drawnOn: false,
+    });
+    this.pageTree.pages.push(page);
+    return page;
+  }
+
+  /** A new content stream of the page; the drawing commands go into the returned buffer. */
+  contentStream(page: PdfPage): ByteBuffer {
+    const stream = this.createStream(false);
+    page.contents.push(stream);
+    return stream.data!;
+  }
+
+  /** A binary stream starting /Type/XObject/Subtype/Image; the picture adds its keys and data. */
+  createImageObject(): PdfStream {
+    const image = this.createStream(true);
+    image.dictionary.set('/Type', pdfName('XObject'));
+    image.dictionary.set('/Subtype', pdfName('Image'));
+    return image;
+  }
+
+  createStream(binary: boolean): PdfStream {
+    const stream = this.register({
+      number: this.nextObjectNumber,
+      dictionary: pdfDictionary(),
+      inUse: true,
+      data: new ByteBuffer(),
+      binary,
+      encoded: undefined,
+    });
+    this.unencoded.push(stream);
+    return stream;
+  }
+
+  registerImageResource(page: PdfPage, resourceName: string, image: PdfObject): void {
+    if (!page.imageResources.has(resourceName)) page.imageResources.set(resourceName, image);
+  }
+
+  markDrawnOn(page: PdfPage): void {
+    page.drawnOn = true;
+  }
+
+  /** Hands over the streams created since the last call, for encoding. */
+  takeUnencodedStreams(): PdfStream[] {
+    return this.unencoded.splice(0);
+  }
+
+  private newObject(type: string): PdfObject {
+    return { number: this.nextObjectNumber, dictionary: pdfDictionary([['/Type', pdfName(type)]]), inUse: true };
+  }
+
+  private register<T extends PdfObject>(object: T): T {
+    this.objects.push(object);
+    this.nextObjectNumber++;
+    return object;
+  }
+}
