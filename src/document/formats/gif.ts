@@ -1,9 +1,42 @@
-import type { PictureFormat } from './picture_format.js';
+import type { PictureFormat, PictureSize } from './picture_format.js';
 
-// Placeholder until the GIF decoder lands: accepts nothing.
+const LOGICAL_SCREEN_END = 13;
+
+function hasSignature(bytes: Uint8Array): boolean {
+  if (bytes.length < 6) return false;
+  const signature = String.fromCharCode(...bytes.subarray(0, 6));
+  return signature === 'GIF87a' || signature === 'GIF89a';
+}
+
+/** The signature, then the logical screen descriptor and the global colour table it announces must be there. */
+function accepts(bytes: Uint8Array): boolean {
+  if (!hasSignature(bytes)) return false;
+  if (bytes.length < LOGICAL_SCREEN_END) {
+    throw new RangeError(`GIF: the data ends inside the logical screen descriptor (${bytes.length} bytes)`);
+  }
+  const flags = bytes[10]!;
+  const tableEnd = LOGICAL_SCREEN_END + (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0);
+  if (bytes.length < tableEnd) {
+    throw new RangeError(`GIF: the data ends inside the global colour table (${bytes.length} of ${tableEnd} bytes)`);
+  }
+  return true;
+}
+
+/** The logical screen size, which can be larger than the first image. */
+function readHeader(bytes: Uint8Array): PictureSize | undefined {
+  if (!hasSignature(bytes) || bytes.length < LOGICAL_SCREEN_END) return undefined;
+  const width = bytes[6]! | (bytes[7]! << 8);
+  const height = bytes[8]! | (bytes[9]! << 8);
+  // A zero-size screen has nothing to lay out on a page.
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
 export const gifFormat: PictureFormat = {
   name: 'GIF',
-  accepts: () => false,
-  readHeader: () => undefined,
-  decode: async () => undefined,
+  accepts,
+  readHeader,
+  async decode(bytes) {
+    const { decodeGif } = await import('./gif_decoder.js');
+    return decodeGif(bytes);
+  },
 };
