@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { expect } from 'vitest';
+import { runTool } from './tools.js';
+
+/** Runs work with a PDF file of these bytes in a fresh temporary directory. */
+export function withPdfFile<T>(pdf: Uint8Array, work: (path: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  try {
+    const path = join(dir, 'out.pdf');
+    writeFileSync(path, pdf);
+    return work(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** qpdf finds no syntax or stream error (it exits non-zero on errors and warnings). */
+export function expectQpdfCheckPasses(pdf: Uint8Array): void {
+  withPdfFile(pdf, (path) => {
+    expect(runTool('qpdf', ['--check', path]).toString()).toContain('No syntax or stream encoding errors');
+  });
+}
+
+export const latin1 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+
+export interface ParsedObject {
+  readonly number: number;
+  readonly offset: number;
+  readonly dictionary: string;
+  /** The stream bytes as written (still encoded), when the object is a stream. */
+  readonly stream?: Uint8Array;
+}
+
+/** The objects in file order, read by our own layout (dictionary, then an optional stream). */
+export function parseObjects(pdf: Uint8Array): ParsedObject[] {
+  const text = latin1(pdf);
+  const objects: ParsedObject[] = [];
+  const head = /(\d+) 0 obj\n/g;
+  let match: RegExpExecArray | null;
+  while ((match = head.exec(text))) {
+    const offset = match.index;
+    const bodyAt = offset + match[0].length;
+    const streamAt = text.indexOf('>>stream\n', bodyAt);
+    const endAt = text.indexOf('\nendobj\n', bodyAt);
+    const isStream = streamAt !== -1 && streamAt < text.indexOf('endobj', bodyAt);
+    if (isStream) {
+      const dictionary = text.slice(bodyAt, streamAt + 2);
+      const length = Number(/\/Length (\d+)>>$/.exec(dictionary)![1]);
+      const dataAt = streamAt + '>>stream\n'.length;
+      objects.push({ number: Number(match[1]), offset, dictionary, stream: pdf.slice(dataAt, dataAt + length) });
+      head.lastIndex = dataAt + length;
+    } else {
+      objects.push({ number: Number(match[1]), offset, dictionary: text.slice(bodyAt, endAt) });
+    }
+  }
+  return objects;
+}
+
+/** The decoded data of a stream object written with no filter or /FlateDecode. */
+export function streamData(object: ParsedObject): Uint8Array {
+  return object.dictionary.includes('/Filter/FlateDecode') ? new Uint8Array(inflateSync(object.stream!)) : object.stream!;
+}
