@@ -1,8 +1,18 @@
-import { setWasmModuleLoader } from '../../document/wasm_modules.js';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { setWasmModuleLoader, type WasmCodec } from '../../document/wasm_modules.js';
 
-/** Installs the Node loader of the WebAssembly codecs (placeholder until the WebP decoder lands). */
+const require = createRequire(import.meta.url);
+
+/** Where each codec's compiled WebAssembly lies inside its installed package. */
+const WASM_FILES: Record<WasmCodec, string> = {
+  'webp-decoder': '@jsquash/webp/codec/dec/webp_dec.wasm',
+};
+
+/**
+ * Installs the Node loader of the WebAssembly codecs: each is read from its package and compiled.
+ * The WebP codec brings its own ImageData stand-in for Node, so nothing else is needed here.
+ */
 export function installNodeWasmModules(): void {
-  setWasmModuleLoader(async (codec) => {
-    throw new Error(`The ${codec} is not available in Node yet`);
-  });
+  setWasmModuleLoader(async (codec) => WebAssembly.compile(await readFile(require.resolve(WASM_FILES[codec]))));
 }
