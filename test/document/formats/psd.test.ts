@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { psdFormat } from '../../../src/document/formats/psd.js';
+import { toRgbaRaster } from '../../../src/document/raster.js';
+import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { runTool } from '../../support/tools.js';
+
+/** A header of the given version, channel count, size, depth and colour mode, then empty sections. */
+function header(version = 1, reservedByte = 0): Uint8Array {
+  const bytes = new Uint8Array(26 + 12 + 2);
+  bytes.set([0x38, 0x42, 0x50, 0x53, 0, version, 0, 0, 0, 0, 0, reservedByte, 0, 3, 0, 0, 0, 2, 0, 0, 0, 5, 0, 8, 0, 3]);
+  return bytes;
+}
+
+describe('PSD detection', () => {
+  it.each([
+    ['a version 1 header', header(), true],
+    ['a version 2 (large document) header', header(2), false],
+    ['a non-zero reserved byte', header(1, 1), false],
+    ['another signature', new TextEncoder().encode('8BPX\0\x01\0\0\0\0\0\0'), false],
+  ])('%s', (_name, bytes, accepted) => {
+    expect(psdFormat.accepts(bytes)).toBe(accepted);
+  });
+
+  it('reads the size from the header and fails with a RangeError when the section lengths are cut off', () => {
+    expect(psdFormat.readHeader(header())).toEqual({ width: 5, height: 2 });
+    expect(() => psdFormat.accepts(header().subarray(0, 28))).toThrow(RangeError);
+  });
+});
+
+/** Rows where the reference decoder departs from the format. */
+const EXPECTED_DIFFERENCES: Record<string, string> = {
+  'psd/psd-tools/colormodes/4x4_1bit_bitmap.psd': 'the reference reads bitmap bits as 1 = white; the format (and ImageMagick) has 1 = black',
+};
+
+describe('PSD corpus', () => {
+  const rows = corpusEntries('psd');
+
+  it.each(rows.filter((e) => e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path]).map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_path, entry) => {
+    const bytes = readCorpusFile(entry);
+    expect(psdFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
+    expect(rgbaSha256(toRgbaRaster((await psdFormat.decode(bytes))!))).toBe(entry.rgbaSha256);
+  });
+
+  it.each(rows.filter((e) => e.invalid).map((e) => [e.path, e] as const))('%s is rejected or gives a sound frame', async (_path, entry) => {
+    const bytes = readCorpusFile(entry);
+    if (!psdFormat.accepts(bytes)) return;
+    const frame = await psdFormat.decode(bytes).catch((error: unknown) => {
+      expect(error).toBeInstanceOf(Error);
+      return undefined;
+    });
+    if (frame) expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
+  });
+
+  it('keeps 16- and 32-bit samples in their own type', async () => {
+    const frame16 = (await psdFormat.decode(readCorpusFile(rows.find((e) => e.path.endsWith('4x4_16bit_rgb.psd'))!)))!;
+    const frame32 = (await psdFormat.decode(readCorpusFile(rows.find((e) => e.path.endsWith('4x4_32bit_rgb.psd'))!)))!;
+    expect([frame16.sampleType, frame16.samples.constructor]).toEqual([{ kind: 'uint', bits: 16 }, Uint16Array]);
+    expect([frame32.sampleType, frame32.samples.constructor]).toEqual([{ kind: 'float', bits: 32 }, Float32Array]);
+  });
+
+  // ImageMagick rounds floats where our conversion truncates: one level apart at most.
+  it.each([
+    ['psd/psd-tools/colormodes/4x4_1bit_bitmap.psd', 0],
+    ['psd/psd-tools/16bit5x5.psd', 0],
+    ['psd/psd-tools/colormodes/4x4_16bit_grayscale.psd', 0],
+    ['psd/psd-tools/colormodes/4x4_8bit_grayscale.psd', 0],
+    ['psd/psd-tools/colormodes/4x4_8bit_duotone.psd', 0],
+    ['psd/psd-tools/colormodes/4x4_8bit_cmyk.psd', 0],
+    ['psd/psd-tools/colormodes/4x4_16bit_cmyk.psd', 0],
+    ['psd/psd-tools/32bit5x5.psd', 1],
+    ['psd/psd-tools/colormodes/4x4_32bit_rgb.psd', 1],
+    ['psd/psd-tools/colormodes/4x4_32bit_grayscale.psd', 1],
+  ])('%s matches ImageMagick within %i', async (path, tolerance) => {
+    const entry = rows.find((e) => e.path === path)!;
+    const ours = toRgbaRaster((await psdFormat.decode(readCorpusFile(entry)))!).samples;
+    const theirs = runTool('convert', [`${entry.absolutePath}[0]`, '-depth', '16', 'rgba:-']);
+    let worst = 0;
+    for (let i = 0; i < ours.length; i++) worst = Math.max(worst, Math.abs(ours[i]! - (theirs.readUInt16LE(2 * i) >> 8)));
+    expect(theirs.length).toBe(ours.length * 2);
+    expect(worst).toBeLessThanOrEqual(tolerance);
+  });
+
+  it('large-document (PSB) files are not taken as PSD', () => {
+    for (const entry of rows.filter((e) => e.path.endsWith('.psb'))) expect(psdFormat.accepts(readCorpusFile(entry))).toBe(false);
+  });
+});
