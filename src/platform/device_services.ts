@@ -1,0 +1,20 @@
+import type { ImageChooser } from './browser/image_chooser.js';
+
+/** The device services registered at start-up, before the UI runs. */
+export interface DeviceServices {
+  imageChooser: () => ImageChooser;
+  documentsDirectory: () => Promise<FileSystemDirectoryHandle>;
+}
+
+const registered: Partial<DeviceServices> = {};
+
+export function registerDeviceService<K extends keyof DeviceServices>(name: K, service: DeviceServices[K]): void {
+  registered[name] = service;
+}
+
+/** A registered service; one that failed to register fails here, when it is first needed. */
+export function deviceService<K extends keyof DeviceServices>(name: K): DeviceServices[K] {
+  const service = registered[name];
+  if (!service) throw new Error(`The ${name} service is not available on this device`);
+  return service;
+}

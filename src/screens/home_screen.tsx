@@ -1,0 +1,193 @@
+import { Palette } from '../config/palette.js';
+import { cssColor } from '../config/theme.js';
+import { InputType } from '../helper/enum.js';
+import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.js';
+import type { ImageChooser } from '../platform/browser/image_chooser.js';
+import { deviceService } from '../platform/device_services.js';
+import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
+import { AlertDialog, showDialog, TextButton } from '../platform/ui/dialog.js';
+import { Form, FormKey } from '../platform/ui/form.js';
+import { Icon, type IconName } from '../platform/ui/icons.js';
+import { State, statefulWidget } from '../platform/ui/state.js';
+import { CustomElevatedButtonWidget } from '../widgets/custom_elevated_button_widget.js';
+import { AddTile, ImageTile } from '../widgets/image_tile.js';
+import { InputFieldWidget } from '../widgets/input_field_widget.js';
+import { ImageFileEntry } from './image_file_entry.js';
+import './home_screen.css';
+import './screen_layout.css';
+
+class _HomeScreenState extends State {
+  _selectedImages: ImageFileEntry[] = [];
+  _isLoading = false;
+  _formKey = new FormKey();
+  _formData: Record<string, string> = {};
+  _picker: ImageChooser = deviceService('imageChooser')();
+
+  async _showUploadImageBottomModal(): Promise<void> {
+    await showModalBottomSheetFun(
+      <div class="upload-sheet">
+        {this.buttonWidget('photo_camera', 'Camera', () => this._pickImageFromCamera())}
+        {this.buttonWidget('photo_library', 'Gallery', () => this._uploadImage())}
+      </div>,
+      this.context,
+      'Upload pictures',
+    );
+  }
+
+  buttonWidget(icon: IconName, label: string, action: () => Promise<void>) {
+    return (
+      <button
+        type="button"
+        class="upload-sheet__tile"
+        onClick={() => {
+          this.context.navigator.pop();
+          void action();
+        }}
+      >
+        <Icon name={icon} size={48} />
+        <span>{label}</span>
+      </button>
+    );
+  }
+
+  async _pickImageFromCamera(): Promise<void> {
+    const photo = await this._picker.takePhoto();
+    if (!photo) return;
+    this.setState(() => this._selectedImages.push(new ImageFileEntry(photo)));
+  }
+
+  async _uploadImage(): Promise<void> {
+    const images = await this._picker.chooseImages();
+    for (const image of images) {
+      this.setState(() => this._selectedImages.push(new ImageFileEntry(image)));
+    }
+  }
+
+  _removeImage(entry: ImageFileEntry): void {
+    this.setState(() => {
+      let kept = 0;
+      for (const image of this._selectedImages) {
+        if (image !== entry) this._selectedImages[kept++] = image;
+      }
+      this._selectedImages.length = kept;
+    });
+  }
+
+  async _showConfirmationPopup(): Promise<void> {
+    await showDialog(this.context, 'Confirmation', (dialogContext) => (
+      <AlertDialog
+        title="Confirmation"
+        content="Are you sure you want to clear all selected images?"
+        actions={
+          <>
+            <TextButton label="No" onPressed={() => dialogContext.navigator.pop()} />
+            <TextButton
+              label="Yes"
+              onPressed={() => {
+                this.setState(() => (this._selectedImages.length = 0));
+                dialogContext.navigator.pop();
+              }}
+            />
+          </>
+        }
+      />
+    ));
+  }
+
+  async _showConvertPdfBottomModal(): Promise<void> {
+    await showModalBottomSheetFun(
+      <Form formKey={this._formKey}>
+        <InputFieldWidget
+          label="Enter File Name"
+          inputType={InputType.text}
+          inputAction="done"
+          margin={[0, 0, 0, 24]}
+          validator={(text) => (text === '' ? 'Please enter file name' : undefined)}
+          onChanged={(text) => (this._formData['fileName'] = text)}
+        />
+        <CustomElevatedButtonWidget label="Convert to PDF" isFullWidth={true} cornerRadius={6} onPressed={() => this._convertToPdf()} />
+      </Form>,
+      this.context,
+      'File name',
+    );
+  }
+
+  async _convertToPdf(): Promise<void> {
+    const form = this._formKey.currentState;
+    if (!form?.validate()) return;
+    form.save();
+    this.context.navigator.pop();
+    // The conversion is wired in by the conversion flow.
+  }
+
+  override build() {
+    const count = this._selectedImages.length;
+    return (
+      <div class="home-screen">
+        <div class="home-screen__page" inert={this._isLoading}>
+          {count > 0 && (
+            <header class="app-bar">
+              <h1 class="app-bar__title">{`Selected Images ${count}`}</h1>
+              <button
+                type="button"
+                class="app-bar__action"
+                aria-label="Clear all pictures"
+                onClick={() => void this._showConfirmationPopup()}
+              >
+                <Icon name="delete" />
+              </button>
+            </header>
+          )}
+          <main class="home-screen__body">
+            <div class="screen-scroll">{count > 0 ? this.#grid() : this.#welcome()}</div>
+          </main>
+          {count > 0 && (
+            <footer class="bottom-bar">
+              <CustomElevatedButtonWidget
+                label="Convert to PDF"
+                isFullWidth={false}
+                cornerRadius={24}
+                onPressed={() => this._showConvertPdfBottomModal()}
+              />
+            </footer>
+          )}
+        </div>
+        {this._isLoading && (
+          <div class="busy-overlay">
+            <CircularProgressIndicator color={cssColor(Palette.primaryColor.value)} strokeWidth={4} label="Creating the PDF" />
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  #welcome() {
+    return (
+      <div class="screen-column screen-column--centred">
+        <img class="screen-illustration" src="/assets/images/img-illustration.png" alt="" />
+        <h1 class="screen-headline">Wellcome to Velmora</h1>
+        <div class="screen-gap" />
+        <CustomElevatedButtonWidget
+          label="Upload Images"
+          isFullWidth={true}
+          cornerRadius={6}
+          onPressed={() => this._showUploadImageBottomModal()}
+        />
+      </div>
+    );
+  }
+
+  #grid() {
+    return (
+      <div class="image-grid">
+        {this._selectedImages.map((entry, index) => (
+          <ImageTile key={entry.key} file={entry.file} position={index + 1} onRemove={() => this._removeImage(entry)} />
+        ))}
+        <AddTile onPressed={() => void this._showUploadImageBottomModal()} />
+      </div>
+    );
+  }
+}
+
+/** The screen of the whole workflow: the selection, its grid and the way to a PDF. */
+export const HomeScreen = statefulWidget('HomeScreen', () => new _HomeScreenState());

@@ -1,0 +1,12 @@
+let nextKey = 1;
+
+/**
+ * One picked picture in the selection. Every pick makes a new entry, also for a file already picked:
+ * entries are told apart by identity, never by name.
+ */
+export class ImageFileEntry {
+  /** Keeps the entry's tile across redraws; not used to compare entries. */
+  readonly key = nextKey++;
+
+  constructor(readonly file: File) {}
+}
