@@ -1,9 +1,65 @@
-import type { PictureFormat } from './picture_format.js';
+import type { PictureFormat, PictureSize } from './picture_format.js';
 
-// Placeholder until the TGA decoder lands: accepts nothing.
+export const TGA_HEADER_SIZE = 18;
+
+/** The fields of the 18-byte header that detection and decoding use. */
+export interface TgaHeader {
+  readonly idLength: number;
+  readonly colorMapType: number;
+  readonly imageType: number;
+  readonly colorMapFirst: number;
+  readonly colorMapLength: number;
+  readonly colorMapEntryBits: number;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelBits: number;
+  readonly descriptor: number;
+}
+
+export function readTgaHeader(bytes: Uint8Array): TgaHeader {
+  const u16 = (at: number): number => bytes[at]! | (bytes[at + 1]! << 8);
+  return {
+    idLength: bytes[0]!,
+    colorMapType: bytes[1]!,
+    imageType: bytes[2]!,
+    colorMapFirst: u16(3),
+    colorMapLength: u16(5),
+    colorMapEntryBits: bytes[7]!,
+    width: u16(12),
+    height: u16(14),
+    pixelBits: bytes[16]!,
+    descriptor: bytes[17]!,
+  };
+}
+
+const PIXEL_BITS = new Set([8, 16, 24, 32]);
+const COLOR_MAP_ENTRY_BITS = new Set([16, 24, 32]);
+
+/** TGA has no signature: a few header conditions decide, so much unrelated data passes. */
+function accepts(bytes: Uint8Array): boolean {
+  if (bytes.length < TGA_HEADER_SIZE) return false;
+  const header = readTgaHeader(bytes);
+  if (!PIXEL_BITS.has(header.pixelBits)) return false;
+  if (header.imageType === 1 || header.imageType === 9) {
+    return header.colorMapType === 1 && header.colorMapLength <= 256 && COLOR_MAP_ENTRY_BITS.has(header.colorMapEntryBits);
+  }
+  return header.colorMapType !== 1;
+}
+
+function readHeader(bytes: Uint8Array): PictureSize | undefined {
+  if (bytes.length < TGA_HEADER_SIZE) return undefined;
+  const { width, height, imageType } = readTgaHeader(bytes);
+  // Type 0 holds no image data, and a zero-size picture has nothing to lay out.
+  return imageType !== 0 && width > 0 && height > 0 ? { width, height } : undefined;
+}
+
 export const tgaFormat: PictureFormat = {
   name: 'TGA',
-  accepts: () => false,
-  readHeader: () => undefined,
-  decode: async () => undefined,
+  accepts,
+  readHeader,
+  async decode(bytes) {
+    if (!readHeader(bytes)) return undefined;
+    const { decodeTga } = await import('./tga_decoder.js');
+    return decodeTga(bytes, readTgaHeader(bytes));
+  },
 };

@@ -1,0 +1,146 @@
+import { UINT8, type DecodedFrame, type Palette } from '../decoded_picture.js';
+import { assertDecodableSize } from '../pixel_budget.js';
+import { TGA_HEADER_SIZE, type TgaHeader } from './tga.js';
+
+/** How one stored pixel becomes output samples. */
+type PixelLayout = 'copy' | 'bgr' | 'bgra' | 'bgr555';
+
+/** 5-bit channels scale by 255 / 31, truncated, as common decoders do. */
+const FIVE_TO_EIGHT = Uint8Array.from({ length: 32 }, (_, v) => Math.floor((v * 255) / 31));
+
+function layoutOf(header: TgaHeader): { layout: PixelLayout; channels: number } {
+  const { imageType, pixelBits } = header;
+  switch (imageType & 7) {
+    case 1:
+      if (pixelBits === 8) return { layout: 'copy', channels: 1 };
+      break;
+    case 2:
+      if (pixelBits === 16) return { layout: 'bgr555', channels: 3 };
+      if (pixelBits === 24) return { layout: 'bgr', channels: 3 };
+      if (pixelBits === 32) return { layout: 'bgra', channels: 4 };
+      break;
+    case 3:
+      if (pixelBits === 8) return { layout: 'copy', channels: 1 };
+      if (pixelBits === 16) return { layout: 'copy', channels: 2 };
+      break;
+  }
+  throw new Error(`TGA: ${pixelBits}-bit pixels in image type ${imageType} are not supported`);
+}
+
+function readColorMap(bytes: Uint8Array, header: TgaHeader, at: number): Palette {
+  const { colorMapFirst, colorMapLength, colorMapEntryBits } = header;
+  const entryBytes = Math.ceil(colorMapEntryBits / 8);
+  if (at + colorMapLength * entryBytes > bytes.length) throw new Error('TGA: colour map is truncated');
+  const channels = colorMapEntryBits === 32 ? 4 : 3;
+  // Pixel values index the map from 0; the stored entries start at the first entry index.
+  const entries = new Uint8Array((colorMapFirst + colorMapLength) * channels);
+  const map = bytes.subarray(at, at + colorMapLength * entryBytes);
+  convertRow(map, 0, entryBytes, entries, colorMapFirst * channels, colorMapLength, entryBytes === 2 ? 'bgr555' : entryBytes === 3 ? 'bgr' : 'bgra', channels);
+  return { channels, entries };
+}
+
+function convertRow(
+  src: Uint8Array,
+  s: number,
+  step: number,
+  out: Uint8Array,
+  o: number,
+  count: number,
+  layout: PixelLayout,
+  channels: number,
+): void {
+  switch (layout) {
+    case 'copy':
+      for (let i = 0; i < count; i++, s += step, o += channels) {
+        out[o] = src[s]!;
+        if (channels === 2) out[o + 1] = src[s + 1]!;
+      }
+      break;
+    case 'bgr':
+      for (let i = 0; i < count; i++, s += step, o += 3) {
+        out[o] = src[s + 2]!;
+        out[o + 1] = src[s + 1]!;
+        out[o + 2] = src[s]!;
+      }
+      break;
+    case 'bgra':
+      for (let i = 0; i < count; i++, s += step, o += 4) {
+        out[o] = src[s + 2]!;
+        out[o + 1] = src[s + 1]!;
+        out[o + 2] = src[s]!;
+        out[o + 3] = src[s + 3]!;
+      }
+      break;
+    case 'bgr555':
+      // The top bit is the attribute bit; like common decoders we leave such pixels opaque.
+      for (let i = 0; i < count; i++, s += step, o += channels) {
+        const v = src[s]! | (src[s + 1]! << 8);
+        out[o] = FIVE_TO_EIGHT[(v >> 10) & 31]!;
+        out[o + 1] = FIVE_TO_EIGHT[(v >> 5) & 31]!;
+        out[o + 2] = FIVE_TO_EIGHT[v & 31]!;
+        if (channels === 4) out[o + 3] = 255;
+      }
+      break;
+  }
+}
+
+/** Run-length packets may cross rows; data that ends before the picture is full is an error. */
+function decodeRle(bytes: Uint8Array, at: number, pixelBytes: number, pixels: number): Uint8Array {
+  const out = new Uint8Array(pixels * pixelBytes);
+  const total = out.length;
+  let o = 0;
+  let p = at;
+  while (o < total) {
+    if (p >= bytes.length) throw new Error(`TGA: RLE data ends at pixel ${o / pixelBytes} of ${pixels}`);
+    const packet = bytes[p++]!;
+    const count = (packet & 0x7f) + 1;
+    const length = Math.min(count * pixelBytes, total - o);
+    if (packet & 0x80) {
+      if (p + pixelBytes > bytes.length) throw new Error(`TGA: RLE data ends at pixel ${o / pixelBytes} of ${pixels}`);
+      for (let k = 0; k < length; k++) out[o + k] = bytes[p + (k % pixelBytes)]!;
+      p += pixelBytes;
+    } else {
+      if (p + length > bytes.length) throw new Error(`TGA: RLE data ends at pixel ${o / pixelBytes} of ${pixels}`);
+      out.set(bytes.subarray(p, p + length), o);
+      p += count * pixelBytes;
+    }
+    o += length;
+  }
+  return out;
+}
+
+export function decodeTga(bytes: Uint8Array, header: TgaHeader): DecodedFrame {
+  const { width, height, imageType, pixelBits, descriptor } = header;
+  if (imageType !== 1 && imageType !== 2 && imageType !== 3 && imageType !== 9 && imageType !== 10 && imageType !== 11) {
+    throw new Error(`TGA: unsupported image type ${imageType}`);
+  }
+  const { layout, channels } = layoutOf(header);
+  assertDecodableSize(width, height, 'TGA');
+  let at = TGA_HEADER_SIZE + header.idLength;
+  let palette: Palette | undefined;
+  if (header.colorMapType === 1) {
+    if (imageType === 1 || imageType === 9) palette = readColorMap(bytes, header, at);
+    at += header.colorMapLength * Math.ceil(header.colorMapEntryBits / 8);
+  }
+  const pixelBytes = pixelBits >> 3;
+  let data: Uint8Array;
+  if (imageType & 8) {
+    data = decodeRle(bytes, at, pixelBytes, width * height);
+    at = 0;
+  } else {
+    if (at + width * height * pixelBytes > bytes.length) throw new Error('TGA: pixel data is truncated');
+    data = bytes;
+  }
+  const topDown = (descriptor & 0x20) !== 0;
+  const rightToLeft = (descriptor & 0x10) !== 0;
+  const samples = new Uint8Array(width * height * channels);
+  const step = rightToLeft ? -pixelBytes : pixelBytes;
+  for (let y = 0; y < height; y++) {
+    const fileRow = topDown ? y : height - 1 - y;
+    const first = at + (fileRow * width + (rightToLeft ? width - 1 : 0)) * pixelBytes;
+    convertRow(data, first, step, samples, y * width * channels, width, layout, channels);
+  }
+  return palette
+    ? { width, height, channels: 1, sampleType: UINT8, samples, palette }
+    : { width, height, channels, sampleType: UINT8, samples };
+}
