@@ -1,0 +1,384 @@
+import { unzlibSync } from 'fflate';
+import UTIF from 'utif2';
+import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
+import { assertDecodableSize } from '../pixel_budget.js';
+import { cmykToRgb } from './cmyk_to_rgb.js';
+import { labToRgb } from './lab_to_rgb.js';
+import { unpackBits } from './packbits.js';
+import { firstImageDirectory, Tag, type TiffDirectory } from './tiff.js';
+
+const enum Photometric {
+  MinIsWhite = 0,
+  MinIsBlack = 1,
+  Rgb = 2,
+  Palette = 3,
+  Separated = 5,
+  YCbCr = 6,
+  CieLab = 8,
+}
+
+/** The codecs of utif2 that we use (fax and JPEG); they are not part of its typed API. */
+interface UtifCodecs {
+  _decodeG2(data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number, w: number, fo: number): void;
+  _decodeG3(data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number, w: number, fo: number, twoDim: boolean): void;
+  _decodeG4(data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number, w: number, fo: number): void;
+  _decodeNewJPEG(img: UtifImage, data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number): void;
+  _decodeOldJPEG(img: UtifImage, data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number): void;
+}
+type UtifImage = Record<string, unknown>;
+
+const utif = (UTIF as unknown as { decode: UtifCodecs }).decode;
+
+function fail(message: string): never {
+  throw new Error(`TIFF: ${message}`);
+}
+
+function tag(directory: TiffDirectory, id: Tag, fallback: number): number {
+  return directory.get(id)?.[0] ?? fallback;
+}
+
+/** One strip or tile: where its rows and columns lie, and its stored bytes. */
+interface Segment {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly plane: number;
+  readonly offset: number;
+  readonly length: number;
+}
+
+function segments(directory: TiffDirectory, width: number, height: number, planes: number): Segment[] {
+  const tiled = directory.has(Tag.TileWidth);
+  const offsets = directory.get(tiled ? Tag.TileOffsets : Tag.StripOffsets);
+  const counts = directory.get(tiled ? Tag.TileByteCounts : Tag.StripByteCounts);
+  if (!offsets) fail('the image has no strip or tile offsets');
+  const segWidth = tiled ? tag(directory, Tag.TileWidth, 0) : width;
+  const segHeight = tiled ? tag(directory, Tag.TileLength, 0) : Math.min(tag(directory, Tag.RowsPerStrip, height), height);
+  if (segWidth <= 0 || segHeight <= 0) fail(`invalid ${tiled ? 'tile' : 'strip'} size ${segWidth} × ${segHeight}`);
+  const across = Math.ceil(width / segWidth);
+  const down = Math.ceil(height / segHeight);
+  const perPlane = across * down;
+  if (offsets.length < perPlane * planes) fail(`${offsets.length} ${tiled ? 'tiles' : 'strips'} for ${perPlane * planes} expected`);
+  const list: Segment[] = [];
+  for (let i = 0; i < perPlane * planes; i++) {
+    const within = i % perPlane;
+    list.push({
+      x: (within % across) * segWidth,
+      y: Math.floor(within / across) * segHeight,
+      width: segWidth,
+      height: segHeight,
+      plane: Math.floor(i / perPlane),
+      offset: offsets[i]!,
+      length: counts?.[i] ?? 0,
+    });
+  }
+  return list;
+}
+
+/** LZW as TIFF writes it: MSB-first codes of 9 to 12 bits, with the early change of code width. */
+function decodeLzw(src: Uint8Array, out: Uint8Array): void {
+  const prefix = new Uint16Array(4096);
+  const suffix = new Uint8Array(4096);
+  const stack = new Uint8Array(4096);
+  for (let i = 0; i < 256; i++) {
+    suffix[i] = i;
+  }
+  let next = 258;
+  let width = 9;
+  let previous = -1;
+  let bitBuffer = 0;
+  let bitCount = 0;
+  let o = 0;
+  for (let s = 0; o < out.length; ) {
+    while (bitCount < width) {
+      if (s >= src.length) return;
+      bitBuffer = ((bitBuffer << 8) | src[s++]!) >>> 0;
+      bitCount += 8;
+    }
+    const code = (bitBuffer >>> (bitCount - width)) & ((1 << width) - 1);
+    bitCount -= width;
+    if (code === 257) return;
+    if (code === 256) {
+      next = 258;
+      width = 9;
+      previous = -1;
+      continue;
+    }
+    if (previous < 0) {
+      if (code > 255) fail(`invalid LZW code ${code} after a reset`);
+      out[o++] = code;
+      previous = code;
+      continue;
+    }
+    let entry = code < next ? code : previous;
+    if (code > next) fail(`invalid LZW code ${code}`);
+    let depth = 0;
+    while (entry >= 258) {
+      stack[depth++] = suffix[entry]!;
+      entry = prefix[entry]!;
+    }
+    const first = entry;
+    stack[depth++] = first;
+    if (code === next) {
+      // The code being defined: the previous string plus its own first byte.
+      stack.copyWithin(1, 0, depth);
+      stack[0] = first;
+      depth++;
+    }
+    while (depth > 0 && o < out.length) out[o++] = stack[--depth]!;
+    if (next < 4096) {
+      prefix[next] = previous;
+      suffix[next] = first;
+      next++;
+    }
+    if (next + 1 >= 1 << width && width < 12) width++;
+    previous = code;
+  }
+}
+
+function decompress(directory: TiffDirectory, img: UtifImage, bytes: Uint8Array, segment: Segment, out: Uint8Array): void {
+  const compression = tag(directory, Tag.Compression, 1);
+  const { offset } = segment;
+  const length = Math.min(segment.length || bytes.length - offset, bytes.length - offset);
+  if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
+  const data = bytes.subarray(offset, offset + length);
+  const fillOrder = tag(directory, Tag.FillOrder, 1);
+  switch (compression) {
+    case 1:
+      out.set(data.subarray(0, out.length));
+      return;
+    case 2:
+      utif._decodeG2(bytes, offset, length, out, 0, segment.width, fillOrder);
+      return;
+    case 3:
+      utif._decodeG3(bytes, offset, length, out, 0, segment.width, fillOrder, ((directory.get(292)?.[0] ?? 0) & 1) === 1);
+      return;
+    case 4:
+      utif._decodeG4(bytes, offset, length, out, 0, segment.width, fillOrder);
+      return;
+    case 5:
+      decodeLzw(data, out);
+      return;
+    case 6:
+      utif._decodeOldJPEG(img, bytes, offset, length, out, 0);
+      return;
+    case 7:
+      utif._decodeNewJPEG(img, bytes, offset, length, out, 0);
+      return;
+    case 8:
+    case 32946: {
+      const inflated = unzlibSync(data);
+      out.set(inflated.subarray(0, out.length));
+      return;
+    }
+    case 32773:
+      unpackBits(data, 0, data.length, out, 0);
+      return;
+    default:
+      fail(`compression ${compression} is not supported`);
+  }
+}
+
+function sampleType(bits: number, format: number): SampleType {
+  if (format === 3) {
+    if (bits === 16 || bits === 32 || bits === 64) return { kind: 'float', bits };
+  } else if (format === 2) {
+    if (bits === 8 || bits === 16 || bits === 32) return { kind: 'int', bits };
+  } else if (bits === 1 || bits === 2 || bits === 4 || bits === 8 || bits === 16 || bits === 32) {
+    return { kind: 'uint', bits };
+  } else if (bits === 12) {
+    return { kind: 'uint', bits: 16 };
+  }
+  return fail(`${bits}-bit samples of format ${format} are not supported`);
+}
+
+function allocate(type: SampleType, length: number): SampleArray {
+  if (type.kind === 'float') return type.bits === 64 ? new Float64Array(length) : new Float32Array(length);
+  if (type.kind === 'int') return type.bits === 8 ? new Int8Array(length) : type.bits === 16 ? new Int16Array(length) : new Int32Array(length);
+  return type.bits <= 8 ? new Uint8Array(length) : type.bits === 16 ? new Uint16Array(length) : new Uint32Array(length);
+}
+
+function halfToFloat(h: number): number {
+  const exponent = (h >> 10) & 0x1f;
+  const mantissa = h & 0x3ff;
+  const sign = h & 0x8000 ? -1 : 1;
+  if (exponent === 0) return sign * mantissa * 2 ** -24;
+  if (exponent === 31) return mantissa ? Number.NaN : sign * Number.POSITIVE_INFINITY;
+  return sign * (1 + mantissa / 1024) * 2 ** (exponent - 15);
+}
+
+/** Undoes the floating-point predictor on one row: bytes differenced, then split into byte planes (most significant first). */
+function undoFloatPredictor(row: Uint8Array, samples: number, bytesPerSample: number, stride: number): Uint8Array {
+  for (let i = stride; i < row.length; i++) row[i] = (row[i]! + row[i - stride]!) & 0xff;
+  const ordered = new Uint8Array(row.length);
+  for (let k = 0; k < samples; k++) for (let b = 0; b < bytesPerSample; b++) ordered[k * bytesPerSample + b] = row[b * samples + k]!;
+  return ordered;
+}
+
+/**
+ * Reads one decompressed segment's rows into `out` (the whole frame, `channels` interleaved),
+ * undoing the predictor per row.
+ */
+function placeSegment(
+  raw: Uint8Array, segment: Segment, frame: { width: number; height: number; channels: number; bits: number; type: SampleType; littleEndian: boolean; predictor: number },
+  segSamplesPerPixel: number, out: SampleArray,
+): void {
+  const { width, height, channels, bits, type, predictor } = frame;
+  const rowSamples = segment.width * segSamplesPerPixel;
+  const rowBytes = Math.ceil((rowSamples * bits) / 8);
+  const rows = Math.min(segment.height, height - segment.y);
+  const columns = Math.min(segment.width, width - segment.x);
+  const bytesPerSample = bits >> 3;
+  const view = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+  const row = allocate(type, rowSamples);
+  const firstChannel = segSamplesPerPixel === channels ? 0 : segment.plane;
+  for (let r = 0; r < rows; r++) {
+    const start = r * rowBytes;
+    if (start + rowBytes > raw.length) break;
+    if (bits < 8 || bits === 12) {
+      const mask = (1 << bits) - 1;
+      for (let k = 0, bit = start * 8; k < rowSamples; k++, bit += bits) {
+        if (bits === 12) {
+          const at = bit >> 3;
+          const v = bit & 7 ? ((raw[at]! & 0x0f) << 8) | raw[at + 1]! : (raw[at]! << 4) | (raw[at + 1]! >> 4);
+          row[k] = (v << 4) | (v >> 8);
+        } else {
+          row[k] = (raw[bit >> 3]! >> (8 - bits - (bit & 7))) & mask;
+        }
+      }
+    } else if (bits === 8) {
+      row.set(type.kind === 'int' ? new Int8Array(raw.buffer, raw.byteOffset + start, rowSamples) : raw.subarray(start, start + rowSamples));
+    } else {
+      let rowView = view;
+      let base = start;
+      let le = frame.littleEndian;
+      if (predictor === 3) {
+        const ordered = undoFloatPredictor(raw.subarray(start, start + rowBytes), rowSamples, bytesPerSample, segSamplesPerPixel);
+        rowView = new DataView(ordered.buffer);
+        base = 0;
+        le = false;
+      }
+      for (let k = 0, at = base; k < rowSamples; k++, at += bytesPerSample) {
+        if (type.kind === 'float') row[k] = bits === 16 ? halfToFloat(rowView.getUint16(at, le)) : bits === 32 ? rowView.getFloat32(at, le) : rowView.getFloat64(at, le);
+        else if (bits === 16) row[k] = type.kind === 'int' ? rowView.getInt16(at, le) : rowView.getUint16(at, le);
+        else row[k] = type.kind === 'int' ? rowView.getInt32(at, le) : rowView.getUint32(at, le);
+      }
+    }
+    if (predictor === 2) for (let k = segSamplesPerPixel; k < rowSamples; k++) row[k] = row[k]! + row[k - segSamplesPerPixel]!;
+    const target = ((segment.y + r) * width + segment.x) * channels + firstChannel;
+    if (segSamplesPerPixel === channels) {
+      out.set(row.subarray(0, columns * channels) as never, target);
+    } else {
+      for (let x = 0, t = target; x < columns; x++, t += channels) out[t] = row[x]!;
+    }
+  }
+}
+
+/** Associated (premultiplied) alpha back to straight alpha, as the frame carries it. */
+function unpremultiply(samples: SampleArray, channels: number, max: number): void {
+  for (let o = 0; o < samples.length; o += channels) {
+    const a = samples[o + channels - 1]!;
+    if (a === 0 || a === max) continue;
+    for (let c = 0; c < channels - 1; c++) samples[o + c] = Math.min(max, Math.round((samples[o + c]! * max) / a));
+  }
+}
+
+/** Keeps the first `keep` of `channels` interleaved channels. */
+function dropChannels(samples: SampleArray, pixels: number, channels: number, keep: number, type: SampleType): SampleArray {
+  const out = allocate(type, pixels * keep);
+  for (let p = 0, s = 0, o = 0; p < pixels; p++, s += channels, o += keep) for (let c = 0; c < keep; c++) out[o + c] = samples[s + c]!;
+  return out;
+}
+
+/** The first directory's image, in its own sample type. */
+export function decodeTiff(bytes: Uint8Array): DecodedFrame {
+  const directory = firstImageDirectory(bytes);
+  if (!directory) fail('no readable image directory');
+  const width = tag(directory, Tag.ImageWidth, 0);
+  const height = tag(directory, Tag.ImageLength, 0);
+  assertDecodableSize(width, height, 'TIFF');
+  const compression = tag(directory, Tag.Compression, 1);
+  let photometric = tag(directory, Tag.Photometric, compression === 2 || compression === 3 || compression === 4 ? Photometric.MinIsWhite : Photometric.MinIsBlack);
+  let samplesPerPixel = tag(directory, Tag.SamplesPerPixel, 1);
+  let bits = tag(directory, Tag.BitsPerSample, 1);
+  const planar = tag(directory, Tag.PlanarConfiguration, 1) === 2 && samplesPerPixel > 1;
+  const jpeg = compression === 6 || compression === 7;
+  if (jpeg) {
+    if (bits !== 8) fail(`${bits}-bit JPEG is not supported`);
+    // The JPEG codec hands back RGB for YCbCr data.
+    if (photometric === Photometric.YCbCr) photometric = Photometric.Rgb;
+  } else if (photometric === Photometric.YCbCr) {
+    fail('uncompressed YCbCr is not supported');
+  }
+  if (photometric === 32844 || photometric === 32845) fail('LogLuv data is not supported');
+  if (samplesPerPixel < 1 || samplesPerPixel > 64) fail(`${samplesPerPixel} samples per pixel`);
+  const type = sampleType(bits, tag(directory, Tag.SampleFormat, 1));
+  const predictor = tag(directory, Tag.Predictor, 1);
+  if (predictor !== 1 && predictor !== 2 && predictor !== 3) fail(`unknown predictor ${predictor}`);
+  if (predictor === 3 && type.kind !== 'float') fail('the floating-point predictor on integer samples');
+  if (predictor === 2 && type.kind === 'float') fail('horizontal differencing of float samples is not supported');
+
+  const img: UtifImage = { width, height, isLE: bytes[0] === 0x49 };
+  for (const [id, values] of directory) img[`t${id}`] = [...values];
+  const frame = { width, height, channels: samplesPerPixel, bits, type, littleEndian: bytes[0] === 0x49, predictor: bits < 8 ? 1 : predictor };
+  const samples = allocate(type, width * height * samplesPerPixel);
+  const segSamplesPerPixel = planar ? 1 : samplesPerPixel;
+  for (const segment of segments(directory, width, height, planar ? samplesPerPixel : 1)) {
+    const raw = new Uint8Array(segment.height * Math.ceil((segment.width * segSamplesPerPixel * bits) / 8));
+    try {
+      decompress(directory, img, bytes, segment, raw);
+    } catch (cause) {
+      if (cause instanceof Error && cause.message.startsWith('TIFF:')) throw cause;
+      const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
+      throw new Error(`TIFF: cannot decompress the strip or tile at byte ${segment.offset} (${reason})`, { cause });
+    }
+    placeSegment(raw, segment, frame, segSamplesPerPixel, samples);
+  }
+  return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });
+}
+
+function interpret(
+  directory: TiffDirectory, photometric: number,
+  decoded: { width: number; height: number; samplesPerPixel: number; type: SampleType; samples: SampleArray },
+): DecodedFrame {
+  const { width, height, samplesPerPixel, type } = decoded;
+  let { samples } = decoded;
+  const pixels = width * height;
+  const max = type.kind === 'uint' ? 2 ** type.bits - 1 : 1;
+  const colorChannels = photometric === Photometric.Rgb || photometric === Photometric.CieLab ? 3 : photometric === Photometric.Separated ? 4 : 1;
+  if (samplesPerPixel < colorChannels) fail(`photometric ${photometric} needs ${colorChannels} samples per pixel, the file has ${samplesPerPixel}`);
+  const extra = directory.get(Tag.ExtraSamples)?.[0];
+  const hasAlpha = samplesPerPixel > colorChannels && (extra === 1 || extra === 2) && photometric !== Photometric.Palette;
+  const channels = colorChannels + (hasAlpha ? 1 : 0);
+  if (channels !== samplesPerPixel) samples = dropChannels(samples, pixels, samplesPerPixel, channels, type);
+  if (hasAlpha && extra === 1 && type.kind === 'uint') unpremultiply(samples, channels, max);
+
+  switch (photometric) {
+    case Photometric.MinIsWhite:
+      if (type.kind !== 'uint') fail('white-is-zero with signed or float samples');
+      for (let o = 0; o < samples.length; o += channels) samples[o] = max - samples[o]!;
+      return { width, height, channels, sampleType: type, samples };
+    case Photometric.MinIsBlack:
+    case Photometric.Rgb:
+      return { width, height, channels, sampleType: type, samples };
+    case Photometric.Palette: {
+      const map = directory.get(Tag.ColorMap);
+      const bits = type.kind === 'uint' ? type.bits : 0;
+      if (!map || bits === 0 || bits > 16 || map.length < 3 << bits) fail('the palette image has no complete colour map');
+      const count = 1 << bits;
+      const entries = new Uint8Array(count * 3);
+      // The colour map holds 16-bit values: red, then green, then blue blocks.
+      for (let i = 0; i < count; i++) for (let c = 0; c < 3; c++) entries[3 * i + c] = map[c * count + i]! >> 8;
+      return { width, height, channels: 1, sampleType: type, samples, palette: { channels: 3, entries } };
+    }
+    case Photometric.Separated:
+      if (type.kind !== 'uint' || (type.bits !== 8 && type.bits !== 16)) fail('CMYK needs 8- or 16-bit samples');
+      return { width, height, channels: channels - 1, sampleType: type, samples: cmykToRgb(samples as Uint8Array | Uint16Array, pixels, channels, max) };
+    case Photometric.CieLab:
+      if (type.kind !== 'uint' || type.bits !== 8) fail('CIE L*a*b* needs 8-bit samples');
+      return { width, height, channels, sampleType: type, samples: labToRgb(samples as Uint8Array, pixels, channels, 0xff, true) };
+    default:
+      return fail(`photometric interpretation ${photometric} is not supported`);
+  }
+}
