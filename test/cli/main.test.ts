@@ -1,0 +1,92 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
+import { expectQpdfCheckPasses, parseObjects } from '../support/pdf_checks.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const bin = join(root, 'bin/velmora.js');
+
+let dir: string;
+
+function velmora(...args: string[]) {
+  const run = spawnSync(process.execPath, [bin, ...args], { cwd: dir, encoding: 'utf8' });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+beforeAll(() => {
+  if (!existsSync(join(root, 'dist-cli/cli/main.js'))) {
+    throw new Error('The command is not built: run `npm run build:cli` (npm test does it first)');
+  }
+});
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
+  writeFileSync(join(dir, 'a.jpg'), imageMagickJpeg(['-size', '40x30', 'xc:red']));
+  writeFileSync(join(dir, 'b.jpg'), imageMagickJpeg(['-size', '30x40', 'xc:blue']));
+  writeFileSync(join(dir, 'notes.txt'), 'not a picture');
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('velmora', () => {
+  it('writes one page per picture in argument order and says where', () => {
+    const run = velmora('-o', 'Trip.pdf', 'b.jpg', 'a.jpg');
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+    expect(run.stdout).toBe(`velmora: wrote 2 pages to ${join(dir, 'Trip.pdf')}\n`);
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Trip.pdf')));
+    const images = parseObjects(pdf).filter((o) => o.dictionary.includes('/Subtype/Image'));
+    expect(images.map((o) => /\/Width (\d+)/.exec(o.dictionary)![1])).toEqual(['30', '40']);
+    expectQpdfCheckPasses(pdf);
+  });
+
+  it.each([
+    ['a file that is no picture', ['a.jpg', 'notes.txt'], 'velmora: picture 2 (notes.txt): Unable to guess the image type 13 bytes\n'],
+    ['a missing file', ['a.jpg', 'b.jpg', 'gone.jpg'], /^velmora: picture 3 \(gone\.jpg\): ENOENT: no such file or directory[^\n]*\n$/],
+  ])('fails on %s with one line, leaving the existing output untouched', (_, pictures, message) => {
+    writeFileSync(join(dir, 'Trip.pdf'), 'previous document');
+    const run = velmora('-o', 'Trip.pdf', ...pictures);
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    if (typeof message === 'string') expect(run.stderr).toBe(message);
+    else expect(run.stderr).toMatch(message);
+    expect(readFileSync(join(dir, 'Trip.pdf'), 'utf8')).toBe('previous document');
+    expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'notes.txt']);
+  });
+
+  it('fails cleanly when the output cannot be written, leaving no temporary file', () => {
+    const run = velmora('-o', join('missing-dir', 'Trip.pdf'), 'a.jpg');
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^velmora: cannot write missing-dir\/Trip\.pdf: ENOENT[^\n]*\n$/);
+    expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'b.jpg', 'notes.txt']);
+  });
+
+  it('shows the stack trace with --debug', () => {
+    const run = velmora('--debug', '-o', 'Trip.pdf', 'notes.txt');
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^velmora: picture 1 \(notes\.txt\): Unable to guess[^\n]*\nError: Unable to guess[^\n]*\n\s+at /);
+  });
+
+  it('explains its usage with --help', () => {
+    const run = velmora('--help');
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf PICTURE\.\.\./);
+  });
+
+  it.each([
+    ['no arguments', [], /no output file/],
+    ['no output', ['a.jpg'], /no output file/],
+    ['no pictures', ['-o', 'Trip.pdf'], /no pictures/],
+    ['-o without a name', ['a.jpg', '-o'], /-o needs a file name/],
+    ['an unknown option', ['-x', '-o', 'Trip.pdf', 'a.jpg'], /unknown option -x/],
+  ])('treats %s as a usage error', (_, args, message) => {
+    const run = velmora(...args);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).toContain("Try 'velmora --help'");
+    expect(existsSync(join(dir, 'Trip.pdf'))).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { Pagewright, type ConverterPlatform } from '../src/converter.js';
+import { imageMagickJpeg } from './support/jpeg_fixtures.js';
+import { expectQpdfCheckPasses, parseObjects } from './support/pdf_checks.js';
+
+const red = imageMagickJpeg(['-size', '40x30', 'xc:red']);
+const blue = imageMagickJpeg(['-size', '30x40', 'xc:blue']);
+
+/** An in-memory device: files by name, a written-files log, and a record of which services were used. */
+function memoryPlatform(files: Record<string, Uint8Array | Error>) {
+  const calls: string[] = [];
+  const written = new Map<string, Uint8Array>();
+  const platform: ConverterPlatform<string, { path: string }> = {
+    readFile: async (name) => {
+      calls.push(`read ${name}`);
+      const content = files[name];
+      if (content instanceof Error) throw content;
+      return content!;
+    },
+    documentsDirectory: async () => {
+      calls.push('documents');
+      return '/data/app';
+    },
+    writeFile: async (path, bytes, options) => {
+      calls.push(`write ${path} flush=${options.flush}`);
+      written.set(path, bytes);
+      return { path };
+    },
+  };
+  return { platform, calls, written };
+}
+
+describe('Pagewright.imageList', () => {
+  it('writes one page per file, in list order, to the scratch file and returns it', async () => {
+    const { platform, calls, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
+    const handle = await Pagewright.imageList(['a.jpg', 'b.jpg', 'a.jpg'], platform);
+    expect(handle).toEqual({ path: '/data/app/example.pdf' });
+    expect(calls).toEqual(['read a.jpg', 'read b.jpg', 'read a.jpg', 'documents', 'write /data/app/example.pdf flush=true']);
+    const pdf = written.get('/data/app/example.pdf')!;
+    const objects = parseObjects(pdf);
+    // the same file twice gives two image objects, each holding the data
+    const images = objects.filter((o) => o.dictionary.includes('/Subtype/Image'));
+    expect(images.map((o) => [o.number, o.stream!.length])).toEqual([[7, red.length], [9, blue.length], [11, red.length]]);
+    expectQpdfCheckPasses(pdf);
+  });
+
+  it('overwrites the scratch file on a second call', async () => {
+    const { platform, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
+    await Pagewright.imageList(['a.jpg'], platform);
+    const first = written.get('/data/app/example.pdf')!;
+    await Pagewright.imageList(['b.jpg'], platform);
+    expect(written.get('/data/app/example.pdf')).not.toEqual(first);
+    expect(written.size).toBe(1);
+  });
+
+  it.each([
+    ['an empty list', [], 'Your List is Empty', []],
+    ['an unreadable third file', ['a.jpg', 'b.jpg', 'gone.jpg'], new Error('ENOENT: gone.jpg'), ['read a.jpg', 'read b.jpg', 'read gone.jpg']],
+    ['a file that is no picture', ['a.jpg', 'text'], new Error('Unable to guess the image type 5 bytes'), ['read a.jpg', 'read text']],
+  ])('fails for %s and writes nothing', async (_, list, failure, expectedCalls) => {
+    const { platform, calls, written } = memoryPlatform({
+      'a.jpg': red,
+      'b.jpg': blue,
+      'gone.jpg': new Error('ENOENT: gone.jpg'),
+      text: new TextEncoder().encode('hello'),
+    });
+    const result = Pagewright.imageList(list, platform);
+    if (typeof failure === 'string') await expect(result).rejects.toBe(failure);
+    else await expect(result).rejects.toThrow(failure);
+    expect(calls).toEqual(expectedCalls);
+    expect(written.size).toBe(0);
+  });
+
+  it('fails when the list changes while it is read', async () => {
+    const list = ['a.jpg', 'b.jpg'];
+    const { platform, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
+    const reading = platform.readFile;
+    platform.readFile = async (name) => {
+      if (name === 'a.jpg') list.push('b.jpg');
+      return reading(name);
+    };
+    await expect(Pagewright.imageList(list, platform)).rejects.toThrow(/Concurrent modification.*files/);
+    expect(written.size).toBe(0);
+  });
+});
