@@ -22,6 +22,13 @@ describe('PictureSource', () => {
     expect(() => PictureSource.fromBytes(bytes)).toThrow(message);
   });
 
+  it('refuses a picture too large to decode from its header alone, before any decoding', () => {
+    // PNG signature and an IHDR declaring 100000 × 100000 pixels, without any image data
+    const ihdr = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 1, 0x86, 0xa0, 0, 1, 0x86, 0xa0, 8, 6, 0, 0, 0, 0, 0, 0, 0];
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...ihdr]);
+    expect(() => PictureSource.fromBytes(png)).toThrow(/too large to convert/);
+  });
+
   it('makes one image object per document', async () => {
     const source = PictureSource.fromBytes(syntheticJpeg());
     const first = new PdfDocument();
