@@ -2,6 +2,18 @@ import { expect, type Page } from '@playwright/test';
 
 export const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
 
+/** Waits for page transitions and sheet slides to end (the busy indicator's endless turn excepted). */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Opens the app with the clock under the test's control and runs the splash to the home screen. */
 export async function openHome(page: Page): Promise<void> {
   await page.clock.install();
@@ -9,6 +21,7 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
   await page.clock.runFor(2000);
   await expect(page.getByRole('button', { name: 'UPLOAD IMAGES' })).toBeVisible();
+  await settle(page);
 }
 
 /** Opens the upload sheet from whichever control offers it and picks `files` from the gallery. */
@@ -25,5 +38,6 @@ export const appBarTitle = (page: Page) => page.getByRole('heading', { name: /^S
 
 /** Saves a screenshot of the current face for a look by eye; not committed. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settle(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

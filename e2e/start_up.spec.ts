@@ -30,7 +30,9 @@ test.describe('start-up', () => {
   });
 
   test('the splash gives way to the home screen after two seconds', async ({ page }) => {
-    await page.clock.install();
+    // The clock stands still from the first script on, so only runFor moves it.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto('/');
     const splashIcon = page.getByRole('img', { name: 'Velmora' });
     await expect(splashIcon).toBeVisible();
@@ -45,6 +47,16 @@ test.describe('start-up', () => {
     await openHome(page);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a service that fails to register is logged by name and the app still starts', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined }));
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await openHome(page);
+    expect(errors).toEqual([expect.stringMatching(/documents directory.*may not work as expected/)]);
   });
 
   test('the frame has the title, the language and the theme of the app', async ({ page }) => {

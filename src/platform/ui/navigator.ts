@@ -33,8 +33,6 @@ export class NavigatorController {
   #completions = new Map<Route, () => void>();
   #listeners = new Set<() => void>();
   #nextId = 1;
-  // Back steps this stack asked for itself: their popstate only confirms a close already made.
-  #ownBacks = 0;
 
   constructor(
     private readonly history: History,
@@ -42,13 +40,8 @@ export class NavigatorController {
     root: RouteBuilder,
   ) {
     this.#routes = [this.#create(root, 'page', false)];
-    events.addEventListener('popstate', (event) => {
-      if (this.#ownBacks > 0) {
-        this.#ownBacks -= 1;
-        return;
-      }
-      this.#popTo(depthOf((event as PopStateEvent).state));
-    });
+    // A back step that the stack asked for itself lands on the depth it already has, and closes nothing.
+    events.addEventListener('popstate', (event) => this.#popTo(depthOf((event as PopStateEvent).state)));
   }
 
   get routes(): readonly Route[] {
@@ -76,7 +69,6 @@ export class NavigatorController {
   pop(): void {
     if (this.#routes.length < 2) return;
     this.#popTo(this.#routes.length - 2);
-    this.#ownBacks += 1;
     this.history.back();
   }
 
