@@ -23,6 +23,7 @@ export const enum Tag {
   TileByteCounts = 325,
   ExtraSamples = 338,
   SampleFormat = 339,
+  JpegTables = 347,
 }
 
 /** Bytes per value of each field type; 0 for unknown types. */

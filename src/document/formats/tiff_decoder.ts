@@ -27,7 +27,16 @@ interface UtifCodecs {
 }
 type UtifImage = Record<string, unknown>;
 
+/** utif2's bundled baseline/progressive JPEG decoder. */
+interface JpegDecoder {
+  width: number;
+  height: number;
+  parse(data: Uint8Array): void;
+  getData(options: { width: number; height: number; forceRGB: boolean; isSourcePDF: boolean }): Uint8Array;
+}
+
 const utif = (UTIF as unknown as { decode: UtifCodecs }).decode;
+const JpegDecoderClass = (UTIF as unknown as { JpegDecoder: new () => JpegDecoder }).JpegDecoder;
 
 function fail(message: string): never {
   throw new Error(`TIFF: ${message}`);
@@ -74,6 +83,26 @@ function segments(directory: TiffDirectory, width: number, height: number, plane
     });
   }
   return list;
+}
+
+/**
+ * A CMYK JPEG segment as its four raw channels. utif2's own path forces RGB (its own CMYK formula)
+ * and, outside PDF, inverts four-channel data as Adobe writes it; TIFF stores the inks as they are.
+ */
+function decodeCmykJpeg(tables: readonly number[] | undefined, data: Uint8Array, out: Uint8Array): void {
+  let stream = data;
+  if (tables && tables.length > 4) {
+    // The shared tables end with EOI and the segment starts with SOI: drop both where they meet.
+    const head = tables.length - (tables[tables.length - 2] === 0xff && tables[tables.length - 1] === 0xd9 ? 2 : 0);
+    const skip = data[0] === 0xff && data[1] === 0xd8 ? 2 : 0;
+    stream = new Uint8Array(head + data.length - skip);
+    stream.set(tables.slice(0, head));
+    stream.set(data.subarray(skip), head);
+  }
+  const decoder = new JpegDecoderClass();
+  decoder.parse(stream);
+  const samples = decoder.getData({ width: decoder.width, height: decoder.height, forceRGB: false, isSourcePDF: true });
+  out.set(samples.subarray(0, out.length));
 }
 
 /** LZW as TIFF writes it: MSB-first codes of 9 to 12 bits, with the early change of code width. */
@@ -164,7 +193,8 @@ function decompress(directory: TiffDirectory, img: UtifImage, bytes: Uint8Array,
       utif._decodeOldJPEG(img, bytes, offset, length, out, 0);
       return;
     case 7:
-      utif._decodeNewJPEG(img, bytes, offset, length, out, 0);
+      if (tag(directory, Tag.Photometric, 0) === Photometric.Separated) decodeCmykJpeg(directory.get(Tag.JpegTables), data, out);
+      else utif._decodeNewJPEG(img, bytes, offset, length, out, 0);
       return;
     case 8:
     case 32946: {
@@ -275,12 +305,15 @@ function placeSegment(
   }
 }
 
-/** Associated (premultiplied) alpha back to straight alpha, as the frame carries it. */
+/**
+ * Associated (premultiplied) alpha back to straight alpha, as the frame carries it: truncated, and
+ * no colour under a zero alpha, as libtiff's readers and ImageMagick give it.
+ */
 function unpremultiply(samples: SampleArray, channels: number, max: number): void {
   for (let o = 0; o < samples.length; o += channels) {
     const a = samples[o + channels - 1]!;
-    if (a === 0 || a === max) continue;
-    for (let c = 0; c < channels - 1; c++) samples[o + c] = Math.min(max, Math.round((samples[o + c]! * max) / a));
+    if (a === max) continue;
+    for (let c = 0; c < channels - 1; c++) samples[o + c] = a === 0 ? 0 : Math.min(max, Math.floor((samples[o + c]! * max) / a));
   }
 }
 
