@@ -3,6 +3,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { themeProperties } from './config/theme.js';
 import { ImageChooser } from './platform/browser/image_chooser.js';
+import { installBrowserWasmModules } from './platform/browser/wasm_modules.js';
 import { openDocumentsDirectory } from './platform/browser/documents_directory.js';
 import { registerDeviceService } from './platform/device_services.js';
 import { ensureUiInitialized, MaterialApp, runApp } from './platform/ui/app.js';
@@ -36,4 +37,5 @@ export function main(): void {
 }
 
 registerDeviceServices();
+installBrowserWasmModules();
 main();
