@@ -59,3 +59,13 @@ test.describe('home screen layout at 390 × 844', () => {
     expect(await page.locator('.screen-scroll').evaluate((scroll) => scroll.scrollTop)).toBeGreaterThan(0);
   });
 });
+
+test('on a desktop the app sits in a phone-width column', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await openHome(page);
+  const frame = (await page.locator('.app-frame').boundingBox())!;
+  expect(frame).toMatchObject({ x: (1280 - 600) / 2, width: 600, height: 800 });
+  await screenshot(page, 'desktop_empty');
+  await context.close();
+});
