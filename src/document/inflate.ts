@@ -8,7 +8,7 @@ import { inflateSync } from 'fflate';
 export type ZlibInflate = (stream: Uint8Array, size: number) => Uint8Array;
 
 /** fflate runs everywhere; inflating into the known size spares it growing its buffer. */
-const inflateWithFflate: ZlibInflate = (stream, size) => {
+export const inflateWithFflate: ZlibInflate = (stream, size) => {
   if (stream.length < 2) throw new Error('the zlib stream is empty');
   const cmf = stream[0]!;
   const flg = stream[1]!;
