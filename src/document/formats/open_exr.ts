@@ -14,26 +14,66 @@ function skipString(bytes: Uint8Array, at: number): number {
   return nul < 0 ? -1 : nul + 1;
 }
 
-/** The data window's size: the pixels a file stores and a decoder yields. */
-export function readDataWindow(bytes: Uint8Array): PictureSize | undefined {
+/** What the header says about where the pixels lie. */
+export interface OpenExrLayout {
+  /** The data window's size: the pixels a file stores and a decoder yields. */
+  readonly size: PictureSize;
+  readonly compression: number;
+  /** Tile width and height for tiled files. */
+  readonly tile?: { readonly width: number; readonly height: number };
+  /** Where the table of chunk offsets starts, just past the header. */
+  readonly offsetTable: number;
+}
+
+/**
+ * Calls `visit` with each header attribute until it returns true. Gives the offset of the NUL that
+ * ends the header, or -1 when the header is cut off or the walk was stopped.
+ */
+function walkAttributes(bytes: Uint8Array, visit: (name: string, value: number, length: number) => boolean): number {
   let at = 8;
   while (at < bytes.length && bytes[at] !== 0) {
     const nameEnd = skipString(bytes, at);
     const typeEnd = nameEnd < 0 ? -1 : skipString(bytes, nameEnd);
-    if (typeEnd < 0 || typeEnd + 4 > bytes.length) return undefined;
-    const size = readInt32(bytes, typeEnd);
+    if (typeEnd < 0 || typeEnd + 4 > bytes.length) return -1;
+    const length = readInt32(bytes, typeEnd);
     const value = typeEnd + 4;
-    if (size < 0 || value + size > bytes.length) return undefined;
-    const name = String.fromCharCode(...bytes.subarray(at, nameEnd - 1));
-    if (name === 'dataWindow') {
-      if (size !== 16) return undefined;
-      const width = readInt32(bytes, value + 8) - readInt32(bytes, value) + 1;
-      const height = readInt32(bytes, value + 12) - readInt32(bytes, value + 4) + 1;
-      return width > 0 && height > 0 ? { width, height } : undefined;
-    }
-    at = value + size;
+    if (length < 0 || value + length > bytes.length) return -1;
+    if (visit(String.fromCharCode(...bytes.subarray(at, nameEnd - 1)), value, length)) return -1;
+    at = value + length;
   }
-  return undefined;
+  return at < bytes.length ? at : -1;
+}
+
+function readBox(bytes: Uint8Array, value: number, length: number): PictureSize | undefined {
+  if (length !== 16) return undefined;
+  const width = readInt32(bytes, value + 8) - readInt32(bytes, value) + 1;
+  const height = readInt32(bytes, value + 12) - readInt32(bytes, value + 4) + 1;
+  return width > 0 && height > 0 ? { width, height } : undefined;
+}
+
+/** The data window's size: the pixels a file stores and a decoder yields. */
+export function readDataWindow(bytes: Uint8Array): PictureSize | undefined {
+  let size: PictureSize | undefined;
+  walkAttributes(bytes, (name, value, length) => {
+    if (name !== 'dataWindow') return false;
+    size = readBox(bytes, value, length);
+    return true;
+  });
+  return size;
+}
+
+/** The whole header's layout; undefined when it is cut off or has no valid data window. */
+export function readLayout(bytes: Uint8Array): OpenExrLayout | undefined {
+  let size: PictureSize | undefined;
+  let compression = 0;
+  let tile: OpenExrLayout['tile'];
+  const end = walkAttributes(bytes, (name, value, length) => {
+    if (name === 'dataWindow') size = readBox(bytes, value, length);
+    else if (name === 'compression' && length === 1) compression = bytes[value]!;
+    else if (name === 'tiles' && length === 9) tile = { width: readInt32(bytes, value), height: readInt32(bytes, value + 4) };
+    return false;
+  });
+  return size && end >= 0 ? { size, compression, tile, offsetTable: end + 1 } : undefined;
 }
 
 export const openExrFormat: PictureFormat = {

@@ -77,6 +77,12 @@ describe('OpenEXR corpus', () => {
     await expect(openExrFormat.decode(bytes)).rejects.toThrow(/^OpenEXR: /);
   });
 
+  it('a tiled file cut off after its first tile fails with the chunk that lies outside the data', async () => {
+    await expect(openExrFormat.decode(readCorpusFile(rows.find((e) => e.path === 'exr/openexr-tests/tiled.exr')!))).rejects.toThrow(
+      'OpenEXR: chunk 1 of 9 is said to start at byte 666, outside the 480-byte data (the file is cut short or damaged)',
+    );
+  });
+
   it.each([
     ['exr/openexr-images/TestImages/WideFloatRange.exr', 'only a G channel'],
     ['exr/openexr-tests/sample.exr', 'only G and Z channels'],
