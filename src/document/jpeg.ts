@@ -49,13 +49,15 @@ export function isJpegData(bytes: Uint8Array): boolean {
   let scan = false;
   marker = nextMarker(bytes, marker.at);
   let at = marker.at;
-  // Stops as soon as both are found: the answer cannot change after that.
-  while (marker.code !== EOI && at < bytes.length && !(frame && scan)) {
+  while (marker.code !== EOI && at < bytes.length) {
     const length = readUint16(bytes, at, 'JPEG segment length');
     if (length < 2) break;
     at += length;
     if (isFrameMarker(marker.code)) frame = true;
     if (marker.code === SOS) scan = true;
+    // Stops as soon as both are found: the answer cannot change, and the search for the next
+    // marker would read through the whole scan.
+    if (frame && scan) break;
     marker = nextMarker(bytes, at);
     at = marker.at;
   }
