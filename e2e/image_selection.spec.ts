@@ -33,6 +33,7 @@ test.describe('picking pictures', () => {
     const camera = await chooser;
     expect(camera.isMultiple()).toBe(false);
     expect(await camera.element().getAttribute('capture')).toBe('environment');
+    expect(await camera.element().getAttribute('accept')).toBe('image/*');
     await camera.setFiles(fixture('gradient.png'));
     await expect(appBarTitle(page)).toHaveText('Selected Images 3');
   });
@@ -69,7 +70,9 @@ test.describe('picking pictures', () => {
       await page.getByRole('button', { name: 'Add pictures' }).tap();
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: source }).tap();
-      await (await chooser).setFiles([]);
+      const picker = await chooser;
+      expect(picker.isMultiple()).toBe(source === 'Gallery');
+      await picker.setFiles([]);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(tiles(page)).toHaveCount(1);
       await expect(appBarTitle(page)).toHaveText('Selected Images 1');
