@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { RgbaRaster } from '../../src/document/raster.js';
+import { expect, it } from 'vitest';
+import type { PictureFormat } from '../../src/document/formats/picture_format.js';
+import { toRgbaRaster, type RgbaRaster } from '../../src/document/raster.js';
 
 /** The shared conformance image suites, read in place (never copied into the project). */
 export const CORPUS_DIR = process.env.VELMORA_CORPUS
@@ -62,4 +64,33 @@ export function readCorpusFile(entry: CorpusEntry): Uint8Array {
 /** The hash the manifest gives for a reference decode, computed for our raster. */
 export function rgbaSha256(raster: RgbaRaster): string {
   return createHash('sha256').update(raster.samples.subarray(0, raster.width * raster.height * 4)).digest('hex');
+}
+
+/**
+ * What a corrupt file may do: be refused by detection, give no header, or fail with an Error that
+ * names the format; when it decodes, the frame must hold all its pixels.
+ */
+async function expectRejectedOrSound(format: PictureFormat, bytes: Uint8Array): Promise<void> {
+  let accepted: boolean;
+  try {
+    accepted = format.accepts(bytes);
+  } catch (error) {
+    expect(error).toBeInstanceOf(RangeError);
+    return;
+  }
+  if (!accepted || !format.readHeader(bytes)) return;
+  try {
+    const frame = await format.decode(bytes);
+    if (frame) expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
+  } catch (error) {
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(new RegExp(`^${format.name}|picture`));
+  }
+}
+
+/** One test per row: each corrupt (or unreadable) file is refused or decodes to a sound frame. */
+export function itRejectsOrDecodesSoundly(format: PictureFormat, rows: readonly CorpusEntry[]): void {
+  it.each(rows.map((e) => [e.path, e] as const))('%s is rejected with an Error or gives a sound frame', async (_path, entry) => {
+    await expectRejectedOrSound(format, readCorpusFile(entry));
+  });
 }

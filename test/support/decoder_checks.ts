@@ -30,25 +30,3 @@ export function maxDifference(a: Uint8Array, b: Uint8Array): number {
   for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i]! - b[i]!));
   return max;
 }
-
-/**
- * What a corrupt file may do: be refused by detection, give no header, or fail with an Error that
- * names the format; when it decodes, the frame must hold all its pixels.
- */
-export async function expectRejectedOrSound(format: PictureFormat, bytes: Uint8Array): Promise<void> {
-  let accepted: boolean;
-  try {
-    accepted = format.accepts(bytes);
-  } catch (error) {
-    expect(error).toBeInstanceOf(RangeError);
-    return;
-  }
-  if (!accepted || !format.readHeader(bytes)) return;
-  try {
-    const frame = await format.decode(bytes);
-    if (frame) expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
-  } catch (error) {
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(new RegExp(`^${format.name}|picture`));
-  }
-}

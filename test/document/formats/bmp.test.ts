@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bmpFormat } from '../../../src/document/formats/bmp.js';
-import { corpusEntries, readCorpusFile, rgbaSha256, type CorpusEntry } from '../../support/corpus.js';
-import { decodeRgba, expectRejectedOrSound, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256, type CorpusEntry } from '../../support/corpus.js';
+import { decodeRgba, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
 
 /** A bottom-up BMP file with a 40-byte header; `pixels` are the stored rows, padding included. */
 function bmpFile(opts: { width: number; height: number; bitCount: number; compression?: number; palette?: number[][]; masks?: number[]; pixels: number[] }): Uint8Array {
@@ -134,7 +134,5 @@ describe('BMP corpus', () => {
     expect(rgbaSha256(raster)).toBe(byPath.get('bmp/bmpsuite/q/rgba32-1.bmp')!.rgbaSha256);
   });
 
-  it.each(entries.filter((e) => e.invalid).map((e) => [e.path, e] as const))('%s is refused or decodes soundly', async (_, entry) => {
-    await expectRejectedOrSound(bmpFormat, readCorpusFile(entry));
-  });
+  itRejectsOrDecodesSoundly(bmpFormat, entries.filter((e) => e.invalid));
 });

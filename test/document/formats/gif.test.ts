@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gifFormat } from '../../../src/document/formats/gif.js';
 import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { runTool } from '../../support/tools.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
@@ -136,18 +136,5 @@ describe('GIF corpus', () => {
     expect(Buffer.from(ours.samples).equals(theirs)).toBe(true);
   });
 
-  it.each(entries.filter((e) => e.invalid || !e.rgbaSha256).map((e) => [e.path, e] as const))(
-    '%s is rejected with an Error or gives a sound frame',
-    async (_, entry) => {
-      const bytes = readCorpusFile(entry);
-      if (!gifFormat.accepts(bytes) || gifFormat.readHeader(bytes) === undefined) return;
-      try {
-        const frame = await gifFormat.decode(bytes);
-        if (frame) expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
-      } catch (error) {
-        expect(error).toBeInstanceOf(Error);
-        expect((error as Error).message).toMatch(/^GIF/);
-      }
-    },
-  );
+  itRejectsOrDecodesSoundly(gifFormat, entries.filter((e) => e.invalid || !e.rgbaSha256));
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { icoFormat } from '../../../src/document/formats/ico.js';
-import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
-import { decodeRgba, expectRejectedOrSound, imageMagickRgba } from '../../support/decoder_checks.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { decodeRgba, imageMagickRgba } from '../../support/decoder_checks.js';
 
 /** A one-entry icon: a 2 × 1 bitmap of `bitCount` bits with its pixel row and AND mask row. */
 function iconFile(bitCount: 24 | 32, row: number[], maskBits: number): Uint8Array {
@@ -86,7 +86,5 @@ describe('ICO corpus', () => {
     expect(rgbaSha256({ ...raster, samples: opaque })).toBe(corpusEntries('bmp').find((e) => e.path.endsWith('g/rgb24.bmp'))!.rgbaSha256);
   });
 
-  it.each(entries.filter((e) => e.invalid).map((e) => [e.path, e] as const))('%s is refused or decodes soundly', async (_, entry) => {
-    await expectRejectedOrSound(icoFormat, readCorpusFile(entry));
-  });
+  itRejectsOrDecodesSoundly(icoFormat, entries.filter((e) => e.invalid));
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pngFormat } from '../../../src/document/formats/png.js';
 import { setZlibInflate } from '../../../src/document/inflate.js';
 import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { runTool } from '../../support/tools.js';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -183,18 +183,5 @@ describe('PNG corpus', () => {
     }
   });
 
-  it.each(entries.filter((e) => e.invalid).map((e) => [e.path, e] as const))(
-    '%s is rejected with an Error or gives a sound frame',
-    async (_, entry) => {
-      const bytes = readCorpusFile(entry);
-      if (!pngFormat.accepts(bytes) || pngFormat.readHeader(bytes) === undefined) return;
-      try {
-        const frame = (await pngFormat.decode(bytes))!;
-        expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
-      } catch (error) {
-        expect(error).toBeInstanceOf(Error);
-        expect((error as Error).message).toMatch(/^PNG: /);
-      }
-    },
-  );
+  itRejectsOrDecodesSoundly(pngFormat, entries.filter((e) => e.invalid));
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { psdFormat } from '../../../src/document/formats/psd.js';
 import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { runTool } from '../../support/tools.js';
 
 /** A header of the given version, channel count, size, depth and colour mode, then empty sections. */
@@ -41,15 +41,7 @@ describe('PSD corpus', () => {
     expect(rgbaSha256(toRgbaRaster((await psdFormat.decode(bytes))!))).toBe(entry.rgbaSha256);
   });
 
-  it.each(rows.filter((e) => e.invalid).map((e) => [e.path, e] as const))('%s is rejected or gives a sound frame', async (_path, entry) => {
-    const bytes = readCorpusFile(entry);
-    if (!psdFormat.accepts(bytes)) return;
-    const frame = await psdFormat.decode(bytes).catch((error: unknown) => {
-      expect(error).toBeInstanceOf(Error);
-      return undefined;
-    });
-    if (frame) expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
-  });
+  itRejectsOrDecodesSoundly(psdFormat, rows.filter((e) => e.invalid));
 
   it('keeps 16- and 32-bit samples in their own type', async () => {
     const frame16 = (await psdFormat.decode(readCorpusFile(rows.find((e) => e.path.endsWith('4x4_16bit_rgb.psd'))!)))!;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { detectPictureFormat } from '../../../src/document/format_detection.js';
 import { tgaFormat } from '../../../src/document/formats/tga.js';
-import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
-import { decodeRgba, expectRejectedOrSound } from '../../support/decoder_checks.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { decodeRgba } from '../../support/decoder_checks.js';
 
 /** An 18-byte header with the given bytes set, followed by `data`. */
 function tgaFile(fields: Record<number, number>, data: number[] = []): Uint8Array {
@@ -120,7 +120,5 @@ describe('TGA corpus', () => {
     expect(rgbaSha256(await decode('top_right'))).toBe(flipped(true, false));
   });
 
-  it.each(entries.filter((e) => e.invalid || !e.rgbaSha256).map((e) => [e.path, e] as const))('%s is refused or decodes soundly', async (_, entry) => {
-    await expectRejectedOrSound(tgaFormat, readCorpusFile(entry));
-  });
+  itRejectsOrDecodesSoundly(tgaFormat, entries.filter((e) => e.invalid || !e.rgbaSha256));
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tiffFormat } from '../../../src/document/formats/tiff.js';
 import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { decodeRgba, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
 
 /**
@@ -142,15 +142,7 @@ describe('TIFF corpus', () => {
     await expect(decodeEntry(path)).rejects.toThrow(/^TIFF: /);
   });
 
-  it.each(rows.filter((e) => e.invalid).map((e) => [e.path, e] as const))('%s is rejected or gives a sound frame', async (_path, entry) => {
-    const bytes = readCorpusFile(entry);
-    if (!tiffFormat.accepts(bytes)) return;
-    const frame = await tiffFormat.decode(bytes).catch((error: unknown) => {
-      expect(error).toBeInstanceOf(Error);
-      return undefined;
-    });
-    if (frame) expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
-  });
+  itRejectsOrDecodesSoundly(tiffFormat, rows.filter((e) => e.invalid));
 
   it.each([
     ['tiff/image-rs/rgb32f_color.tiff', { kind: 'float', bits: 32 }],

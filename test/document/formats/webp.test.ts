@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { webpFormat } from '../../../src/document/formats/webp.js';
 import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const u24 = (v: number) => [v & 255, (v >> 8) & 255, v >> 16];
@@ -102,15 +102,5 @@ describe('WebP corpus', () => {
     },
   );
 
-  it.each(entries.filter((e) => e.invalid).map((e) => [e.path, e] as const))('%s is rejected with an Error or gives a sound frame', async (_, entry) => {
-    const bytes = readCorpusFile(entry);
-    if (!webpFormat.accepts(bytes) || webpFormat.readHeader(bytes) === undefined) return;
-    try {
-      const frame = (await webpFormat.decode(bytes))!;
-      expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
-    } catch (error) {
-      expect(error).toBeInstanceOf(Error);
-      expect((error as Error).message).toMatch(/^WebP/);
-    }
-  });
+  itRejectsOrDecodesSoundly(webpFormat, entries.filter((e) => e.invalid));
 });
