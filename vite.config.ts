@@ -7,6 +7,10 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
   },
+  // The engine loads its decoders on first use, which only module workers can split out.
+  worker: {
+    format: 'es',
+  },
   preview: {
     port: 4173,
   },
