@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { build } from 'vite';
+import { decodePicture } from '../src/document/format_detection.js';
+import { toRgbaRaster } from '../src/document/raster.js';
+import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
+import { CORPUS_DIR } from '../test/support/corpus.js';
+
+/** One picture per decoder, the TIFF codecs that come from utif2 included. */
+const PICTURES = [
+  'png/pngsuite/basn6a16.png',
+  'gif/image-rs/anim/border_touching_layers.gif',
+  'webp/image-rs/extended_images/anim.webp',
+  'tiff/pillow/hopper_g4.tif',
+  'tiff/pillow/hopper_jpg.tif',
+  'tiff/pillow/tiff_strip_cmyk_jpeg.tif',
+  'psd/pillow/hopper.psd',
+  'exr/openexr-images/ScanLines/Carrots.exr',
+  'bmp/bmpsuite/g/rgb24.bmp',
+  'tga/pillow/rgb32rle.tga',
+  'ico/image-rs/images/bmp-32bpp-alpha.ico',
+  'pvr/powervr-webgl-sdk/Image.pvr',
+];
+
+const ORIGIN = 'http://decoders.test';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+let bundle: string;
+
+test.beforeAll(async () => {
+  // Its own Vite build of a test page: nothing is added to the app's build.
+  bundle = mkdtempSync(join(tmpdir(), 'velmora-decoders-'));
+  await build({ configFile: false, root: join(import.meta.dirname, 'decoder_page'), logLevel: 'warn', build: { outDir: bundle, emptyOutDir: true, target: 'es2022' } });
+  installNodeWasmModules();
+});
+
+test.afterAll(() => rmSync(bundle, { recursive: true, force: true }));
+
+test('every decoder gives the same pixels in a Vite bundle in Chromium as in Node', async ({ page }) => {
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(bundle, path === '/' ? 'index.html' : path);
+    return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => 'rgbaHash' in window);
+  for (const path of PICTURES) {
+    const bytes = new Uint8Array(readFileSync(join(CORPUS_DIR, path)));
+    const frame = await decodePicture(bytes);
+    const raster = toRgbaRaster(frame!);
+    const inNode = createHash('sha256').update(raster.samples.subarray(0, raster.width * raster.height * 4)).digest('hex');
+    const inBrowser = await page.evaluate((base64) => (window as unknown as { rgbaHash(b: string): Promise<string> }).rgbaHash(base64), Buffer.from(bytes).toString('base64'));
+    expect(inBrowser, path).toBe(inNode);
+  }
+});
