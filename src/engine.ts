@@ -1,9 +1,12 @@
 import { fflateCompressor, type Compressor } from './document/deflate.js';
 import { PAGE_HEIGHT, PAGE_WIDTH, drawPicturePage, pictureRectangle, type Rectangle } from './document/page_drawing.js';
 import { PdfDocument, type PdfPage } from './document/pdf_document.js';
-import { saveDocument } from './document/pdf_writer.js';
+import { joinChunks, saveDocumentChunks } from './document/pdf_writer.js';
 import { PictureSource } from './document/picture_source.js';
 import { encodeNewStreams } from './document/stream_encoding.js';
+
+/** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
+const PAGES_PER_COMPRESSING_THREAD = 4;
 
 /** Thrown as it is, a plain text, when there is no picture to convert. */
 export const EMPTY_LIST = 'Your List is Empty';
@@ -38,14 +41,25 @@ export class PdfConversion {
   }
 
   async save(options: ConversionOptions = {}): Promise<Uint8Array> {
+    return joinChunks(await this.saveChunks(options));
+  }
+
+  /** The file as pieces to write back to back, for a caller that can write them without joining. */
+  async saveChunks(options: ConversionOptions = {}): Promise<Uint8Array[]> {
     const compressor = options.compressor ?? fflateCompressor;
+    // Pages whose streams are still being compressed while the next ones are drawn; each holds its
+    // decoded pixels until then, so their number bounds the memory.
+    const compressing: Promise<void>[] = [];
+    const window = Math.max(1, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
     for (const [index, { page, source, rectangle }] of this.pages.entries()) {
       options.onPage?.(index, this.pages.length);
       await drawPicturePage(this.document, page, source, rectangle);
       // The page's streams are final now: keep only their encoded bytes.
-      await encodeNewStreams(this.document, compressor);
+      compressing.push(encodeNewStreams(this.document, compressor));
+      if (compressing.length >= window) await compressing.shift();
     }
-    return saveDocument(this.document, compressor);
+    await Promise.all(compressing);
+    return saveDocumentChunks(this.document, compressor);
   }
 }
 

@@ -55,12 +55,17 @@ describe('orientation on the rendered page', () => {
 });
 
 describe('compressors', () => {
-  it('writes the same objects and stream data with node:zlib as with fflate', async () => {
+  it('writes the same objects and stream data with node:zlib as with fflate, large streams deflated in pieces', async () => {
     const jpeg = imageMagickJpeg(UPRIGHT);
+    // 1100 × 800 RGB is 2.6 MB: deflated by node:zlib in pieces on several threads.
+    const photo = new Uint8Array(runTool('convert', ['-seed', '7', '-size', '1100x800', 'plasma:', '-depth', '8', 'PNG24:-']));
+    const screenshot = new Uint8Array(runTool('convert', ['-size', '300x200', 'xc:rgba(10,200,30,0.5)', 'PNG32:-']));
+    const pictures = [jpeg, photo, screenshot, jpeg];
     const [plain, native] = await Promise.all([
-      convertPicturesToPdf([jpeg, jpeg]),
-      convertPicturesToPdf([jpeg, jpeg], { compressor: zlibCompressor }),
+      convertPicturesToPdf(pictures),
+      convertPicturesToPdf(pictures, { compressor: zlibCompressor }),
     ]);
+    expectQpdfCheckPasses(native);
     const content = (pdf: Uint8Array) =>
       parseObjects(pdf)
         .slice(0, -1)

@@ -3,6 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { PdfConversion } from '../engine.js';
 import { readPictureFile, writeFileFlushed } from '../platform/node/file_system.js';
 import { installNodeWasmModules } from '../platform/node/wasm_modules.js';
+import { installNodeInflate } from '../platform/node/zlib_inflate.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import { parseArguments, USAGE, UsageError } from './arguments.js';
 
@@ -25,7 +26,7 @@ async function attempt<T>(where: string, work: () => Promise<T> | T): Promise<T>
 }
 
 /** Writes beside the target and renames, so an existing file is replaced only by a complete one. */
-async function replaceFile(output: string, bytes: Uint8Array): Promise<void> {
+async function replaceFile(output: string, bytes: readonly Uint8Array[]): Promise<void> {
   const temporary = join(dirname(output), `.${basename(output)}.${process.pid}.tmp`);
   try {
     await writeFileFlushed(temporary, bytes);
@@ -45,9 +46,9 @@ async function convert(output: string, pictures: string[]): Promise<void> {
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;
-  let pdf: Uint8Array;
+  let pdf: Uint8Array[];
   try {
-    pdf = await conversion.save({
+    pdf = await conversion.saveChunks({
       compressor: zlibCompressor,
       onPage: (index, count) => {
         drawing = index;
@@ -79,6 +80,7 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   installNodeWasmModules();
+  installNodeInflate();
   try {
     await convert(request.output, request.pictures);
     return 0;

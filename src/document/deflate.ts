@@ -6,6 +6,8 @@ import { zlibSync } from 'fflate';
  */
 export interface Compressor {
   deflate(data: Uint8Array): Promise<Uint8Array>;
+  /** How many streams it compresses at once off the calling thread; absent: none (it works in the call). */
+  readonly parallelism?: number;
 }
 
 /** The plain JavaScript compressor, for the browser and workers. */

@@ -2,7 +2,7 @@ import { ByteBuffer } from './byte_buffer.js';
 import type { PdfDocument, PdfStream } from './pdf_document.js';
 import { displayedSize, PictureOrientation } from './picture_orientation.js';
 import { pdfName, pdfRef } from './pdf_values.js';
-import type { RgbaRaster } from './raster.js';
+import { splitRaster, type ColourPlanes, type RgbaRaster } from './raster.js';
 
 /** An image XObject of the document, with what the page drawing needs to place it. */
 export interface ImageXObject {
@@ -47,16 +47,11 @@ export function createImageXObject(
 
 /** A decoded picture as an RGB image with its alpha channel in a /DeviceGray soft mask (the next object). */
 export function fromRaster(document: PdfDocument, raster: RgbaRaster): ImageXObject {
-  const { width, height, samples } = raster;
-  const pixels = width * height;
-  const rgb = new Uint8Array(pixels * 3);
-  const alpha = new Uint8Array(pixels);
-  for (let p = 0, s = 0, o = 0; p < pixels; p++, s += 4, o += 3) {
-    rgb[o] = samples[s]!;
-    rgb[o + 1] = samples[s + 1]!;
-    rgb[o + 2] = samples[s + 2]!;
-    alpha[p] = samples[s + 3]!;
-  }
+  return fromColourPlanes(document, splitRaster(raster));
+}
+
+export function fromColourPlanes(document: PdfDocument, planes: ColourPlanes): ImageXObject {
+  const { width, height, rgb, alpha } = planes;
   const image = createImageXObject(document, width, height, PictureOrientation.topLeft);
   image.stream.dictionary.set('/ColorSpace', pdfName('DeviceRGB'));
   const mask = createImageXObject(document, width, height, PictureOrientation.topLeft);

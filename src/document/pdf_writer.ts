@@ -78,9 +78,11 @@ function crossReferenceData(offsets: number[], width: number): Uint8Array {
 
 /**
  * Serialises the document: every object in number order, a cross-reference stream, startxref.
- * Streams not encoded yet (pages drawn just before saving) are encoded first.
+ * Streams not encoded yet (pages drawn just before saving) are encoded first. The file is the
+ * returned pieces back to back; they share the stream bytes (a JPEG's own data among them) instead
+ * of copying them.
  */
-export async function saveDocument(document: PdfDocument, compressor: Compressor): Promise<Uint8Array> {
+export async function saveDocumentChunks(document: PdfDocument, compressor: Compressor): Promise<Uint8Array[]> {
   await encodeNewStreams(document, compressor);
   const objects = prepareObjects(document);
   document.identifier ??= makeDocumentIdentifier();
@@ -113,12 +115,21 @@ export async function saveDocument(document: PdfDocument, compressor: Compressor
     chunks.push(chunk);
     length += chunk.length;
   }
+  return chunks;
+}
 
-  const file = new Uint8Array(length);
+/** The pieces as one file, sized before it is filled. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  const file = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let at = 0;
   for (const chunk of chunks) {
     file.set(chunk, at);
     at += chunk.length;
   }
   return file;
+}
+
+/** The document's file as one byte array. */
+export async function saveDocument(document: PdfDocument, compressor: Compressor): Promise<Uint8Array> {
+  return joinChunks(await saveDocumentChunks(document, compressor));
 }

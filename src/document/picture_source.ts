@@ -1,12 +1,12 @@
 import { decodePicture, detectPictureFormat, JPEG_FORMAT } from './format_detection.js';
 import type { PictureFormat } from './formats/picture_format.js';
-import { fromRaster, type ImageXObject } from './image_object.js';
+import { fromColourPlanes, type ImageXObject } from './image_object.js';
 import { fromJpeg, isJpegData, jpegColourSpace, parseJpegHeader } from './jpeg.js';
 import { orientationFromTags } from './exif.js';
 import { assertDecodableSize } from './pixel_budget.js';
 import type { PdfDocument } from './pdf_document.js';
 import { displayedSize, PictureOrientation } from './picture_orientation.js';
-import { toRgbaRaster } from './raster.js';
+import { toColourPlanes } from './raster.js';
 
 export { PictureOrientation } from './picture_orientation.js';
 export type { ImageXObject } from './image_object.js';
@@ -65,5 +65,5 @@ export async function buildImageObject(document: PdfDocument, bytes: Uint8Array)
   if (isJpegData(bytes)) return fromJpeg(document, bytes);
   const frame = await decodePicture(bytes);
   if (frame === undefined) throw new Error('Unable to decode image');
-  return fromRaster(document, toRgbaRaster(frame));
+  return fromColourPlanes(document, toColourPlanes(frame));
 }

@@ -8,6 +8,14 @@ export interface RgbaRaster {
   readonly samples: Uint8Array;
 }
 
+/** What the two image objects hold: R, G, B per pixel, and the alpha bytes, in raster order. */
+export interface ColourPlanes {
+  readonly width: number;
+  readonly height: number;
+  readonly rgb: Uint8Array;
+  readonly alpha: Uint8Array;
+}
+
 /** Brings one sample value of the given type to 8 bits. */
 function sampleTo8Bit(type: SampleType): (v: number) => number {
   switch (type.kind) {
@@ -89,4 +97,32 @@ export function toRgbaRaster(frame: DecodedFrame): RgbaRaster {
   if (palette) rgbaFromPalette(frame, out);
   else rgbaFromSamples(frame, out);
   return { width, height, samples: out };
+}
+
+export function splitRaster(raster: RgbaRaster): ColourPlanes {
+  const { width, height, samples } = raster;
+  const pixels = width * height;
+  const rgb = new Uint8Array(pixels * 3);
+  const alpha = new Uint8Array(pixels);
+  for (let p = 0, s = 0, o = 0; p < pixels; p++, s += 4, o += 3) {
+    rgb[o] = samples[s]!;
+    rgb[o + 1] = samples[s + 1]!;
+    rgb[o + 2] = samples[s + 2]!;
+    alpha[p] = samples[s + 3]!;
+  }
+  return { width, height, rgb, alpha };
+}
+
+/**
+ * The first frame's RGB and alpha bytes, the same as splitting its RGBA raster. Opaque 8-bit RGB,
+ * the common photo, keeps its samples as the RGB bytes: no RGBA copy of a large picture is made.
+ */
+export function toColourPlanes(frame: DecodedFrame): ColourPlanes {
+  const { width, height, channels, sampleType, samples, palette } = frame;
+  const pixels = width * height;
+  if (!palette && channels === 3 && sampleType.kind === 'uint' && sampleType.bits === 8 && samples.length >= pixels * 3) {
+    const rgb = new Uint8Array(samples.buffer, samples.byteOffset, pixels * 3);
+    return { width, height, rgb, alpha: new Uint8Array(pixels).fill(255) };
+  }
+  return splitRaster(toRgbaRaster(frame));
 }

@@ -28,7 +28,7 @@ export async function encodeStream(stream: PdfStream, compressor: Compressor): P
   stream.data = undefined;
 }
 
-/** Encodes every stream created since the last call, in number order. */
+/** Encodes every stream created since the last call, side by side when the compressor can. */
 export async function encodeNewStreams(document: PdfDocument, compressor: Compressor): Promise<void> {
-  for (const stream of document.takeUnencodedStreams()) await encodeStream(stream, compressor);
+  await Promise.all(document.takeUnencodedStreams().map((stream) => encodeStream(stream, compressor)));
 }

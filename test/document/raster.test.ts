@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DecodedFrame, SampleArray, SampleType } from '../../src/document/decoded_picture.js';
-import { toRgbaRaster } from '../../src/document/raster.js';
+import { splitRaster, toColourPlanes, toRgbaRaster } from '../../src/document/raster.js';
 
 const frame = (channels: number, sampleType: SampleType, samples: SampleArray, width = samples.length / channels): DecodedFrame => ({
   width,
@@ -41,5 +41,22 @@ describe('toRgbaRaster', () => {
 
   it('refuses a frame with fewer samples than its size needs', () => {
     expect(() => toRgbaRaster({ ...frame(3, { kind: 'uint', bits: 8 }, new Uint8Array(3)), width: 2 })).toThrow(/samples/);
+  });
+});
+
+describe('toColourPlanes', () => {
+  const uint8 = { kind: 'uint', bits: 8 } as const;
+  it.each([
+    ['opaque 8-bit RGB (its samples kept as they are)', frame(3, uint8, new Uint8Array([1, 2, 3, 4, 5, 6]))],
+    ['8-bit RGBA', frame(4, uint8, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]))],
+    ['16-bit RGB', frame(3, { kind: 'uint', bits: 16 }, new Uint16Array([0x1234, 0xff00, 7, 0, 0x8000, 0xffff]))],
+    ['grey with alpha', frame(2, uint8, new Uint8Array([9, 128, 200, 0]))],
+    ['a palette', { ...frame(1, uint8, new Uint8Array([1, 0])), palette: { channels: 4, entries: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) } }],
+  ])('gives the RGB and alpha bytes of the RGBA raster: %s', (_, input) => {
+    const planes = toColourPlanes(input);
+    const reference = splitRaster(toRgbaRaster(input));
+    expect([planes.width, planes.height, [...planes.rgb], [...planes.alpha]]).toEqual([
+      reference.width, reference.height, [...reference.rgb], [...reference.alpha],
+    ]);
   });
 });

@@ -12,22 +12,46 @@ export async function documentsDirectory(): Promise<string> {
   return directory;
 }
 
+/** Pieces per write call, within the systems' limit of buffers per call. */
+const WRITE_BATCH = 1024;
+
 export async function readPictureFile(path: string): Promise<Uint8Array> {
   const bytes = await readFile(path);
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
-/** Creates or truncates the file, writes the bytes and flushes them to storage before returning. */
-export async function writeFileFlushed(path: string, bytes: Uint8Array): Promise<string> {
+/**
+ * Creates or truncates the file, writes the bytes (or the pieces back to back) and flushes them to
+ * storage before returning.
+ */
+export async function writeFileFlushed(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string> {
   let handle: FileHandle | undefined;
   try {
     handle = await open(path, 'w');
-    await handle.writeFile(bytes);
+    if (bytes instanceof Uint8Array) await handle.writeFile(bytes);
+    else await writeAll(handle, bytes);
     await handle.sync();
   } finally {
     await handle?.close();
   }
   return path;
+}
+
+/** Writes the pieces in order; a short write goes on where it stopped. */
+async function writeAll(handle: FileHandle, chunks: readonly Uint8Array[]): Promise<void> {
+  let index = 0;
+  let skip = 0; // bytes of chunks[index] already written
+  while (index < chunks.length) {
+    const batch = chunks.slice(index, index + WRITE_BATCH);
+    batch[0] = batch[0]!.subarray(skip);
+    let { bytesWritten } = await handle.writev(batch);
+    while (index < chunks.length && bytesWritten >= chunks[index]!.length - skip) {
+      bytesWritten -= chunks[index]!.length - skip;
+      skip = 0;
+      index++;
+    }
+    skip += bytesWritten;
+  }
 }
 
 /** The converter's services on Node: files by path, and the written file's path as its handle. */
