@@ -51,7 +51,7 @@ describe('toColourPlanes', () => {
     ['8-bit RGBA', frame(4, uint8, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]))],
     ['16-bit RGB', frame(3, { kind: 'uint', bits: 16 }, new Uint16Array([0x1234, 0xff00, 7, 0, 0x8000, 0xffff]))],
     ['grey with alpha', frame(2, uint8, new Uint8Array([9, 128, 200, 0]))],
-    ['a palette', { ...frame(1, uint8, new Uint8Array([1, 0])), palette: { channels: 4, entries: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) } }],
+    ['a palette', { ...frame(1, uint8, new Uint8Array([1, 0])), palette: { channels: 4 as const, entries: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) } }],
   ])('gives the RGB and alpha bytes of the RGBA raster: %s', (_, input) => {
     const planes = toColourPlanes(input);
     const reference = splitRaster(toRgbaRaster(input));
