@@ -43,6 +43,9 @@ describe('a one-page JPEG document', async () => {
     expect(pdf.subarray(0, head.length)).toEqual(head);
     const producer = latin1(pdf).split('\n')[2]!;
     expect(producer).toMatch(/^% Velmora [ -~]*$/);
+    // The producer names the released version: bumping package.json without it is caught here.
+    const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'));
+    expect(producer).toBe(`% Velmora ${version}`);
     expect(objects[0]!.offset).toBe(head.length + producer.length + 1);
   });
 
