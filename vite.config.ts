@@ -1,11 +1,32 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appManifest } from './src/config/app_manifest.js';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      manifest: appManifest,
+      // A file, not an inline script, so the page's Content-Security-Policy needs no exception.
+      injectRegister: 'script',
+      workbox: {
+        // Every built file, the lazily loaded decoder chunks and the WebP wasm included, so the app runs offline.
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,woff,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The first visit is controlled at once, so it already works offline.
+        clientsClaim: true,
+        // A new version waits until every window of the old one has closed: a running session keeps
+        // the files it was built with, and the next start runs the new version without asking.
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Fonts stay files rather than data: URLs, so the Content-Security-Policy allows them from 'self' alone.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
   // The engine loads its decoders on first use, which only module workers can split out.
   worker: {

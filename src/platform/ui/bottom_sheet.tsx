@@ -96,7 +96,7 @@ export function BottomSheet({ route, label, children }: BottomSheetProps) {
         <div class="bottom-sheet__handle-row" aria-hidden="true">
           <div class="bottom-sheet__handle" />
         </div>
-        <div class="bottom-sheet__content" style={{ paddingBottom: `${keyboard}px` }}>
+        <div class="bottom-sheet__content" style={{ '--keyboard-inset': `${keyboard}px` }}>
           <div class="bottom-sheet__padding">{children}</div>
         </div>
       </div>
