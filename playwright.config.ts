@@ -38,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/vite build && node_modules/.bin/vite preview --port ${port} --strictPort`,
+    command: `node_modules/.bin/vite build --mode e2e && node_modules/.bin/vite preview --port ${port} --strictPort`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 120_000,

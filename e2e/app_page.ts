@@ -24,13 +24,18 @@ export async function openHome(page: Page): Promise<void> {
   await settle(page);
 }
 
-/** Opens the upload sheet from whichever control offers it and picks `files` from the gallery. */
+/** Opens the upload sheet from whichever control offers it and picks the fixtures `files` from the gallery. */
 export async function pickFromGallery(page: Page, files: string[]): Promise<void> {
+  await pickPathsFromGallery(page, files.map(fixture));
+}
+
+/** The same with files anywhere on the machine, given by absolute path. */
+export async function pickPathsFromGallery(page: Page, paths: string[]): Promise<void> {
   const opener = page.getByRole('button', { name: /^(UPLOAD IMAGES|Add pictures)$/ });
   await opener.tap();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Gallery' }).tap();
-  await (await chooser).setFiles(files.map(fixture));
+  await (await chooser).setFiles(paths);
 }
 
 export const tiles = (page: Page) => page.getByRole('img', { name: /^Picture \d+$/ });

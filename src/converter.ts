@@ -10,6 +10,8 @@ export interface ConverterPlatform<File, Handle> {
   /** Creates or truncates the file, writes exactly these bytes, flushes them to storage. */
   writeFile(path: string, bytes: Uint8Array, options: { flush: true }): Promise<Handle>;
   compressor?: Compressor;
+  /** Told as page `index` (from 0) of `count` is about to be drawn. */
+  onPage?(index: number, count: number): void;
 }
 
 export const SCRATCH_FILE_NAME = '/example.pdf';
@@ -35,7 +37,10 @@ export class Pagewright {
       conversion.addPicture(await platform.readFile(files[index]!));
     }
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
-    const bytes = await conversion.save(platform.compressor ? { compressor: platform.compressor } : {});
+    const bytes = await conversion.save({
+      compressor: platform.compressor,
+      onPage: (index, count) => platform.onPage?.(index, count),
+    });
     return platform.writeFile(path, bytes, { flush: true });
   }
 }

@@ -2,7 +2,9 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { themeProperties } from './config/theme.js';
+import { DownloadsSaver } from './platform/browser/downloads_saver.js';
 import { ImageChooser } from './platform/browser/image_chooser.js';
+import { exposeTestHooks } from './platform/browser/test_hooks.js';
 import { installBrowserWasmModules } from './platform/browser/wasm_modules.js';
 import { openDocumentsDirectory } from './platform/browser/documents_directory.js';
 import { registerDeviceService } from './platform/device_services.js';
@@ -24,6 +26,7 @@ export function registerDeviceServices(): void {
   registerGuarded('documents directory', () =>
     registerDeviceService('documentsDirectory', openDocumentsDirectory(navigator.storage)),
   );
+  registerGuarded('downloads saver', () => registerDeviceService('downloadsSaver', () => new DownloadsSaver(document)));
 }
 
 export function MyApp() {
@@ -37,5 +40,7 @@ export function main(): void {
 }
 
 registerDeviceServices();
+// The mode is fixed when building, so the app as shipped carries no trace of the hooks.
+if (import.meta.env.MODE === 'e2e') exposeTestHooks(window);
 installBrowserWasmModules();
 main();

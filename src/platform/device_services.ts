@@ -1,9 +1,11 @@
+import type { DownloadsSaver } from './browser/downloads_saver.js';
 import type { ImageChooser } from './browser/image_chooser.js';
 
 /** The device services registered at start-up, before the UI runs. */
 export interface DeviceServices {
   imageChooser: () => ImageChooser;
   documentsDirectory: () => Promise<FileSystemDirectoryHandle>;
+  downloadsSaver: () => Pick<DownloadsSaver, 'save'>;
 }
 
 const registered: Partial<DeviceServices> = {};

@@ -1,8 +1,11 @@
 import { Palette } from '../config/palette.js';
 import { cssColor } from '../config/theme.js';
+import { alertMsg } from '../helper/alert_msg.js';
 import { InputType } from '../helper/enum.js';
 import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.js';
 import type { ImageChooser } from '../platform/browser/image_chooser.js';
+import { readWholeFile } from '../platform/browser/origin_private_files.js';
+import { imageListInWorker } from '../platform/browser/worker_conversion.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
 import { AlertDialog, showDialog, TextButton } from '../platform/ui/dialog.js';
@@ -12,7 +15,9 @@ import { State, statefulWidget } from '../platform/ui/state.js';
 import { CustomElevatedButtonWidget } from '../widgets/custom_elevated_button_widget.js';
 import { AddTile, ImageTile } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/input_field_widget.js';
+import { conversionFailureMessage } from './conversion_failure_message.js';
 import { ImageFileEntry } from './image_file_entry.js';
+import { SuccessScreen } from './success_screen.js';
 import './home_screen.css';
 import './screen_layout.css';
 
@@ -22,6 +27,8 @@ class _HomeScreenState extends State {
   _formKey = new FormKey();
   _formData: Record<string, string> = {};
   _picker: ImageChooser = deviceService('imageChooser')();
+  /** The page being drawn (from 1) and the page count, shown under the busy indicator. */
+  _pageProgress: { page: number; count: number } | undefined;
 
   async _showUploadImageBottomModal(): Promise<void> {
     await showModalBottomSheetFun(
@@ -117,7 +124,36 @@ class _HomeScreenState extends State {
     if (!form?.validate()) return;
     form.save();
     this.context.navigator.pop();
-    // The conversion is wired in by the conversion flow.
+    this.setState(() => (this._isLoading = true));
+    const name = this._formData['fileName'];
+    try {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        const file = await imageListInWorker(
+          this._selectedImages.map((entry) => entry.file),
+          (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
+        );
+        bytes = await readWholeFile(file);
+      } catch (failure) {
+        // Nothing was saved: the selection stays for another try.
+        if (this.mounted) alertMsg(this.context, conversionFailureMessage(failure));
+        return;
+      }
+      try {
+        await deviceService('downloadsSaver')().save(bytes, name + '.pdf', 'application/pdf');
+        if (this.mounted) {
+          void this.context.navigator.push(() => <SuccessScreen savedFileName={name + '.pdf'} />);
+          this.setState(() => (this._selectedImages.length = 0));
+        }
+      } catch {
+        if (this.mounted) alertMsg(this.context, 'Error in saving ' + name + '.pdf file');
+      }
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+        this._pageProgress = undefined;
+      });
+    }
   }
 
   override build() {
@@ -155,6 +191,9 @@ class _HomeScreenState extends State {
         {this._isLoading && (
           <div class="busy-overlay">
             <CircularProgressIndicator color={cssColor(Palette.primaryColor.value)} strokeWidth={4} label="Creating the PDF" />
+            {this._pageProgress && (
+              <p class="busy-overlay__progress" aria-live="polite">{`Page ${this._pageProgress.page} of ${this._pageProgress.count}`}</p>
+            )}
           </div>
         )}
       </div>

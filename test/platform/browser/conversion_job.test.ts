@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { ConverterPlatform } from '../../../src/converter.js';
+import { runConversionJob } from '../../../src/platform/browser/conversion_job.js';
+import type { ConversionReply } from '../../../src/platform/browser/conversion_messages.js';
+import { CORPUS_DIR } from '../../support/corpus.js';
+import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';
+
+const jpeg = imageMagickJpeg(['-size', '40x30', 'xc:red']);
+const png = new Uint8Array(readFileSync(join(CORPUS_DIR, 'png/pngsuite/basn2c08.png')));
+// Its header reads, so the page is added; the picture data stops short, so drawing it fails.
+const cutPng = png.subarray(0, 100);
+const text = new TextEncoder().encode('not a picture');
+
+const file = (name: string, bytes: Uint8Array) => new File([bytes as Uint8Array<ArrayBuffer>], name);
+
+function memoryPlatform(failures: { directory?: Error; write?: Error } = {}): ConverterPlatform<File, string> {
+  return {
+    readFile: async (picked) => new Uint8Array(await picked.arrayBuffer()),
+    documentsDirectory: async () => {
+      if (failures.directory) throw failures.directory;
+      return '/';
+    },
+    writeFile: async (path) => {
+      if (failures.write) throw failures.write;
+      return path;
+    },
+  };
+}
+
+async function run(files: File[], platform = memoryPlatform()): Promise<ConversionReply<string>[]> {
+  const replies: ConversionReply<string>[] = [];
+  await runConversionJob(files, platform, (reply) => replies.push(reply));
+  return replies;
+}
+
+describe('runConversionJob', () => {
+  it('reports each page as it is drawn, then the written scratch file', async () => {
+    expect(await run([file('a.jpg', jpeg), file('b.png', png)])).toEqual([
+      { kind: 'page', index: 0, count: 2 },
+      { kind: 'page', index: 1, count: 2 },
+      { kind: 'done', file: '//example.pdf' },
+    ]);
+  });
+
+  it('keeps the empty list\'s plain text a text', async () => {
+    expect(await run([])).toEqual([{ kind: 'failed', failure: { kind: 'text', text: 'Your List is Empty' } }]);
+  });
+
+  it.each([
+    ['no picture, found while walking the list', [file('a.jpg', jpeg), file('notes.jpg', text)], 'Unable to guess the image type 13 bytes'],
+    [
+      'a picture whose data fails while its page is drawn',
+      [file('a.jpg', jpeg), file('cut.png', cutPng), file('b.jpg', jpeg)],
+      'PNG: the IDAT chunk at byte 49 runs past the end of the data',
+    ],
+  ])('names the picture for %s, with the error message intact', async (_, files, message) => {
+    expect((await run(files)).at(-1)).toEqual({
+      kind: 'failed',
+      failure: { kind: 'error', message, picture: { index: 1, fileName: files[1]!.name } },
+    });
+  });
+
+  it.each([
+    ['the documents directory', { directory: new Error('This browser has no origin private file system') }],
+    ['the scratch file', { write: new DOMException('', 'QuotaExceededError') }],
+  ])('names no picture when %s fails', async (_, failures) => {
+    const reason = failures.directory ?? failures.write!;
+    expect((await run([file('a.jpg', jpeg)], memoryPlatform(failures))).at(-1)).toEqual({
+      kind: 'failed',
+      failure: { kind: 'error', message: reason.message || reason.name, picture: undefined },
+    });
+  });
+});

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { ConversionError } from '../../src/platform/browser/conversion_messages.js';
+import { conversionFailureMessage } from '../../src/screens/conversion_failure_message.js';
+
+describe('conversionFailureMessage', () => {
+  it.each([
+    [
+      'a picture, numbered as its tile',
+      new ConversionError('Unable to guess the image type 48213 bytes', { index: 2, fileName: 'IMG_0042.jpg' }),
+      'Picture 3 could not be converted: Unable to guess the image type 48213 bytes',
+    ],
+    ['an error of no picture', new ConversionError('The quota is exceeded', undefined), 'Could not create the PDF: The quota is exceeded'],
+    ['a failed read-back', new DOMException('', 'NotFoundError'), 'Could not create the PDF: NotFoundError'],
+    ['a thrown text', 'Your List is Empty', 'Could not create the PDF: Your List is Empty'],
+  ])('for %s', (_, thrown, message) => {
+    expect(conversionFailureMessage(thrown)).toBe(message);
+  });
+});
