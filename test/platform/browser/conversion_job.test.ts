@@ -63,13 +63,12 @@ describe('runConversionJob', () => {
   });
 
   it.each([
-    ['the documents directory', { directory: new Error('This browser has no origin private file system') }],
-    ['the scratch file', { write: new DOMException('', 'QuotaExceededError') }],
-  ])('names no picture when %s fails', async (_, failures) => {
-    const reason = failures.directory ?? failures.write!;
+    ['the documents directory', { directory: new Error('This browser has no origin private file system') }, 'This browser has no origin private file system'],
+    ['the scratch file', { write: new DOMException('', 'QuotaExceededError') }, 'QuotaExceededError'],
+  ])('names no picture when %s fails', async (_, failures, message) => {
     expect((await run([file('a.jpg', jpeg)], memoryPlatform(failures))).at(-1)).toEqual({
       kind: 'failed',
-      failure: { kind: 'error', message: reason.message || reason.name, picture: undefined },
+      failure: { kind: 'error', message, picture: undefined },
     });
   });
 });
