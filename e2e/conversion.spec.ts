@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { CORPUS_DIR } from '../test/support/corpus.js';
-import { runTool } from '../test/support/tools.js';
+import { runTool, toolPath } from '../test/support/tools.js';
 import { openHome, pickPathsFromGallery, settle, tiles } from './app_page.js';
 
 /** Three formats, each of its own size, so that the pages' order shows in their images. */
@@ -180,4 +183,46 @@ test('a picture that cannot be read is named in the red bar, and the overlay goe
   await expect(busyOverlay(page)).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(3);
   expect(downloads).toBe(0);
+});
+
+test.describe('a conversion of 20 camera-sized photos', () => {
+  const PHOTOS = 20;
+  let directory: string;
+  let photos: string[];
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    directory = mkdtempSync(join(tmpdir(), 'velmora-photos-'));
+    const convert = promisify(execFile);
+    const base = join(directory, 'base.jpg');
+    await convert(toolPath('convert'), ['-size', '4000x3000', 'plasma:', '-quality', '90', base]);
+    photos = Array.from({ length: PHOTOS }, (_, index) => join(directory, `photo_${index + 1}.jpg`));
+    // Each shifted differently, so that no two photos are the same file.
+    await Promise.all(photos.map((photo, index) => convert(toolPath('convert'), [base, '-roll', `+${index * 150}+0`, '-quality', '90', photo])));
+  });
+
+  test.afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+  test('leaves the page free: no task of the main thread over 200 ms', async ({ page }, testInfo) => {
+    test.setTimeout(120_000);
+    await openHome(page);
+    await pickPathsFromGallery(page, photos);
+    await expect(tiles(page)).toHaveCount(PHOTOS);
+    await page.evaluate(() => {
+      const durations: number[] = [];
+      new PerformanceObserver((list) => durations.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask' });
+      Object.assign(window, { longTaskDurations: durations });
+    });
+
+    const { bytes } = await convertAndDownload(page, 'Photos');
+    await expect(page.getByText('Your PDF file is saved as Photos.pdf')).toBeVisible();
+    const durations = await page.evaluate(() => (window as unknown as { longTaskDurations: number[] }).longTaskDurations);
+    testInfo.annotations.push({
+      type: 'long tasks',
+      description: `${durations.length}, longest ${Math.max(0, ...durations).toFixed(0)} ms, for a ${bytes.length}-byte PDF`,
+    });
+    expect(durations.filter((duration) => duration > 200)).toEqual([]);
+    const saved = testInfo.outputPath('Photos.pdf');
+    expect(imageWidthsByPage(bytes, saved)).toEqual(Array(PHOTOS).fill(4000));
+  });
 });
