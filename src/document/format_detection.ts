@@ -37,9 +37,18 @@ export function detectPictureFormat(bytes: Uint8Array): DetectedFormat | undefin
   return DECODED_FORMATS.find((format) => format.accepts(bytes));
 }
 
-/** Detects the format again and decodes the first frame; undefined when nothing decodes. */
+/**
+ * Detects the format again and decodes the first frame; undefined when nothing decodes. A decoder's
+ * Error passes on unchanged; libraries that throw anything else, or an Error without a message,
+ * get an Error naming the format, with what they threw as its cause.
+ */
 export async function decodePicture(bytes: Uint8Array): Promise<DecodedFrame | undefined> {
   const format = detectPictureFormat(bytes);
   if (format === undefined || format === JPEG_FORMAT) return undefined;
-  return (format as PictureFormat).decode(bytes);
+  try {
+    return await (format as PictureFormat).decode(bytes);
+  } catch (thrown) {
+    if (thrown instanceof Error && thrown.message.trim() !== '') throw thrown;
+    throw new Error(`${format.name}: the picture failed to decode`, { cause: thrown });
+  }
 }

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { DECODED_FORMATS, detectPictureFormat } from '../../src/document/format_detection.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DECODED_FORMATS, decodePicture, detectPictureFormat } from '../../src/document/format_detection.js';
+import { pngFormat } from '../../src/document/formats/png.js';
+import { PictureSource } from '../../src/document/picture_source.js';
 import { tgaFormat } from '../../src/document/formats/tga.js';
 import { webpFormat } from '../../src/document/formats/webp.js';
 
@@ -27,5 +29,40 @@ describe('format detection', () => {
     expect(tgaFormat.accepts(bytes)).toBe(true);
     expect(detectPictureFormat(bytes)).toBe(webpFormat);
     expect(webpFormat.readHeader(bytes)).toBeUndefined();
+  });
+
+  it.each([
+    ['a 2-byte text', ascii('hi')],
+    ['a cut PowerVR word', [0x50, 0x56]],
+    ['a GIF cut inside its logical screen', ascii('GIF89a\x05\x00\x05\x00')],
+    ['an ICO cut inside its directory', [0, 0, 1, 0, 3, 0, 0, 0, 0, 0]],
+    ['an OpenEXR cut inside its version', [0x76, 0x2f, 0x31, 0x01, 2, 0]],
+    ['a PSD cut inside its header', [...ascii('8BPS'), 0, 1, 0, 0, 0, 0, 0, 0, 0, 3]],
+  ])('declines %s in every test, naming no format', (_, data) => {
+    const bytes = new Uint8Array(data);
+    expect(detectPictureFormat(bytes)).toBeUndefined();
+    expect(() => PictureSource.fromBytes(bytes)).toThrow(`Unable to guess the image type ${bytes.length} bytes`);
+  });
+});
+
+describe('decoding through the format table', () => {
+  const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a text', 'bad huffman table'],
+    ['an Error without a message', new Error('')],
+    ['undefined', undefined],
+  ])('turns a library throwing %s into an Error naming the format, the original as its cause', async (_, thrown) => {
+    vi.spyOn(pngFormat, 'decode').mockRejectedValue(thrown);
+    const failure = await decodePicture(png).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ message: 'PNG: the picture failed to decode', cause: thrown });
+  });
+
+  it("passes a decoder's own Error on unchanged", async () => {
+    const error = new RangeError('PNG: invalid filter type 7 in row 12');
+    vi.spyOn(pngFormat, 'decode').mockRejectedValue(error);
+    await expect(decodePicture(png)).rejects.toBe(error);
   });
 });

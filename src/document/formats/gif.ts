@@ -10,16 +10,10 @@ function hasSignature(bytes: Uint8Array): boolean {
 
 /** The signature, then the logical screen descriptor and the global colour table it announces must be there. */
 function accepts(bytes: Uint8Array): boolean {
-  if (!hasSignature(bytes)) return false;
-  if (bytes.length < LOGICAL_SCREEN_END) {
-    throw new RangeError(`GIF: the data ends inside the logical screen descriptor (${bytes.length} bytes)`);
-  }
+  if (!hasSignature(bytes) || bytes.length < LOGICAL_SCREEN_END) return false;
   const flags = bytes[10]!;
   const tableEnd = LOGICAL_SCREEN_END + (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0);
-  if (bytes.length < tableEnd) {
-    throw new RangeError(`GIF: the data ends inside the global colour table (${bytes.length} of ${tableEnd} bytes)`);
-  }
-  return true;
+  return bytes.length >= tableEnd;
 }
 
 /** The logical screen size, which can be larger than the first image. */

@@ -71,12 +71,12 @@ async function decodeBitmapEntry(entry: Uint8Array): Promise<DecodedFrame> {
 
 export const icoFormat: PictureFormat = {
   name: 'ICO',
+  // Data too short for the header and the directory it announces is declined, not an error.
   accepts(bytes) {
-    if (readUint16(bytes, 0, 'ICO header', true) !== 0) return false;
-    const type = readUint16(bytes, 2, 'ICO header', true);
-    if (type !== 0 && type !== 1) return false;
-    entryData(bytes);
-    return true;
+    if (bytes.length < 6 || (bytes[0]! | bytes[1]!) !== 0) return false;
+    const type = bytes[2]! | (bytes[3]! << 8);
+    const count = bytes[4]! | (bytes[5]! << 8);
+    return (type === 0 || type === 1) && bytes.length >= 6 + count * DIRECTORY_ENTRY_SIZE;
   },
   // The size of the icon image that is drawn: the first entry, in directory order, whose header reads.
   readHeader(bytes) {

@@ -79,8 +79,7 @@ export function readLayout(bytes: Uint8Array): OpenExrLayout | undefined {
 export const openExrFormat: PictureFormat = {
   name: 'OpenEXR',
   accepts(bytes) {
-    if (bytes.length < 4 || readInt32(bytes, 0) !== MAGIC) return false;
-    if (bytes.length < 8) throw new RangeError(`OpenEXR: ${bytes.length} bytes end inside the version field`);
+    if (bytes.length < 8 || readInt32(bytes, 0) !== MAGIC) return false;
     const flags = bytes[5]! | (bytes[6]! << 8) | (bytes[7]! << 16);
     return bytes[4] === 2 && (flags & ~ALLOWED_FLAGS) === 0;
   },

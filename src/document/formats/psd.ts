@@ -46,10 +46,16 @@ export function readPsdLayout(bytes: Uint8Array): PsdLayout {
 
 export const psdFormat: PictureFormat = {
   name: 'PSD',
+  // Data that ends inside the header or the section lengths is declined here; readHeader says why.
   accepts(bytes) {
     if (!isPsdSignature(bytes)) return false;
-    readPsdLayout(bytes);
-    return true;
+    try {
+      readPsdLayout(bytes);
+      return true;
+    } catch (error) {
+      if (error instanceof RangeError) return false;
+      throw error;
+    }
   },
   readHeader(bytes) {
     const { width, height } = readPsdLayout(bytes);

@@ -18,13 +18,12 @@ function isHeaderlessLength(length: number): boolean {
 
 export type PvrContainer = 'v3' | 'v2' | 'headerless';
 
+/** The container the data starts with; data too short for the words it needs is none. */
 export function pvrContainer(bytes: Uint8Array): PvrContainer | undefined {
+  if (bytes.length < 4) return undefined;
   const first = readUint32(bytes, 0, 'PowerVR header', true);
   if (first === PVR_V3_VERSION) return 'v3';
-  if (first === PVR_V2_HEADER_SIZE) {
-    readUint32(bytes, 44, 'PowerVR header tag', true);
-    if (hasTagAt(bytes, 44)) return 'v2';
-  }
+  if (first === PVR_V2_HEADER_SIZE && bytes.length >= 48 && hasTagAt(bytes, 44)) return 'v2';
   // The tag cannot lie in a 32-byte texture, so there is nothing to look for.
   const tagged = bytes.length >= 44 && hasTagAt(bytes, 40);
   if (first === 0 && isHeaderlessLength(bytes.length) && !tagged) return 'headerless';

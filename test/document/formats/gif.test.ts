@@ -54,8 +54,8 @@ describe('GIF detection and header', () => {
   it.each([
     ['the logical screen descriptor', makeGif().subarray(0, 12)],
     ['the global colour table', makeGif().subarray(0, 15)],
-  ])('throws a RangeError when the data ends inside %s', (_, bytes) => {
-    expect(() => gifFormat.accepts(bytes)).toThrow(RangeError);
+  ])('declines data that ends inside %s', (_, bytes) => {
+    expect(gifFormat.accepts(bytes)).toBe(false);
   });
 
   it('gives no size for a zero-width screen', () => {

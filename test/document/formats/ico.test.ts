@@ -32,8 +32,11 @@ describe('ICO detection', () => {
     expect(icoFormat.accepts(new Uint8Array(bytes))).toBe(accepted);
   });
 
-  it('fails with a RangeError when the directory is cut short', () => {
-    expect(() => icoFormat.accepts(new Uint8Array([0, 0, 1, 0, 2, 0, ...new Array(20).fill(0)]))).toThrow(RangeError);
+  it.each([
+    ['the header', [0, 0, 1]],
+    ['the directory', [0, 0, 1, 0, 2, 0, ...new Array(20).fill(0)]],
+  ])('declines data cut short inside %s', (_name, bytes) => {
+    expect(icoFormat.accepts(new Uint8Array(bytes))).toBe(false);
   });
 });
 

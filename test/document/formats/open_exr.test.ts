@@ -21,8 +21,8 @@ describe('OpenEXR detection', () => {
     expect(openExrFormat.accepts(bytes)).toBe(accepted);
   });
 
-  it('fails with a RangeError when the data ends inside the version field', () => {
-    expect(() => openExrFormat.accepts(head(2, 0).subarray(0, 6))).toThrow(RangeError);
+  it('declines data that ends inside the version field', () => {
+    expect(openExrFormat.accepts(head(2, 0).subarray(0, 6))).toBe(false);
   });
 });
 

@@ -21,9 +21,10 @@ describe('PSD detection', () => {
     expect(psdFormat.accepts(bytes)).toBe(accepted);
   });
 
-  it('reads the size from the header and fails with a RangeError when the section lengths are cut off', () => {
+  it('reads the size from the header; data cut off inside the section lengths is declined, and its header read says why', () => {
     expect(psdFormat.readHeader(header())).toEqual({ width: 5, height: 2 });
-    expect(() => psdFormat.accepts(header().subarray(0, 28))).toThrow(RangeError);
+    expect(psdFormat.accepts(header().subarray(0, 28))).toBe(false);
+    expect(() => psdFormat.readHeader(header().subarray(0, 28))).toThrow(/PSD: data ends at byte 28/);
   });
 });
 

@@ -43,8 +43,11 @@ describe('PowerVR detection', () => {
     expect(pvrFormat.accepts(bytes)).toBe(accepted);
   });
 
-  it('fails with a RangeError when the first word is cut short', () => {
-    expect(() => pvrFormat.accepts(new Uint8Array([0, 0]))).toThrow(RangeError);
+  it.each([
+    ['the first word', new Uint8Array([0, 0])],
+    ['a version-2 header before its tag', withWords(128, { 0: 52 }).subarray(0, 46)],
+  ])('declines data cut short inside %s', (_name, bytes) => {
+    expect(pvrFormat.accepts(bytes)).toBe(false);
   });
 
   it('gives a headerless texture the square size its length implies', () => {
