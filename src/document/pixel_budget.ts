@@ -1,9 +1,13 @@
 /**
- * The largest picture we decode. A decoded picture is held several times over while its page is
- * written (its own samples, RGBA, RGB, mask, compressed forms: about 12 bytes a pixel), and a
- * phone browser tab is killed well before it reaches 1 GiB.
+ * The largest picture we decode: 2^25 pixels (33.5 megapixels, 8192 × 4096 or a 1440 × 20 000
+ * screenshot). While its page is written a decoded picture is held several times over (its own
+ * samples, RGBA, RGB, mask, compressed forms: about 12 bytes a pixel, up to 8 more for 16-bit
+ * samples), so this is about 400 MB at the peak, with single buffers up to 256 MB. A desktop
+ * Chromium tab here allocates far more (single 8 GiB arrays), but a phone's renderer is killed by
+ * the system at a fraction of the device's memory, often below 1 GB, and 32-bit renderers cannot
+ * find much more than a few hundred megabytes of contiguous address space.
  */
-export const MAX_DECODED_PIXELS = 8192 * 8192;
+export const MAX_DECODED_PIXELS = 2 ** 25;
 
 /** Fails before any allocation when a declared picture size is beyond what we can decode. */
 export function assertDecodableSize(width: number, height: number, format: string): void {
@@ -13,7 +17,7 @@ export function assertDecodableSize(width: number, height: number, format: strin
   if (width * height > MAX_DECODED_PIXELS) {
     throw new Error(
       `${format} picture of ${width} × ${height} pixels is too large to convert ` +
-        `(the limit is ${MAX_DECODED_PIXELS / 1_000_000 | 0} megapixels)`,
+        `(the limit is ${(MAX_DECODED_PIXELS / 1_000_000).toFixed(1)} megapixels)`,
     );
   }
 }
