@@ -9,6 +9,7 @@ const PACKAGES: Record<string, string> = {
   qpdf: 'qpdf',
   pdftoppm: 'poppler-utils',
   pdfinfo: 'poppler-utils',
+  pdfimages: 'poppler-utils',
   mutool: 'mupdf-tools',
   convert: 'imagemagick',
 };
