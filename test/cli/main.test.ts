@@ -28,6 +28,9 @@ beforeEach(() => {
   writeFileSync(join(dir, 'a.jpg'), imageMagickJpeg(['-size', '40x30', 'xc:red']));
   writeFileSync(join(dir, 'b.jpg'), imageMagickJpeg(['-size', '30x40', 'xc:blue']));
   writeFileSync(join(dir, 'notes.txt'), 'not a picture');
+  // A 2 × 2 screen whose one frame declares 65 535 × 65 535 pixels: it fails while its page is drawn.
+  const frameBomb = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 2, 0, 2, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 255, 255, 255, 255, 0, 2, 2, 0x44, 0x01, 0, 0x3b];
+  writeFileSync(join(dir, 'huge.gif'), Uint8Array.from(frameBomb));
 });
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -46,6 +49,7 @@ describe('velmora', () => {
   it.each([
     ['a file that is no picture', ['a.jpg', 'notes.txt'], 'velmora: picture 2 (notes.txt): Unable to guess the image type 13 bytes\n'],
     ['a missing file', ['a.jpg', 'b.jpg', 'gone.jpg'], /^velmora: picture 3 \(gone\.jpg\): ENOENT: no such file or directory[^\n]*\n$/],
+    ['a picture that fails to decode', ['a.jpg', 'huge.gif', 'b.jpg'], /^velmora: picture 2 \(huge\.gif\): GIF picture of 65535 × 65535 pixels is too large to convert[^\n]*\n$/],
   ])('fails on %s with one line, leaving the existing output untouched', (_, pictures, message) => {
     writeFileSync(join(dir, 'Trip.pdf'), 'previous document');
     const run = velmora('-o', 'Trip.pdf', ...pictures);
@@ -54,14 +58,14 @@ describe('velmora', () => {
     if (typeof message === 'string') expect(run.stderr).toBe(message);
     else expect(run.stderr).toMatch(message);
     expect(readFileSync(join(dir, 'Trip.pdf'), 'utf8')).toBe('previous document');
-    expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'notes.txt']);
+    expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'huge.gif', 'notes.txt']);
   });
 
   it('fails cleanly when the output cannot be written, leaving no temporary file', () => {
     const run = velmora('-o', join('missing-dir', 'Trip.pdf'), 'a.jpg');
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^velmora: cannot write missing-dir\/Trip\.pdf: ENOENT[^\n]*\n$/);
-    expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'b.jpg', 'notes.txt']);
+    expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'b.jpg', 'huge.gif', 'notes.txt']);
   });
 
   it('shows the stack trace with --debug', () => {
