@@ -15,6 +15,7 @@ export const enum Tag {
   RowsPerStrip = 278,
   StripByteCounts = 279,
   PlanarConfiguration = 284,
+  T4Options = 292,
   Predictor = 317,
   ColorMap = 320,
   TileWidth = 322,

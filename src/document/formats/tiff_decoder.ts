@@ -2,6 +2,7 @@ import { unzlibSync } from 'fflate';
 import UTIF from 'utif2';
 import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
+import { decodeFax } from './ccitt_fax_decoder.js';
 import { cmykToRgb } from './cmyk_to_rgb.js';
 import { labToRgb } from './lab_to_rgb.js';
 import { unpackBits } from './packbits.js';
@@ -17,11 +18,8 @@ const enum Photometric {
   CieLab = 8,
 }
 
-/** The codecs of utif2 that we use (fax and JPEG); they are not part of its typed API. */
+/** The codecs of utif2 that we use (JPEG); they are not part of its typed API. */
 interface UtifCodecs {
-  _decodeG2(data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number, w: number, fo: number): void;
-  _decodeG3(data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number, w: number, fo: number, twoDim: boolean): void;
-  _decodeG4(data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number, w: number, fo: number): void;
   _decodeNewJPEG(img: UtifImage, data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number): void;
   _decodeOldJPEG(img: UtifImage, data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number): void;
 }
@@ -172,19 +170,21 @@ function decompress(directory: TiffDirectory, img: UtifImage, bytes: Uint8Array,
   const length = Math.min(segment.length || bytes.length - offset, bytes.length - offset);
   if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
   const data = bytes.subarray(offset, offset + length);
-  const fillOrder = tag(directory, Tag.FillOrder, 1);
   switch (compression) {
     case 1:
       out.set(data.subarray(0, out.length));
       return;
     case 2:
-      utif._decodeG2(bytes, offset, length, out, 0, segment.width, fillOrder);
-      return;
     case 3:
-      utif._decodeG3(bytes, offset, length, out, 0, segment.width, fillOrder, ((directory.get(292)?.[0] ?? 0) & 1) === 1);
-      return;
     case 4:
-      utif._decodeG4(bytes, offset, length, out, 0, segment.width, fillOrder);
+      decodeFax(data, out, {
+        compression,
+        width: segment.width,
+        rows: Math.min(segment.height, tag(directory, Tag.ImageLength, 0) - segment.y),
+        firstRow: segment.y,
+        twoDimensional: (tag(directory, Tag.T4Options, 0) & 1) === 1,
+        reversedBits: tag(directory, Tag.FillOrder, 1) === 2,
+      });
       return;
     case 5:
       decodeLzw(data, out);
@@ -332,11 +332,13 @@ export function decodeTiff(bytes: Uint8Array): DecodedFrame {
   const height = tag(directory, Tag.ImageLength, 0);
   assertDecodableSize(width, height, 'TIFF');
   const compression = tag(directory, Tag.Compression, 1);
-  let photometric = tag(directory, Tag.Photometric, compression === 2 || compression === 3 || compression === 4 ? Photometric.MinIsWhite : Photometric.MinIsBlack);
+  const fax = compression === 2 || compression === 3 || compression === 4;
+  let photometric = tag(directory, Tag.Photometric, fax ? Photometric.MinIsWhite : Photometric.MinIsBlack);
   let samplesPerPixel = tag(directory, Tag.SamplesPerPixel, 1);
   let bits = tag(directory, Tag.BitsPerSample, 1);
   const planar = tag(directory, Tag.PlanarConfiguration, 1) === 2 && samplesPerPixel > 1;
   const jpeg = compression === 6 || compression === 7;
+  if (fax && (bits !== 1 || samplesPerPixel !== 1)) fail(`CCITT fax data with ${samplesPerPixel} × ${bits}-bit samples`);
   if (jpeg) {
     if (bits !== 8) fail(`${bits}-bit JPEG is not supported`);
     // The JPEG codec hands back RGB for YCbCr data.

@@ -94,9 +94,6 @@ const CHECKED_AGAINST_IMAGEMAGICK: Record<string, { reason: string; max?: number
   'tiff/pillow/tiff_tiled_ycbcr_jpeg_2x2_sampling.tif': { reason: UPSAMPLING, mean: 1 },
 };
 
-/** Rows not yet matched: utif2's Group 4 decoder loses its place in this page. */
-const UNRESOLVED = new Set(['tiff/libtiff/testfax4.tiff']);
-
 /** Codecs and encodings we do not decode: each must fail with a TIFF error. */
 const UNSUPPORTED = [
   'tiff/libtiff/logluv-3c-16b.tiff',
@@ -119,7 +116,7 @@ describe('TIFF corpus', () => {
     rows
       .filter(
         (e) =>
-          e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path] && !CHECKED_AGAINST_IMAGEMAGICK[e.path] && !UNRESOLVED.has(e.path) && !UNSUPPORTED.includes(e.path),
+          e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path] && !CHECKED_AGAINST_IMAGEMAGICK[e.path] && !UNSUPPORTED.includes(e.path),
       )
       .map((e) => [e.path, e] as const),
   )('%s decodes to the reference pixels', async (_path, entry) => {

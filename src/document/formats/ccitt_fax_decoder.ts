@@ -1,0 +1,261 @@
+/**
+ * CCITT fax decoding for TIFF: modified Huffman (compression 2), T.4 (compression 3, 1-D or 2-D)
+ * and T.6 (compression 4). Rows are decoded as lists of changing positions and written as packed
+ * 1-bit rows, most significant bit first, a set bit for a black run.
+ */
+
+/** One strip (or tile) of fax data and how it is coded. */
+export interface FaxStrip {
+  readonly compression: 2 | 3 | 4;
+  readonly width: number;
+  readonly rows: number;
+  /** The image row of the strip's first row, for messages. */
+  readonly firstRow: number;
+  /** T4Options bit 0: rows may be coded against the row above. */
+  readonly twoDimensional: boolean;
+  /** FillOrder 2: the first pixel is in each byte's least significant bit. */
+  readonly reversedBits: boolean;
+}
+
+// Codes for runs 0…63 (terminating), then 64…1728 in steps of 64 (make-up).
+const WHITE_CODES =
+  '00110101 000111 0111 1000 1011 1100 1110 1111 10011 10100 00111 01000 001000 000011 110100 110101 ' +
+  '101010 101011 0100111 0001100 0001000 0010111 0000011 0000100 0101000 0101011 0010011 0100100 0011000 00000010 00000011 00011010 ' +
+  '00011011 00010010 00010011 00010100 00010101 00010110 00010111 00101000 00101001 00101010 00101011 00101100 00101101 00000100 00000101 00001010 ' +
+  '00001011 01010010 01010011 01010100 01010101 00100100 00100101 01011000 01011001 01011010 01011011 01001010 01001011 00110010 00110011 00110100 ' +
+  '11011 10010 010111 0110111 00110110 00110111 01100100 01100101 01101000 01100111 011001100 011001101 011010010 011010011 ' +
+  '011010100 011010101 011010110 011010111 011011000 011011001 011011010 011011011 010011000 010011001 010011010 011000 010011011';
+const BLACK_CODES =
+  '0000110111 010 11 10 011 0011 0010 00011 000101 000100 0000100 0000101 0000111 00000100 00000111 000011000 ' +
+  '0000010111 0000011000 0000001000 00001100111 00001101000 00001101100 00000110111 00000101000 00000010111 00000011000 000011001010 000011001011 000011001100 000011001101 000001101000 000001101001 ' +
+  '000001101010 000001101011 000011010010 000011010011 000011010100 000011010101 000011010110 000011010111 000001101100 000001101101 000011011010 000011011011 000001010100 000001010101 000001010110 000001010111 ' +
+  '000001100100 000001100101 000001010010 000001010011 000000100100 000000110111 000000111000 000000100111 000000101000 000001011000 000001011001 000000101011 000000101100 000001011010 000001100110 000001100111 ' +
+  '0000001111 000011001000 000011001001 000001011011 000000110011 000000110100 000000110101 0000001101100 0000001101101 0000001001010 0000001001011 0000001001100 0000001001101 0000001110010 ' +
+  '0000001110011 0000001110100 0000001110101 0000001110110 0000001110111 0000001010010 0000001010011 0000001010100 0000001010101 0000001011010 0000001011011 0000001100100 0000001100101';
+/** Make-up codes 1792…2560, shared by both colours. */
+const EXTENDED_MAKE_UP_CODES =
+  '00000001000 00000001100 00000001101 000000010010 000000010011 000000010100 000000010101 000000010110 000000010111 000000011100 000000011101 000000011110 000000011111';
+
+/** Longest run code; tables are indexed by the next this many bits. */
+const RUN_BITS = 13;
+/** Longest mode code (the extension prefix 0000001). */
+const MODE_BITS = 7;
+
+const enum Mode {
+  Pass = 1,
+  Horizontal,
+  Vertical,
+  Extension,
+}
+
+/** A table entry: value << 4 | code length; 0 where no code starts. */
+function fill(table: Int32Array, bits: number, code: string, value: number): void {
+  const shift = bits - code.length;
+  const start = parseInt(code, 2) << shift;
+  table.fill((value << 4) | code.length, start, start + (1 << shift));
+}
+
+function runTable(codes: string): Int32Array {
+  const table = new Int32Array(1 << RUN_BITS);
+  codes.split(' ').forEach((code, i) => fill(table, RUN_BITS, code, i < 64 ? i : (i - 63) * 64));
+  EXTENDED_MAKE_UP_CODES.split(' ').forEach((code, i) => fill(table, RUN_BITS, code, 1792 + i * 64));
+  return table;
+}
+
+const WHITE_RUNS = runTable(WHITE_CODES);
+const BLACK_RUNS = runTable(BLACK_CODES);
+
+/** Mode entries carry (mode << 3 | vertical offset + 3) as their value. */
+const MODES = new Int32Array(1 << MODE_BITS);
+fill(MODES, MODE_BITS, '0001', Mode.Pass << 3);
+fill(MODES, MODE_BITS, '001', Mode.Horizontal << 3);
+fill(MODES, MODE_BITS, '0000001', Mode.Extension << 3);
+(['0000010', '000010', '010', '1', '011', '000011', '0000011'] as const).forEach((code, i) => fill(MODES, MODE_BITS, code, (Mode.Vertical << 3) | i));
+
+const REVERSED = new Uint8Array(256);
+for (let i = 0; i < 256; i++) {
+  let r = 0;
+  for (let b = 0; b < 8; b++) r |= ((i >> b) & 1) << (7 - b);
+  REVERSED[i] = r;
+}
+
+/** Reads the data MSB-first; past its end it reads zero bits, which form no code. */
+class FaxBits {
+  private next = 0;
+  private buffer = 0;
+  private count = 0;
+
+  constructor(private readonly data: Uint8Array, private readonly reversed: boolean) {}
+
+  peek(n: number): number {
+    while (this.count <= 24) {
+      const byte = this.next < this.data.length ? this.data[this.next]! : 0;
+      this.next++;
+      this.buffer = (this.buffer << 8) | (this.reversed ? REVERSED[byte]! : byte);
+      this.count += 8;
+    }
+    return (this.buffer >>> (this.count - n)) & ((1 << n) - 1);
+  }
+
+  skip(n: number): void {
+    this.count -= n;
+  }
+
+  alignToByte(): void {
+    this.count -= this.count & 7;
+  }
+
+  get exhausted(): boolean {
+    return this.next * 8 - this.count > this.data.length * 8;
+  }
+}
+
+class FaxDecoder {
+  private readonly bits: FaxBits;
+  /** Changing positions of the row being decoded and of the row above, each closed by the width three times. */
+  private current: Int32Array;
+  private reference: Int32Array;
+  private changes = 0;
+  private row = 0;
+
+  constructor(data: Uint8Array, private readonly strip: FaxStrip) {
+    this.bits = new FaxBits(data, strip.reversedBits);
+    this.current = new Int32Array(strip.width + 5);
+    this.reference = new Int32Array(strip.width + 5);
+    this.reference.fill(strip.width, 0, 3);
+  }
+
+  private fail(column: number): never {
+    const row = this.strip.firstRow + this.row;
+    if (this.bits.exhausted) throw new Error(`TIFF: the CCITT data ends at row ${row}`);
+    throw new Error(`TIFF: invalid CCITT code at row ${row}, column ${column}`);
+  }
+
+  private push(position: number): void {
+    if (this.changes > this.strip.width) this.fail(position);
+    this.current[this.changes++] = position;
+  }
+
+  /** One run of make-up codes and a terminating code. */
+  private run(table: Int32Array, column: number): number {
+    let length = 0;
+    for (;;) {
+      const entry = table[this.bits.peek(RUN_BITS)]!;
+      if (entry === 0) this.fail(column);
+      this.bits.skip(entry & 15);
+      length += entry >> 4;
+      if (column + length > this.strip.width) this.fail(column);
+      if (entry >> 4 < 64) return length;
+    }
+  }
+
+  private oneDimensionalRow(): void {
+    const { width } = this.strip;
+    for (let a0 = 0, black = false; a0 < width; black = !black) {
+      a0 += this.run(black ? BLACK_RUNS : WHITE_RUNS, a0);
+      this.push(a0);
+    }
+  }
+
+  private twoDimensionalRow(): void {
+    const { width } = this.strip;
+    const ref = this.reference;
+    let a0 = -1;
+    let colour = 0;
+    let r = 0;
+    while (a0 < width) {
+      const start = Math.max(a0, 0);
+      while (ref[r]! <= a0) r++;
+      const b1Index = r + ((r & 1) ^ colour);
+      const b1 = ref[b1Index]!;
+      const entry = MODES[this.bits.peek(MODE_BITS)]!;
+      const mode = entry >> 7;
+      if (entry === 0 || mode === Mode.Extension) this.fail(start);
+      this.bits.skip(entry & 15);
+      if (mode === Mode.Pass) {
+        a0 = ref[b1Index + 1]!;
+      } else if (mode === Mode.Horizontal) {
+        const a1 = start + this.run(colour ? BLACK_RUNS : WHITE_RUNS, start);
+        const a2 = a1 + this.run(colour ? WHITE_RUNS : BLACK_RUNS, a1);
+        this.push(a1);
+        this.push(a2);
+        a0 = a2;
+      } else {
+        const a1 = b1 + ((entry >> 4) & 7) - 3;
+        if (a1 < start || a1 > width) this.fail(start);
+        this.push(a1);
+        a0 = a1;
+        colour ^= 1;
+      }
+    }
+  }
+
+  /** Skips fill bits and end-of-line codes (at least 11 zeros and a one); says whether one was there. */
+  private skipEndOfLine(): boolean {
+    let zeros = 0;
+    while (this.bits.peek(8) === 0) {
+      if (this.bits.exhausted) this.fail(0);
+      this.bits.skip(8);
+      zeros += 8;
+    }
+    if (zeros === 0) return false;
+    while (this.bits.peek(1) === 0) {
+      this.bits.skip(1);
+      zeros++;
+    }
+    if (zeros < 11) this.fail(0);
+    this.bits.skip(1);
+    return true;
+  }
+
+  private decodeRow(): void {
+    const { compression, twoDimensional } = this.strip;
+    if (compression === 4) return this.twoDimensionalRow();
+    if (compression === 2) {
+      if (this.row > 0) this.bits.alignToByte();
+      return this.oneDimensionalRow();
+    }
+    const eol = this.skipEndOfLine();
+    if (!twoDimensional) return this.oneDimensionalRow();
+    if (!eol) this.fail(0);
+    const oneDimensional = this.bits.peek(1) === 1;
+    this.bits.skip(1);
+    return oneDimensional ? this.oneDimensionalRow() : this.twoDimensionalRow();
+  }
+
+  decodeInto(out: Uint8Array): void {
+    const { width, rows } = this.strip;
+    const stride = (width + 7) >> 3;
+    for (; this.row < rows; this.row++) {
+      this.changes = 0;
+      this.decodeRow();
+      if (this.bits.exhausted) this.fail(width);
+      const changes = this.current;
+      changes.fill(width, this.changes, this.changes + 3);
+      for (let i = 0; i < this.changes; i += 2) setBits(out, this.row * stride, changes[i]!, changes[i + 1]!);
+      this.current = this.reference;
+      this.reference = changes;
+    }
+  }
+}
+
+/** Sets the bits of pixels from…to (exclusive) in the row at `rowStart`. */
+function setBits(out: Uint8Array, rowStart: number, from: number, to: number): void {
+  if (from >= to) return;
+  const first = rowStart + (from >> 3);
+  const last = rowStart + ((to - 1) >> 3);
+  const head = 0xff >> (from & 7);
+  const tail = (0xff << (7 - ((to - 1) & 7))) & 0xff;
+  if (first === last) {
+    out[first]! |= head & tail;
+    return;
+  }
+  out[first]! |= head;
+  out.fill(0xff, first + 1, last);
+  out[last]! |= tail;
+}
+
+/** Decodes a strip into `out` (zeroed, `rows` rows of packed bits); corrupt data throws a TIFF error. */
+export function decodeFax(data: Uint8Array, out: Uint8Array, strip: FaxStrip): void {
+  new FaxDecoder(data, strip).decodeInto(out);
+}
