@@ -30,11 +30,11 @@ describe('zlibCompressor', () => {
   });
 
   it.each([
-    ['no data', 0],
-    ['one byte', 1],
-    ['0xFF bytes over several modulo intervals, where the sums are largest', 5552 * 3 + 7],
-  ])('computes the Adler-32 that zlib writes: %s', (_, length) => {
-    const data = new Uint8Array(length).fill(255);
+    ['no data', new Uint8Array(0)],
+    ['one byte', new Uint8Array(1).fill(255)],
+    ['0xFF bytes over several modulo intervals, where the sums are largest', new Uint8Array(5552 * 3 + 7).fill(255)],
+    ['varied bytes whose length leaves a tail after the groups of eight', sampleData(100_003, 5)],
+  ])('computes the Adler-32 that zlib writes: %s', (_, data) => {
     const reference = deflateSync(data);
     expect(adler32(data)).toBe(reference.readUInt32BE(reference.length - 4));
   });
