@@ -19,7 +19,8 @@ function chromiumPath(): string {
   throw new Error('Chromium is not installed: apt-get install chromium (or set CHROMIUM_PATH)');
 }
 
-const port = 4319;
+// A second checkout can run its browser tests beside this one on another port.
+const port = Number(process.env.VELMORA_E2E_PORT ?? 4319);
 
 export default defineConfig({
   testDir: 'e2e',
