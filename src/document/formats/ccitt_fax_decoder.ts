@@ -105,8 +105,9 @@ class FaxBits {
     this.count -= this.count & 7;
   }
 
-  get exhausted(): boolean {
-    return this.next * 8 - this.count > this.data.length * 8;
+  /** Whether the next `bits` bits reach past the end of the data. */
+  runsOut(bits = 0): boolean {
+    return this.next * 8 - this.count + bits > this.data.length * 8;
   }
 }
 
@@ -125,9 +126,10 @@ class FaxDecoder {
     this.reference.fill(strip.width, 0, 3);
   }
 
-  private fail(column: number): never {
+  /** A code that cannot be there; where the code being read runs past the data, the data was cut short. */
+  private fail(column: number, codeBits = 0): never {
     const row = this.strip.firstRow + this.row;
-    if (this.bits.exhausted) throw new Error(`TIFF: the CCITT data ends at row ${row}`);
+    if (this.bits.runsOut(codeBits)) throw new Error(`TIFF: the CCITT data ends at row ${row}`);
     throw new Error(`TIFF: invalid CCITT code at row ${row}, column ${column}`);
   }
 
@@ -141,7 +143,7 @@ class FaxDecoder {
     let length = 0;
     for (;;) {
       const entry = table[this.bits.peek(RUN_BITS)]!;
-      if (entry === 0) this.fail(column);
+      if (entry === 0) this.fail(column, RUN_BITS);
       this.bits.skip(entry & 15);
       length += entry >> 4;
       if (column + length > this.strip.width) this.fail(column);
@@ -170,7 +172,7 @@ class FaxDecoder {
       const b1 = ref[b1Index]!;
       const entry = MODES[this.bits.peek(MODE_BITS)]!;
       const mode = entry >> 7;
-      if (entry === 0 || mode === Mode.Extension) this.fail(start);
+      if (entry === 0 || mode === Mode.Extension) this.fail(start, MODE_BITS);
       this.bits.skip(entry & 15);
       if (mode === Mode.Pass) {
         a0 = ref[b1Index + 1]!;
@@ -194,7 +196,7 @@ class FaxDecoder {
   private skipEndOfLine(): boolean {
     let zeros = 0;
     while (this.bits.peek(8) === 0) {
-      if (this.bits.exhausted) this.fail(0);
+      if (this.bits.runsOut()) this.fail(0);
       this.bits.skip(8);
       zeros += 8;
     }
@@ -229,7 +231,7 @@ class FaxDecoder {
     for (; this.row < rows; this.row++) {
       this.changes = 0;
       this.decodeRow();
-      if (this.bits.exhausted) this.fail(width);
+      if (this.bits.runsOut()) this.fail(width);
       const changes = this.current;
       changes.fill(width, this.changes, this.changes + 3);
       for (let i = 0; i < this.changes; i += 2) setBits(out, this.row * stride, changes[i]!, changes[i + 1]!);
