@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { tiffFormat } from '../../../src/document/formats/tiff.js';
-import { toRgbaRaster } from '../../../src/document/raster.js';
+import { toRgbaRaster, type RgbaRaster } from '../../../src/document/raster.js';
 import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { decodeRgba, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
+import { runTool } from '../../support/tools.js';
 
 /**
  * A little-endian file whose first directory (at byte 8) holds `fields` as single LONG values and
@@ -68,7 +69,7 @@ describe('TIFF samples', () => {
 const EXPECTED_DIFFERENCES: Record<string, string> = {
   'tiff/pillow/hopper_bigtiff.tif': 'version 43 (BigTIFF) is not taken by the TIFF acceptance test',
   ...Object.fromEntries(
-    [2, 3, 4, 5, 6, 7, 8].map((o) => [`tiff/pillow/g4_orientation_${o}.tif`, 'the reference applies the Orientation tag; pictures are drawn as stored']),
+    [2, 3, 4, 5, 6, 7, 8].map((o) => [`tiff/pillow/g4_orientation_${o}.tif`, 'the reference applies the Orientation tag; pictures are drawn as stored (checked in TIFF fax)']),
   ),
 };
 
@@ -152,5 +153,96 @@ describe('TIFF corpus', () => {
 
   it('the BigTIFF file is refused by detection', () => {
     expect(tiffFormat.accepts(readCorpusFile(rows.find((e) => e.path === 'tiff/pillow/hopper_bigtiff.tif')!))).toBe(false);
+  });
+});
+
+/** Where stored pixel (x, y) of a w × h picture is shown under each Orientation value. */
+const SHOWN_AT: Record<number, (x: number, y: number, w: number, h: number) => [number, number]> = {
+  2: (x, y, w) => [w - 1 - x, y],
+  3: (x, y, w, h) => [w - 1 - x, h - 1 - y],
+  4: (x, y, _w, h) => [x, h - 1 - y],
+  5: (x, y) => [y, x],
+  6: (x, y, _w, h) => [h - 1 - y, x],
+  7: (x, y, w, h) => [h - 1 - y, w - 1 - x],
+  8: (x, y, w) => [y, w - 1 - x],
+};
+
+/** The raster as shown under an Orientation value. */
+function shown(raster: RgbaRaster, orientation: number): RgbaRaster {
+  const { width, height, samples } = raster;
+  const turned = orientation > 4;
+  const out = { width: turned ? height : width, height: turned ? width : height, samples: new Uint8Array(samples.length) };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [sx, sy] = SHOWN_AT[orientation]!(x, y, width, height);
+      out.samples.set(samples.subarray((y * width + x) * 4, (y * width + x) * 4 + 4), (sy * out.width + sx) * 4);
+    }
+  }
+  return out;
+}
+
+/** ImageMagick's TIFF of a generated picture, and its own decode of that file. */
+function imageMagickTiff(args: string[]): { file: Uint8Array; rgba: Uint8Array } {
+  const file = new Uint8Array(runTool('convert', [...args, 'tiff:-']));
+  return { file, rgba: new Uint8Array(runTool('convert', ['tiff:-', '-depth', '8', 'rgba:-'], file)) };
+}
+
+/**
+ * 2700 pixels wide (white and black runs past 2560), with dithered grey levels (short runs), a
+ * circle (edges that move a little per row: vertical modes) and all-black and all-white bands.
+ */
+const FAX_PICTURE = [
+  '-size', '2700x40', 'gradient:', '-ordered-dither', 'o4x4', '-size', '2700x8', 'xc:black', 'xc:white',
+  '(', '-size', '60x2700', 'gradient:', '-rotate', '90', '-ordered-dither', 'h8x8a', ')',
+  '-append', '-fill', 'black', '-draw', 'circle 1300,60 1300,20', '-monochrome',
+];
+
+describe('TIFF fax', () => {
+  const rows = corpusEntries('tiff');
+  const entry = (path: string) => rows.find((e) => e.path === path)!;
+
+  it.each([
+    ['T.4 1-D with fill bits', ['-compress', 'Fax']],
+    ['T.6', ['-compress', 'Group4']],
+    ['T.6 in strips of 7 rows', ['-compress', 'Group4', '-define', 'tiff:rows-per-strip=7']],
+    ['T.4 with the bits of each byte reversed', ['-compress', 'Fax', '-define', 'tiff:fill-order=lsb']],
+    ['T.6 with 0 as black', ['-compress', 'Group4', '-define', 'quantum:polarity=min-is-black']],
+  ])('%s decodes as ImageMagick decodes it', async (_name, options) => {
+    const { file, rgba } = imageMagickTiff([...FAX_PICTURE, ...options]);
+    expect(maxDifference((await decodeRgba(tiffFormat, file)).samples, rgba)).toBe(0);
+  });
+
+  // The files are not exact turns of orientation 1: 87 to 133 pixels along a few glyph edges differ.
+  // Shown under their Orientation they give the reference's pixels exactly.
+  it.each([2, 3, 4, 5, 6, 7, 8])('g4_orientation_%i is stored as is: shown under its Orientation it is the reference and nearly orientation 1', async (orientation) => {
+    const first = await decodeRgba(tiffFormat, readCorpusFile(entry('tiff/pillow/g4_orientation_1.tif')));
+    const row = entry(`tiff/pillow/g4_orientation_${orientation}.tif`);
+    const bytes = readCorpusFile(row);
+    expect(tiffFormat.readHeader(bytes)).toEqual({ width: row.width, height: row.height });
+    const picture = shown(await decodeRgba(tiffFormat, bytes), orientation);
+    expect(rgbaSha256(picture)).toBe(row.rgbaSha256);
+    expect([picture.width, picture.height]).toEqual([first.width, first.height]);
+    let differing = 0;
+    for (let i = 0; i < picture.samples.length; i += 4) if (picture.samples[i] !== first.samples[i]) differing++;
+    expect(differing).toBeLessThan(0.005 * first.width * first.height);
+  });
+
+  it('testfax3_bug_513: a row that starts black (W0) with 33 runs in 32 pixels', async () => {
+    // libtiff refuses the first row ("Buffer overflow"): its run buffer is sized for 32 runs.
+    const { samples } = await decodeRgba(tiffFormat, readCorpusFile(entry('tiff/libtiff/testfax3_bug_513.tiff')));
+    const grey = Array.from({ length: 64 }, (_, p) => samples[p * 4]);
+    expect(grey).toEqual(Array.from({ length: 64 }, (_, p) => ((p + (p >> 5)) % 2 === 0 ? 0 : 255)));
+  });
+
+  it('testfax3_bug54_1dnoEOL: 1-D rows without end-of-line codes', async () => {
+    // libtiff 4.2 (ImageMagick's and the reference's reader) gives a white page from row 110 on,
+    // after "Premature EOL" at the start of every strip; it agrees above. Our page was checked by eye
+    // (a letterhead, a bar of blocks and a paragraph of text).
+    const row = entry('tiff/libtiff/testfax3_bug54_1dnoEOL.tif');
+    const ours = await decodeRgba(tiffFormat, readCorpusFile(row));
+    const theirs = imageMagickRgba(row.absolutePath);
+    const top = 110 * row.width * 4;
+    expect(maxDifference(ours.samples.subarray(0, top), theirs.subarray(0, top))).toBe(0);
+    expect(rgbaSha256(ours)).toBe('8d404a291b9255c96516de45d1cda137a33b850c63702c027813ed9c27d4c763');
   });
 });
