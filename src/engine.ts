@@ -1,5 +1,6 @@
 import { fflateCompressor, type Compressor } from './document/deflate.js';
-import { PAGE_HEIGHT, PAGE_WIDTH, drawPicturePage, pictureRectangle, type Rectangle } from './document/page_drawing.js';
+import type { EncodedImage, ImageEncoder } from './document/image_encoding.js';
+import { PAGE_HEIGHT, PAGE_WIDTH, drawPicturePage, drawsPicture, pictureRectangle, type Rectangle } from './document/page_drawing.js';
 import { PdfDocument, type PdfPage } from './document/pdf_document.js';
 import { joinChunks, saveDocumentChunks } from './document/pdf_writer.js';
 import { PictureSource } from './document/picture_source.js';
@@ -14,6 +15,11 @@ export const EMPTY_LIST = 'Your List is Empty';
 export interface ConversionOptions {
   /** Deflate for the streams; the plain JavaScript one by default. */
   compressor?: Compressor;
+  /**
+   * Decodes and encodes the pictures of the pages ahead while a page is drawn (a thread pool);
+   * absent: each picture is decoded on this thread as its page is drawn.
+   */
+  imageEncoder?: ImageEncoder;
   /** Called as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
 }
@@ -51,15 +57,39 @@ export class PdfConversion {
     // decoded pixels until then, so their number bounds the memory.
     const compressing: Promise<void>[] = [];
     const window = Math.max(1, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
+    const encodingOf = this.encodeAhead(options.imageEncoder);
     for (const [index, { page, source, rectangle }] of this.pages.entries()) {
       options.onPage?.(index, this.pages.length);
-      await drawPicturePage(this.document, page, source, rectangle);
+      await drawPicturePage(this.document, page, source, rectangle, encodingOf(index));
       // The page's streams are final now: keep only their encoded bytes.
       compressing.push(encodeNewStreams(this.document, compressor));
       if (compressing.length >= window) await compressing.shift();
     }
     await Promise.all(compressing);
     return saveDocumentChunks(this.document, compressor);
+  }
+
+  /**
+   * Gives, page by page in order, the encoding of its picture (undefined: none), keeping the
+   * pictures of the following pages in work so that at most `parallelism` are in flight. A failure
+   * waits for its own page, so errors come in page order as when decoding page by page.
+   */
+  private encodeAhead(encoder: ImageEncoder | undefined): (index: number) => Promise<EncodedImage> | undefined {
+    const pending: (Promise<EncodedImage> | undefined)[] = [];
+    const ahead = encoder?.parallelism ?? 0;
+    let started = 0;
+    return (index) => {
+      for (; started < Math.min(index + ahead, this.pages.length); started++) {
+        const { source, rectangle } = this.pages[started]!;
+        if (encoder === undefined || !source.isDecoded || !drawsPicture(rectangle)) continue;
+        const encoded = encoder.encode(source.bytes);
+        encoded.catch(() => undefined); // reported when its page is drawn, or never if an earlier one fails
+        pending[started] = encoded;
+      }
+      const encoded = pending[index];
+      pending[index] = undefined;
+      return encoded;
+    };
   }
 }
 

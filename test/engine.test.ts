@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { fflateCompressor } from '../src/document/deflate.js';
+import { encodePictureImage, type ImageEncoder } from '../src/document/image_encoding.js';
 import { MARGIN } from '../src/document/page_drawing.js';
 import { convertPicturesToPdf } from '../src/engine.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from './support/jpeg_fixtures.js';
-import { expectQpdfCheckPasses, parseObjects, streamData, withPdfFile } from './support/pdf_checks.js';
+import { expectQpdfCheckPasses, objectsAndData, withPdfFile } from './support/pdf_checks.js';
 import { runTool } from './support/tools.js';
 
 /**
@@ -66,11 +68,58 @@ describe('compressors', () => {
       convertPicturesToPdf(pictures, { compressor: zlibCompressor }),
     ]);
     expectQpdfCheckPasses(native);
-    const content = (pdf: Uint8Array) =>
-      parseObjects(pdf)
-        .slice(0, -1)
-        .map((o) => [o.number, o.dictionary.replace(/\/Length \d+/, ''), o.stream && Buffer.from(streamData(o)).toString('hex')]);
-    expect(content(native)).toEqual(content(plain));
+    expect(objectsAndData(native)).toEqual(objectsAndData(plain));
+  });
+});
+
+describe('image encoder', () => {
+  const png = (colour: string): Uint8Array => new Uint8Array(runTool('convert', ['-size', '30x20', `xc:${colour}`, 'PNG32:-']));
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Encodes on this thread like a pool would elsewhere, after a delay chosen per picture. */
+  function delayingEncoder(parallelism: number, delayOf: (picture: Uint8Array) => number) {
+    const seen = { inFlight: 0, most: 0 };
+    const encoder: ImageEncoder = {
+      parallelism,
+      encode: async (picture) => {
+        seen.most = Math.max(seen.most, ++seen.inFlight);
+        try {
+          await pause(delayOf(picture));
+          return await encodePictureImage(picture, fflateCompressor);
+        } finally {
+          seen.inFlight--;
+        }
+      },
+    };
+    return { encoder, seen };
+  }
+
+  it('writes the same file bar the /ID as decoding page by page, with at most its parallelism of pictures in flight', async () => {
+    const pictures = [png('red'), imageMagickJpeg(UPRIGHT), png('rgba(0,0,255,0.5)'), png('lime'), png('white'), png('black')];
+    const { encoder, seen } = delayingEncoder(2, () => 5);
+    const plain = await convertPicturesToPdf(pictures);
+    const encoded = await convertPicturesToPdf(pictures, { imageEncoder: encoder });
+    const withoutId = (pdf: Uint8Array) => Buffer.from(pdf).toString('latin1').replace(/\/ID\[<\w+><\w+>\]/, '');
+    expect(withoutId(encoded)).toBe(withoutId(plain));
+    expect(seen.most).toBe(2);
+  });
+
+  it('reports the earliest failing page with the Error of decoding page by page, though a later one fails first', async () => {
+    const endsInChunkHeader = png('lime').slice(0, 35);
+    const idatCut = png('blue').slice(0, -20);
+    const pictures = [png('red'), imageMagickJpeg(UPRIGHT), endsInChunkHeader, png('white'), idatCut];
+    const inThread = await convertPicturesToPdf(pictures).catch((error: unknown) => error);
+    const laterAlone = await convertPicturesToPdf([idatCut]).catch((error: unknown) => error);
+    expect(inThread).toBeInstanceOf(Error);
+    expect((laterAlone as Error).message).not.toBe((inThread as Error).message);
+
+    const { encoder } = delayingEncoder(5, (picture) => (picture === idatCut ? 0 : 20));
+    const drawn: number[] = [];
+    const failure = await convertPicturesToPdf(pictures, { imageEncoder: encoder, onPage: (index) => drawn.push(index) }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toEqual(inThread);
+    expect(drawn).toEqual([0, 1, 2]);
   });
 });
 

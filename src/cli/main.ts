@@ -2,6 +2,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { PdfConversion } from '../engine.js';
 import { readPictureFile, writeFileFlushed } from '../platform/node/file_system.js';
+import { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { installNodeWasmModules } from '../platform/node/wasm_modules.js';
 import { installNodeInflate } from '../platform/node/zlib_inflate.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
@@ -47,9 +48,11 @@ async function convert(output: string, pictures: string[]): Promise<void> {
   const progress = process.stderr.isTTY;
   let drawing = 0;
   let pdf: Uint8Array[];
+  const imageEncoder = new ImageEncoderPool();
   try {
     pdf = await conversion.saveChunks({
       compressor: zlibCompressor,
+      imageEncoder,
       onPage: (index, count) => {
         drawing = index;
         if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
@@ -59,6 +62,7 @@ async function convert(output: string, pictures: string[]): Promise<void> {
     // Only drawing can fail while saving: decoding happens as each page is drawn.
     throw new CliFailure(picture(drawing), reason);
   } finally {
+    await imageEncoder.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
   await attempt(`cannot write ${output}`, () => replaceFile(output, pdf));

@@ -1,8 +1,10 @@
 import { ByteBuffer } from './byte_buffer.js';
+import type { EncodedImage } from './image_encoding.js';
 import type { PdfDocument, PdfStream } from './pdf_document.js';
 import { displayedSize, PictureOrientation } from './picture_orientation.js';
 import { pdfName, pdfRef } from './pdf_values.js';
 import { splitRaster, type ColourPlanes, type RgbaRaster } from './raster.js';
+import { setEncodedData } from './stream_encoding.js';
 
 /** An image XObject of the document, with what the page drawing needs to place it. */
 export interface ImageXObject {
@@ -50,14 +52,27 @@ export function fromRaster(document: PdfDocument, raster: RgbaRaster): ImageXObj
   return fromColourPlanes(document, splitRaster(raster));
 }
 
-export function fromColourPlanes(document: PdfDocument, planes: ColourPlanes): ImageXObject {
-  const { width, height, rgb, alpha } = planes;
+/** The colour image and its soft mask (the next object), their keys set and no data yet. */
+function createImagePair(document: PdfDocument, width: number, height: number): { image: ImageXObject; mask: PdfStream } {
   const image = createImageXObject(document, width, height, PictureOrientation.topLeft);
   image.stream.dictionary.set('/ColorSpace', pdfName('DeviceRGB'));
   const mask = createImageXObject(document, width, height, PictureOrientation.topLeft);
   mask.stream.dictionary.set('/ColorSpace', pdfName('DeviceGray'));
-  mask.stream.data = ByteBuffer.of(alpha);
   image.stream.dictionary.set('/SMask', pdfRef(mask.stream.number));
-  image.stream.data = ByteBuffer.of(rgb);
+  return { image, mask: mask.stream };
+}
+
+export function fromColourPlanes(document: PdfDocument, planes: ColourPlanes): ImageXObject {
+  const { image, mask } = createImagePair(document, planes.width, planes.height);
+  mask.data = ByteBuffer.of(planes.alpha);
+  image.stream.data = ByteBuffer.of(planes.rgb);
+  return image;
+}
+
+/** The same two objects from planes already encoded elsewhere (another thread). */
+export function fromEncodedImage(document: PdfDocument, encoded: EncodedImage): ImageXObject {
+  const { image, mask } = createImagePair(document, encoded.width, encoded.height);
+  setEncodedData(mask, encoded.mask);
+  setEncodedData(image.stream, encoded.colour);
   return image;
 }

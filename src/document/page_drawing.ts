@@ -1,3 +1,4 @@
+import type { EncodedImage } from './image_encoding.js';
 import type { PdfDocument, PdfPage } from './pdf_document.js';
 import { formatNumber } from './pdf_values.js';
 import type { PictureSource } from './picture_source.js';
@@ -58,20 +59,26 @@ export function orientationMatrix(orientation: PictureOrientation, x: number, y:
 
 const numbers = (values: number[]): string => values.map(formatNumber).join(' ');
 
+/** A picture without area on its page (a zero size) draws nothing, so it is never decoded. */
+export function drawsPicture(rectangle: Rectangle): boolean {
+  return rectangle.width !== 0 && rectangle.height !== 0;
+}
+
 /**
  * Draws the picture into its rectangle. The image object is made here, so a picture that needs
- * decoding is decoded now. A picture without area on the page (a zero size) draws nothing.
+ * decoding is decoded now, unless `encoded` brings its streams decoded and encoded elsewhere.
  */
 export async function drawPicturePage(
   document: PdfDocument,
   page: PdfPage,
   source: PictureSource,
   rectangle: Rectangle,
+  encoded?: Promise<EncodedImage>,
 ): Promise<void> {
   const content = document.contentStream(page);
   content.appendAscii('0 Tr ');
-  if (rectangle.width === 0 || rectangle.height === 0) return;
-  const image = await source.imageObjectFor(document);
+  if (!drawsPicture(rectangle)) return;
+  const image = await source.imageObjectFor(document, encoded);
   const iw = image.displayedWidth;
   const ih = image.displayedHeight;
   // A GIF's first frame can be smaller than the size used for the layout: centre it in the rectangle.

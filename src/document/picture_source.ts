@@ -1,12 +1,12 @@
-import { decodePicture, detectPictureFormat, JPEG_FORMAT } from './format_detection.js';
+import { detectPictureFormat, JPEG_FORMAT } from './format_detection.js';
 import type { PictureFormat } from './formats/picture_format.js';
-import { fromColourPlanes, type ImageXObject } from './image_object.js';
+import { decodeColourPlanes, type EncodedImage } from './image_encoding.js';
+import { fromColourPlanes, fromEncodedImage, type ImageXObject } from './image_object.js';
 import { fromJpeg, isJpegData, jpegColourSpace, parseJpegHeader } from './jpeg.js';
 import { orientationFromTags } from './exif.js';
 import { assertDecodableSize } from './pixel_budget.js';
 import type { PdfDocument } from './pdf_document.js';
 import { displayedSize, PictureOrientation } from './picture_orientation.js';
-import { toColourPlanes } from './raster.js';
 
 export { PictureOrientation } from './picture_orientation.js';
 export type { ImageXObject } from './image_object.js';
@@ -50,20 +50,31 @@ export class PictureSource {
     return new PictureSource(bytes, size.width, size.height, PictureOrientation.topLeft);
   }
 
-  /** The picture's image object in this document, made on first use. */
-  async imageObjectFor(document: PdfDocument): Promise<ImageXObject> {
+  /** Whether its image object comes from decoding (every format but JPEG). */
+  get isDecoded(): boolean {
+    return !isJpegData(this.bytes);
+  }
+
+  /**
+   * The picture's image object in this document, made on first use; from `encoded` when the
+   * picture was decoded and encoded elsewhere.
+   */
+  async imageObjectFor(document: PdfDocument, encoded?: Promise<EncodedImage>): Promise<ImageXObject> {
     const built = this.builtImageObjects.get(0);
     if (built !== undefined && built.document === document) return built;
-    const image = await buildImageObject(document, this.bytes);
+    const image = await buildImageObject(document, this.bytes, encoded);
     this.builtImageObjects.set(0, image);
     return image;
   }
 }
 
 /** JPEG data passes through unchanged; anything else is decoded to an RGB image with a soft mask. */
-export async function buildImageObject(document: PdfDocument, bytes: Uint8Array): Promise<ImageXObject> {
+export async function buildImageObject(
+  document: PdfDocument,
+  bytes: Uint8Array,
+  encoded?: Promise<EncodedImage>,
+): Promise<ImageXObject> {
   if (isJpegData(bytes)) return fromJpeg(document, bytes);
-  const frame = await decodePicture(bytes);
-  if (frame === undefined) throw new Error('Unable to decode image');
-  return fromColourPlanes(document, toColourPlanes(frame));
+  if (encoded !== undefined) return fromEncodedImage(document, await encoded);
+  return fromColourPlanes(document, await decodeColourPlanes(bytes));
 }

@@ -3,29 +3,37 @@ import type { Compressor } from './deflate.js';
 import type { PdfDocument, PdfStream } from './pdf_document.js';
 import { pdfName } from './pdf_values.js';
 
+/** A stream's data as it goes into the file, and the filter that reads it back (none: plain). */
+export interface EncodedData {
+  readonly bytes: Uint8Array;
+  readonly filter?: 'FlateDecode' | 'ASCII85Decode';
+}
+
+/** Deflated when that is strictly shorter, else ASCII85 for binary data and plain for the rest. */
+export async function encodeData(data: Uint8Array, binary: boolean, compressor: Compressor): Promise<EncodedData> {
+  const deflated = await compressor.deflate(data);
+  if (deflated.length < data.length) return { bytes: deflated, filter: 'FlateDecode' };
+  if (binary) return { bytes: encodeAscii85(data), filter: 'ASCII85Decode' };
+  return { bytes: data };
+}
+
+/** Fixes the stream's bytes and dictionary, /Filter then /Length last, and releases the raw data. */
+export function setEncodedData(stream: PdfStream, { bytes, filter }: EncodedData): void {
+  const dictionary = new Map(stream.dictionary);
+  if (filter !== undefined) dictionary.set('/Filter', pdfName(filter));
+  dictionary.set('/Length', bytes.length);
+  stream.encoded = { dictionary, bytes };
+  stream.data = undefined;
+}
+
 /**
- * Fixes a stream's bytes: data that already names a filter as it is, else deflated when that is
- * strictly shorter, else ASCII85 for binary data and plain for the rest; /Length goes last. The
+ * Encodes a stream that is not encoded yet: data that already names a filter stays as it is. The
  * raw data is released, so a drawn page keeps only its encoded bytes.
  */
 export async function encodeStream(stream: PdfStream, compressor: Compressor): Promise<void> {
   if (stream.encoded) return;
   const data = stream.data!.view();
-  const dictionary = new Map(stream.dictionary);
-  let bytes = data;
-  if (!dictionary.has('/Filter')) {
-    const deflated = await compressor.deflate(data);
-    if (deflated.length < data.length) {
-      bytes = deflated;
-      dictionary.set('/Filter', pdfName('FlateDecode'));
-    } else if (stream.binary) {
-      bytes = encodeAscii85(data);
-      dictionary.set('/Filter', pdfName('ASCII85Decode'));
-    }
-  }
-  dictionary.set('/Length', bytes.length);
-  stream.encoded = { dictionary, bytes };
-  stream.data = undefined;
+  setEncodedData(stream, stream.dictionary.has('/Filter') ? { bytes: data } : await encodeData(data, stream.binary, compressor));
 }
 
 /** Encodes every stream created since the last call, side by side when the compressor can. */

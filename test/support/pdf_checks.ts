@@ -63,3 +63,13 @@ export function parseObjects(pdf: Uint8Array): ParsedObject[] {
 export function streamData(object: ParsedObject): Uint8Array {
   return object.dictionary.includes('/Filter/FlateDecode') ? new Uint8Array(inflateSync(object.stream!)) : object.stream!;
 }
+
+/**
+ * What two files of the same pictures must share whatever compressed them: every object bar the
+ * cross-reference stream (offsets and /ID differ), its dictionary without /Length, its data inflated.
+ */
+export function objectsAndData(pdf: Uint8Array): unknown[] {
+  return parseObjects(pdf)
+    .slice(0, -1)
+    .map((o) => [o.number, o.dictionary.replace(/\/Length \d+/, ''), o.stream && Buffer.from(streamData(o)).toString('hex')]);
+}
