@@ -123,36 +123,71 @@ function readChunks(bytes: Uint8Array): PngChunks {
   return { header, imageData: joinChunks(imageData, imageDataLength), palette, transparency };
 }
 
-function paeth(a: number, b: number, c: number): number {
-  const pa = Math.abs(b - c);
-  const pb = Math.abs(a - c);
-  const pc = Math.abs(a + b - c - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** Undoes one row's filter: `cur` gets the row from `raw` at `at`, `prev` is the row above (zeros at the top). */
-function unfilterRow(raw: Uint8Array, at: number, cur: Uint8Array, prev: Uint8Array, bpp: number, row: number): void {
+/**
+ * Undoes one row's filter: `length` bytes from `raw` at `at` go to `out` at `o`; the row above is
+ * in `prev` at `p` (a row of zeros at the top). This loop is where a large PNG spends its decoding
+ * time, so it keeps to one array and offsets, and the filters that use the byte to the left run
+ * channel by channel, holding that byte (and the one above it) in a local instead of reading back
+ * what was just written.
+ */
+function unfilterRow(
+  raw: Uint8Array,
+  at: number,
+  out: Uint8Array,
+  o: number,
+  prev: Uint8Array,
+  p: number,
+  length: number,
+  bpp: number,
+  row: number,
+): void {
   const filter = raw[at - 1]!;
-  const length = cur.length;
-  let i = 0;
   switch (filter) {
     case 0:
-      cur.set(raw.subarray(at, at + length));
+      out.set(raw.subarray(at, at + length), o);
       break;
     case 1:
-      for (; i < bpp; i++) cur[i] = raw[at + i]!;
-      for (; i < length; i++) cur[i] = raw[at + i]! + cur[i - bpp]!;
+      for (let k = 0; k < bpp && k < length; k++) {
+        let left = raw[at + k]!;
+        out[o + k] = left;
+        for (let i = k + bpp; i < length; i += bpp) {
+          left = (raw[at + i]! + left) & 255;
+          out[o + i] = left;
+        }
+      }
       break;
     case 2:
-      for (; i < length; i++) cur[i] = raw[at + i]! + prev[i]!;
+      for (let i = 0; i < length; i++) out[o + i] = raw[at + i]! + prev[p + i]!;
       break;
     case 3:
-      for (; i < bpp; i++) cur[i] = raw[at + i]! + (prev[i]! >> 1);
-      for (; i < length; i++) cur[i] = raw[at + i]! + ((cur[i - bpp]! + prev[i]!) >> 1);
+      for (let k = 0; k < bpp && k < length; k++) {
+        let left = (raw[at + k]! + (prev[p + k]! >> 1)) & 255;
+        out[o + k] = left;
+        for (let i = k + bpp; i < length; i += bpp) {
+          left = (raw[at + i]! + ((left + prev[p + i]!) >> 1)) & 255;
+          out[o + i] = left;
+        }
+      }
       break;
     case 4:
-      for (; i < bpp; i++) cur[i] = raw[at + i]! + prev[i]!;
-      for (; i < length; i++) cur[i] = raw[at + i]! + paeth(cur[i - bpp]!, prev[i]!, prev[i - bpp]!);
+      for (let k = 0; k < bpp && k < length; k++) {
+        let c = prev[p + k]!;
+        let a = (raw[at + k]! + c) & 255;
+        out[o + k] = a;
+        for (let i = k + bpp; i < length; i += bpp) {
+          const b = prev[p + i]!;
+          // The Paeth predictor with branch-free absolute values.
+          let pa = b - c;
+          let pb = a - c;
+          let pc = pa + pb;
+          pa = (pa ^ (pa >> 31)) - (pa >> 31);
+          pb = (pb ^ (pb >> 31)) - (pb >> 31);
+          pc = (pc ^ (pc >> 31)) - (pc >> 31);
+          a = (raw[at + i]! + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255;
+          out[o + i] = a;
+          c = b;
+        }
+      }
       break;
     default:
       throw new Error(`PNG: invalid filter type ${filter} in row ${row}`);
@@ -219,20 +254,20 @@ function unfilterImage(header: PngHeader, compressed: Uint8Array): PngSamples {
   const count = width * height * channels;
   const samples = bitDepth === 16 ? new Uint16Array(count) : new Uint8Array(count);
   const bpp = Math.max(1, (channels * bitDepth) >> 3);
-  // Plain 8-bit rows are unfiltered straight into the samples; other rows go through two scratch rows.
+  // Plain 8-bit rows are unfiltered straight into the samples, each on the row above; other rows
+  // go through two scratch rows.
   const direct = samples instanceof Uint8Array && bitDepth === 8 && !header.interlaced;
   let at = 1;
   for (const pass of passes) {
     const rowBytes = rowBytesOf(header, pass.columns);
-    let prev = new Uint8Array(rowBytes);
-    let cur = new Uint8Array(rowBytes);
+    const top = new Uint8Array(rowBytes);
+    const scratch = direct ? samples : new Uint8Array(2 * rowBytes);
     for (let r = 0; r < pass.rows; r++, at += rowBytes + 1) {
-      if (direct) cur = samples.subarray(r * rowBytes, (r + 1) * rowBytes);
-      unfilterRow(raw, at, cur, prev, bpp, r);
-      if (!direct) emitRow(cur, samples, header, pass.y0 + r * pass.dy, pass.x0, pass.dx, pass.columns);
-      const above = cur;
-      cur = prev;
-      prev = above;
+      const o = direct ? r * rowBytes : (r & 1) * rowBytes;
+      const above = r === 0 ? top : scratch;
+      const p = r === 0 ? 0 : direct ? o - rowBytes : ((r - 1) & 1) * rowBytes;
+      unfilterRow(raw, at, scratch, o, above, p, rowBytes, bpp, r);
+      if (!direct) emitRow(scratch.subarray(o, o + rowBytes), samples, header, pass.y0 + r * pass.dy, pass.x0, pass.dx, pass.columns);
     }
   }
   return samples;
