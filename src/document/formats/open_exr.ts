@@ -14,13 +14,32 @@ function skipString(bytes: Uint8Array, at: number): number {
   return nul < 0 ? -1 : nul + 1;
 }
 
+/** One entry of the channel list; pixel types are 0 (32-bit unsigned), 1 (half) and 2 (float). */
+export interface OpenExrChannel {
+  readonly name: string;
+  readonly pixelType: number;
+  readonly xSampling: number;
+  readonly ySampling: number;
+}
+
+/** Tile size and level mode (0 one level, 1 mipmaps, 2 ripmaps); `roundUp` for level sizes. */
+export interface OpenExrTiles {
+  readonly width: number;
+  readonly height: number;
+  readonly levelMode: number;
+  readonly roundUp: boolean;
+}
+
 /** What the header says about where the pixels lie. */
 export interface OpenExrLayout {
   /** The data window's size: the pixels a file stores and a decoder yields. */
   readonly size: PictureSize;
+  /** The data window's first row, which scan-line chunks count their rows from. */
+  readonly top: number;
   readonly compression: number;
-  /** Tile width and height for tiled files. */
-  readonly tile?: { readonly width: number; readonly height: number };
+  /** The channel list in file order; undefined when the header has none or it is malformed. */
+  readonly channels?: readonly OpenExrChannel[];
+  readonly tile?: OpenExrTiles;
   /** Where the table of chunk offsets starts, just past the header. */
   readonly offsetTable: number;
 }
@@ -51,6 +70,21 @@ function readBox(bytes: Uint8Array, value: number, length: number): PictureSize 
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
+/** The channel list's entries (name, pixel type, linear flag and three reserved bytes, sampling), ended by a NUL. */
+function readChannels(bytes: Uint8Array, value: number, length: number): OpenExrChannel[] | undefined {
+  const channels: OpenExrChannel[] = [];
+  const end = value + length - 1;
+  let at = value;
+  while (at < end) {
+    const nameEnd = skipString(bytes, at);
+    if (nameEnd < 0 || nameEnd + 16 > end) return undefined;
+    const name = String.fromCharCode(...bytes.subarray(at, nameEnd - 1));
+    channels.push({ name, pixelType: readInt32(bytes, nameEnd), xSampling: readInt32(bytes, nameEnd + 8), ySampling: readInt32(bytes, nameEnd + 12) });
+    at = nameEnd + 16;
+  }
+  return at === end && bytes[end] === 0 ? channels : undefined;
+}
+
 /** The data window's size: the pixels a file stores and a decoder yields. */
 export function readDataWindow(bytes: Uint8Array): PictureSize | undefined {
   let size: PictureSize | undefined;
@@ -65,15 +99,23 @@ export function readDataWindow(bytes: Uint8Array): PictureSize | undefined {
 /** The whole header's layout; undefined when it is cut off or has no valid data window. */
 export function readLayout(bytes: Uint8Array): OpenExrLayout | undefined {
   let size: PictureSize | undefined;
+  let top = 0;
   let compression = 0;
-  let tile: OpenExrLayout['tile'];
+  let channels: OpenExrChannel[] | undefined;
+  let tile: OpenExrTiles | undefined;
   const end = walkAttributes(bytes, (name, value, length) => {
-    if (name === 'dataWindow') size = readBox(bytes, value, length);
-    else if (name === 'compression' && length === 1) compression = bytes[value]!;
-    else if (name === 'tiles' && length === 9) tile = { width: readInt32(bytes, value), height: readInt32(bytes, value + 4) };
+    if (name === 'dataWindow') {
+      size = readBox(bytes, value, length);
+      top = readInt32(bytes, value + 4);
+    } else if (name === 'compression' && length === 1) compression = bytes[value]!;
+    else if (name === 'channels') channels = readChannels(bytes, value, length);
+    else if (name === 'tiles' && length === 9) {
+      const mode = bytes[value + 8]!;
+      tile = { width: readInt32(bytes, value), height: readInt32(bytes, value + 4), levelMode: mode & 0x0f, roundUp: mode >> 4 === 1 };
+    }
     return false;
   });
-  return size && end >= 0 ? { size, compression, tile, offsetTable: end + 1 } : undefined;
+  return size && end >= 0 ? { size, top, compression, channels, tile, offsetTable: end + 1 } : undefined;
 }
 
 export const openExrFormat: PictureFormat = {

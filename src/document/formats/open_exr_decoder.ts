@@ -1,7 +1,8 @@
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import type { DecodedFrame } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
-import { readLayout, type OpenExrLayout } from './open_exr.js';
+import { readLayout } from './open_exr.js';
+import { assertChunksDecodable } from './open_exr_chunks.js';
 
 /** three's FloatType: half-float channels are widened to 32-bit floats. */
 const FLOAT_TYPE = 1015;
@@ -19,30 +20,6 @@ function flipRows(samples: Float32Array, rowLength: number, height: number): voi
   }
 }
 
-/** Scan lines per chunk of each compression: none, RLE, ZIPS, ZIP, PIZ, PXR24, B44, B44A, DWAA, DWAB. */
-const LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
-
-/**
- * Checks that every chunk of the full-resolution level starts inside the data (they come first in
- * the offset table), so that a cut-off file fails with the reason instead of inside the loader.
- */
-function assertChunksInData(bytes: Uint8Array, layout: OpenExrLayout): void {
-  const { size, tile } = layout;
-  const lines = LINES_PER_CHUNK[layout.compression];
-  if (lines === undefined) throw new Error(`OpenEXR: unknown compression ${layout.compression}`);
-  if (tile && (tile.width <= 0 || tile.height <= 0)) throw new Error(`OpenEXR: invalid tile size ${tile.width} × ${tile.height}`);
-  const chunks = tile ? Math.ceil(size.width / tile.width) * Math.ceil(size.height / tile.height) : Math.ceil(size.height / lines);
-  const tableEnd = layout.offsetTable + 8 * chunks;
-  if (tableEnd > bytes.length) throw new Error(`OpenEXR: the data ends inside the table of ${chunks} chunk offsets`);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let i = 0; i < chunks; i++) {
-    const offset = Number(view.getBigUint64(layout.offsetTable + 8 * i, true));
-    if (offset < tableEnd || offset >= bytes.length) {
-      throw new Error(`OpenEXR: chunk ${i} of ${chunks} is said to start at byte ${offset}, outside the ${bytes.length}-byte data (the file is cut short or damaged)`);
-    }
-  }
-}
-
 /**
  * The data window's pixels as RGBA floats: alpha 1 where the file has none, luminance files as
  * grey, luminance-chroma files converted to RGB. Half-float files report 16-bit floats, widened.
@@ -52,7 +29,7 @@ export function decodeOpenExr(bytes: Uint8Array): DecodedFrame {
   if (!layout) throw new Error('OpenEXR: the header is cut off or has no valid data window');
   const { size } = layout;
   assertDecodableSize(size.width, size.height, 'OpenEXR');
-  assertChunksInData(bytes, layout);
+  assertChunksDecodable(bytes, layout);
   let parsed: ReturnType<EXRLoader['parse']>;
   try {
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
