@@ -10,6 +10,13 @@ const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../fixtures/regr
 const CASES: [fixture: string, outcome: RegExp][] = [
   // Its header alone asked for 48 megapixels; decoding its short pixel data took seconds per case.
   ['bmp_48_megapixels_slow_decode.bmp', /^BMP picture of 2554 × 18803 pixels is too large to convert/],
+  // three's loader spun for ever once the Huffman data gave more values than the chunk's lines hold.
+  ['exr_piz_huffman_overflow_hang.exr', /^OpenEXR: PIZ chunk 0 data decodes to more than the 38400 values its lines hold$/],
+  // The loader sized a tile's buffer from its damaged coordinates: "Invalid typed array length".
+  ['exr_tile_far_outside_allocation.exr', /^OpenEXR: chunk 0 is said to hold tile \(134217728, 272\)/],
+  // A pixel type of 16711681 made the loader ask for gigabytes.
+  ['exr_unknown_pixel_type_allocation.exr', /^OpenEXR: channel "B" has the unknown pixel type 16711681$/],
+  ['exr_zero_sampling.exr', /^OpenEXR: channel "B" has the sampling 1 × 0, outside the 256 × 256 data window$/],
 ];
 
 describe('fuzzing regressions', () => {
