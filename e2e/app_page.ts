@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 export const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
 
@@ -31,14 +32,44 @@ export async function pickFromGallery(page: Page, files: string[]): Promise<void
 
 /** The same with files anywhere on the machine, given by absolute path. */
 export async function pickPathsFromGallery(page: Page, paths: string[]): Promise<void> {
-  const opener = page.getByRole('button', { name: /^(UPLOAD IMAGES|Add pictures)$/ });
-  await opener.tap();
+  // Listening before the sheet opens gives Playwright time to start catching the chooser.
   const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^(UPLOAD IMAGES|Add pictures)$/ }).tap();
   await page.getByRole('button', { name: 'Gallery' }).tap();
   await (await chooser).setFiles(paths);
 }
 
 export const tiles = (page: Page) => page.getByRole('img', { name: /^Picture \d+$/ });
+export const fileNameSheet = (page: Page) => page.getByRole('dialog', { name: 'File name' });
+
+/** Opens the file-name sheet from the bottom bar and types `name` into its field. */
+export async function openSheetAndName(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+  await fileNameSheet(page).getByRole('textbox', { name: 'Enter File Name' }).fill(name);
+}
+
+/**
+ * Names the document, converts it and waits for the download: the name the app gave its link, the
+ * name the browser suggests for the file, where the browser put it, and its bytes.
+ */
+export async function convertAndDownload(page: Page, name: string) {
+  await page.evaluate(() =>
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof HTMLAnchorElement) document.body.dataset['downloadName'] = event.target.download;
+      },
+      { capture: true },
+    ),
+  );
+  await openSheetAndName(page, name);
+  const downloading = page.waitForEvent('download');
+  await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+  const download = await downloading;
+  const path = await download.path();
+  const linkName = await page.evaluate(() => document.body.dataset['downloadName']);
+  return { linkName, fileName: download.suggestedFilename(), path, bytes: readFileSync(path) };
+}
 export const appBarTitle = (page: Page) => page.getByRole('heading', { name: /^Selected Images/ });
 
 /** Saves a screenshot of the current face for a look by eye; not committed. */

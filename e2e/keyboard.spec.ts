@@ -3,6 +3,9 @@ import { fixture, openHome, tiles } from './app_page.js';
 
 test('the whole selection works from the keyboard', async ({ page }) => {
   await openHome(page);
+  // Playwright turns on its catching of file choosers without waiting for the browser to confirm, so
+  // a listener added just before a key press can miss the chooser it opens; this one is in place long before.
+  const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'UPLOAD IMAGES' })).toBeFocused();
   await page.keyboard.press('Enter');
@@ -11,7 +14,6 @@ test('the whole selection works from the keyboard', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Camera' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Gallery' })).toBeFocused();
-  const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
   await (await chooser).setFiles([fixture('red.png'), fixture('green.jpg')]);
   await expect(tiles(page)).toHaveCount(2);
