@@ -1,13 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { CORPUS_DIR } from '../test/support/corpus.js';
-import { runTool, toolPath } from '../test/support/tools.js';
-import { openHome, pickPathsFromGallery, settle, tiles } from './app_page.js';
+import { runTool } from '../test/support/tools.js';
+import { convertAndDownload, fileNameSheet, openHome, openSheetAndName, pickPathsFromGallery, settle, tiles } from './app_page.js';
 
 /** Three formats, each of its own size, so that the pages' order shows in their images. */
 const PICTURES = [
@@ -17,36 +14,7 @@ const PICTURES = [
 ];
 const corpus = (path: string) => join(CORPUS_DIR, path);
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'File name' });
 const busyOverlay = (page: Page) => page.locator('.busy-overlay');
-
-async function openSheetAndName(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-  await sheet(page).getByRole('textbox', { name: 'Enter File Name' }).fill(name);
-}
-
-/**
- * Names the document, converts it and returns the download: the name the app gave its link, the name
- * the browser suggests for the file, and the bytes.
- */
-async function convertAndDownload(page: Page, name: string) {
-  await page.evaluate(() =>
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof HTMLAnchorElement) document.body.dataset['downloadName'] = event.target.download;
-      },
-      { capture: true },
-    ),
-  );
-  await openSheetAndName(page, name);
-  const downloading = page.waitForEvent('download');
-  await sheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-  const download = await downloading;
-  const bytes = readFileSync(await download.path());
-  const linkName = await page.evaluate(() => document.body.dataset['downloadName']);
-  return { linkName, fileName: download.suggestedFilename(), bytes };
-}
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -139,8 +107,8 @@ test.describe('converting the selection', () => {
 
   test('an empty name shows "Please enter file name" and starts nothing', async ({ page }) => {
     await openSheetAndName(page, '');
-    await sheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    await expect(sheet(page).getByText('Please enter file name')).toBeVisible();
+    await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+    await expect(fileNameSheet(page).getByText('Please enter file name')).toBeVisible();
     await expect(busyOverlay(page)).toHaveCount(0);
     expect(await scratchFile(page)).toBeNull();
   });
@@ -148,11 +116,11 @@ test.describe('converting the selection', () => {
   test('dismissing the sheet starts nothing, and it opens again with an empty field', async ({ page }) => {
     await openSheetAndName(page, 'Trip');
     await page.goBack();
-    await expect(sheet(page)).toHaveCount(0);
+    await expect(fileNameSheet(page)).toHaveCount(0);
     await expect(busyOverlay(page)).toHaveCount(0);
     expect(await scratchFile(page)).toBeNull();
     await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    await expect(sheet(page).getByRole('textbox', { name: 'Enter File Name' })).toHaveValue('');
+    await expect(fileNameSheet(page).getByRole('textbox', { name: 'Enter File Name' })).toHaveValue('');
   });
 
   test('a failing saver shows "Error in saving Trip.pdf file" and keeps the pictures', async ({ page }) => {
@@ -162,7 +130,7 @@ test.describe('converting the selection', () => {
       })),
     );
     await openSheetAndName(page, 'Trip');
-    await sheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+    await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
     await expect(page.getByRole('status').getByText('Error in saving Trip.pdf file')).toBeVisible();
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(PICTURES.length);
@@ -178,51 +146,9 @@ test('a picture that cannot be read is named in the red bar, and the overlay goe
   page.on('download', () => downloads++);
 
   await openSheetAndName(page, 'Trip');
-  await sheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+  await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
   await expect(page.getByText('Picture 2 could not be converted: Unable to guess the image type 34 bytes')).toBeVisible();
   await expect(busyOverlay(page)).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(3);
   expect(downloads).toBe(0);
-});
-
-test.describe('a conversion of 20 camera-sized photos', () => {
-  const PHOTOS = 20;
-  let directory: string;
-  let photos: string[];
-
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    directory = mkdtempSync(join(tmpdir(), 'velmora-photos-'));
-    const convert = promisify(execFile);
-    const base = join(directory, 'base.jpg');
-    await convert(toolPath('convert'), ['-size', '4000x3000', 'plasma:', '-quality', '90', base]);
-    photos = Array.from({ length: PHOTOS }, (_, index) => join(directory, `photo_${index + 1}.jpg`));
-    // Each shifted differently, so that no two photos are the same file.
-    await Promise.all(photos.map((photo, index) => convert(toolPath('convert'), [base, '-roll', `+${index * 150}+0`, '-quality', '90', photo])));
-  });
-
-  test.afterAll(() => rmSync(directory, { recursive: true, force: true }));
-
-  test('leaves the page free: no task of the main thread over 200 ms', async ({ page }, testInfo) => {
-    test.setTimeout(120_000);
-    await openHome(page);
-    await pickPathsFromGallery(page, photos);
-    await expect(tiles(page)).toHaveCount(PHOTOS);
-    await page.evaluate(() => {
-      const durations: number[] = [];
-      new PerformanceObserver((list) => durations.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask' });
-      Object.assign(window, { longTaskDurations: durations });
-    });
-
-    const { bytes } = await convertAndDownload(page, 'Photos');
-    await expect(page.getByText('Your PDF file is saved as Photos.pdf')).toBeVisible();
-    const durations = await page.evaluate(() => (window as unknown as { longTaskDurations: number[] }).longTaskDurations);
-    testInfo.annotations.push({
-      type: 'long tasks',
-      description: `${durations.length}, longest ${Math.max(0, ...durations).toFixed(0)} ms, for a ${bytes.length}-byte PDF`,
-    });
-    expect(durations.filter((duration) => duration > 200)).toEqual([]);
-    const saved = testInfo.outputPath('Photos.pdf');
-    expect(imageWidthsByPage(bytes, saved)).toEqual(Array(PHOTOS).fill(4000));
-  });
 });

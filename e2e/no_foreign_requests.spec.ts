@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openHome, pickFromGallery } from './app_page.js';
+import { convertAndDownload, openHome, pickFromGallery } from './app_page.js';
 
 /** Records, from before the first script runs, every violation of the page's Content-Security-Policy. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -29,12 +29,7 @@ test('a whole session, from start to a downloaded PDF and back home, stays on th
   await openHome(page);
   await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /default-src 'self'/);
   await pickFromGallery(page, ['red.png', 'green.jpg', 'blue.webp']);
-  await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-  const sheet = page.getByRole('dialog', { name: 'File name' });
-  await sheet.getByRole('textbox', { name: 'Enter File Name' }).fill('Trip');
-  const downloading = page.waitForEvent('download');
-  await sheet.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-  expect((await downloading).suggestedFilename()).toBe('Trip.pdf');
+  expect((await convertAndDownload(page, 'Trip')).fileName).toBe('Trip.pdf');
   await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
   await expect(page.getByRole('button', { name: 'UPLOAD IMAGES' })).toBeVisible();
 

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { relative } from 'node:path';
 import { runTool } from '../test/support/tools.js';
-import { fixture, settle, tiles } from './app_page.js';
+import { convertAndDownload, fixture, settle, tiles } from './app_page.js';
 
 const built = new URL('../dist/', import.meta.url).pathname;
 
@@ -55,18 +55,12 @@ test.describe('offline, once installed', () => {
     await (await chooser).setFiles([fixture('red.png'), fixture('blue.webp')]);
     await expect(tiles(page)).toHaveCount(2);
 
-    await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    const sheet = page.getByRole('dialog', { name: 'File name' });
-    await sheet.getByRole('textbox', { name: 'Enter File Name' }).fill('Offline trip');
-    const downloading = page.waitForEvent('download');
-    await sheet.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    const download = await downloading;
-    expect(download.suggestedFilename()).toBe('Offline trip.pdf');
+    const { fileName, path, bytes } = await convertAndDownload(page, 'Offline trip');
+    expect(fileName).toBe('Offline trip.pdf');
     await expect(page.getByText('Your PDF file is saved as Offline trip.pdf')).toBeVisible();
 
-    const path = await download.path();
     runTool('qpdf', ['--check', path]);
     expect(runTool('pdfinfo', [path]).toString()).toMatch(/^Pages:\s+2$/m);
-    expect(readFileSync(path).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
   });
 });

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { fixture, openHome, pickFromGallery, screenshot, tiles } from './app_page.js';
+import { convertAndDownload, fileNameSheet, fixture, openHome, openSheetAndName, pickFromGallery, screenshot, tiles } from './app_page.js';
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: 'File name' });
 const bottomOf = async (locator: Locator) => {
   const box = (await locator.boundingBox())!;
   return box.y + box.height;
@@ -58,12 +57,11 @@ for (const size of [
     });
 
     test('the file-name sheet rises above the on-screen keyboard', async ({ page }) => {
-      await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-      await sheet(page).getByRole('textbox', { name: 'Enter File Name' }).fill('Holiday');
+      await openSheetAndName(page, 'Holiday');
       const keyboard = await openKeyboard(page, 0.45);
-      const button = sheet(page).getByRole('button', { name: 'CONVERT TO PDF' });
+      const button = fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' });
       await expect.poll(() => bottomOf(button)).toBeLessThanOrEqual(size.height - keyboard);
-      const field = (await sheet(page).getByRole('textbox').boundingBox())!;
+      const field = (await fileNameSheet(page).getByRole('textbox').boundingBox())!;
       expect(field.y).toBeGreaterThanOrEqual(0);
       expect(await horizontalOverflow(page)).toEqual({ outside: [], scrollsSideways: false });
       await screenshot(page, `${name}_file_name_sheet_keyboard`);
@@ -71,11 +69,7 @@ for (const size of [
 
     test('the success screen wraps a long name within the width', async ({ page }) => {
       const longName = 'Summer holiday in the mountains with the whole family 2024';
-      await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-      await sheet(page).getByRole('textbox', { name: 'Enter File Name' }).fill(longName);
-      const downloading = page.waitForEvent('download');
-      await sheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-      await downloading;
+      await convertAndDownload(page, longName);
       await expect(page.getByText(`Your PDF file is saved as ${longName}.pdf`)).toBeVisible();
       expect(await horizontalOverflow(page)).toEqual({ outside: [], scrollsSideways: false });
       await screenshot(page, `${name}_success`);
@@ -113,7 +107,7 @@ test.describe('with the insets of a notch and a home indicator', () => {
   test('a sheet keeps its controls above the home indicator', async ({ page }) => {
     await pickFromGallery(page, ['red.png']);
     await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    const convert = sheet(page).getByRole('button', { name: 'CONVERT TO PDF' });
+    const convert = fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' });
     await expect.poll(() => bottomOf(convert)).toBeCloseTo(size.height - insets.bottom - 24, 0);
     await screenshot(page, 'insets_file_name_sheet');
   });
