@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CORPUS_DIR } from '../test/support/corpus.js';
 import { runTool } from '../test/support/tools.js';
-import { convertAndDownload, fileNameSheet, openHome, openSheetAndName, pickPathsFromGallery, settle, tiles } from './app_page.js';
+import { convertAndDownload, fileNameSheet, fixture, openHome, openSheetAndName, pickPathsFromGallery, settle, tiles } from './app_page.js';
 
 /** Three formats, each of its own size, so that the pages' order shows in their images. */
 const PICTURES = [
@@ -151,4 +151,26 @@ test('a picture that cannot be read is named in the red bar, and the overlay goe
   await expect(busyOverlay(page)).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(3);
   expect(downloads).toBe(0);
+});
+
+test.describe('a part of the converter that cannot be loaded', () => {
+  // The service worker would serve the parts from its cache, past the routes that take them away.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const [part, pattern, message] of [
+    ['the WebP codec', '**/webp_dec-*.wasm', 'Picture 2 could not be converted: the WebP decoder could not be loaded (HTTP 404)'],
+    ['the WebP decoder\'s code', '**/webp_decoder-*.js', 'Picture 2 could not be converted: the WebP decoder could not be loaded'],
+    ['the conversion worker', '**/conversion_worker-*.js', 'Could not create the PDF: the converter could not be started'],
+  ]) {
+    test(`fails with a message when ${part} is missing`, async ({ page }) => {
+      await page.route(pattern, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+      await openHome(page);
+      await pickPathsFromGallery(page, [fixture('red.png'), fixture('blue.webp')]);
+      await openSheetAndName(page, 'Trip');
+      await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+      await expect(page.getByRole('status').getByText(message, { exact: true })).toBeVisible();
+      await expect(busyOverlay(page)).toHaveCount(0);
+      await expect(tiles(page)).toHaveCount(2);
+    });
+  }
 });

@@ -4,8 +4,7 @@ import { alertMsg } from '../helper/alert_msg.js';
 import { InputType } from '../helper/enum.js';
 import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.js';
 import type { ImageChooser } from '../platform/browser/image_chooser.js';
-import { readWholeFile } from '../platform/browser/origin_private_files.js';
-import { imageListInWorker } from '../platform/browser/worker_conversion.js';
+import { documentInWorker } from '../platform/browser/worker_conversion.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
 import { AlertDialog, showDialog, TextButton } from '../platform/ui/dialog.js';
@@ -127,13 +126,14 @@ class _HomeScreenState extends State {
     this.setState(() => (this._isLoading = true));
     const name = this._formData['fileName'];
     try {
-      let bytes: Uint8Array<ArrayBuffer>;
+      let bytes: Blob;
       try {
-        const file = await imageListInWorker(
+        // The worker converts into the scratch file and reads it back whole.
+        bytes = await documentInWorker(
           this._selectedImages.map((entry) => entry.file),
+          await deviceService('documentsDirectory')(),
           (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
         );
-        bytes = await readWholeFile(file);
       } catch (failure) {
         // Nothing was saved: the selection stays for another try.
         if (this.mounted) alertMsg(this.context, conversionFailureMessage(failure));

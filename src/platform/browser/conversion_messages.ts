@@ -2,6 +2,8 @@
 
 export interface ConversionRequest {
   readonly files: readonly File[];
+  /** The registered documents directory, which the worker writes the scratch file into. */
+  readonly documentsDirectory: FileSystemDirectoryHandle;
 }
 
 /** The picture a failure belongs to: its place in the list (from 0) and its file name. */
@@ -18,9 +20,9 @@ export type CrossingFailure =
   | { readonly kind: 'text'; readonly text: string }
   | { readonly kind: 'error'; readonly message: string; readonly picture: PictureRef | undefined };
 
-export type ConversionReply<Handle = FileSystemFileHandle> =
+export type ConversionReply<Document = Blob> =
   | { readonly kind: 'page'; readonly index: number; readonly count: number }
-  | { readonly kind: 'done'; readonly file: Handle }
+  | { readonly kind: 'done'; readonly document: Document }
   | { readonly kind: 'failed'; readonly failure: CrossingFailure };
 
 /** A conversion error rebuilt on the page, still naming its picture. */

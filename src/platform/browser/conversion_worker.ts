@@ -1,13 +1,24 @@
 import { browserConverterPlatform } from './browser_converter_platform.js';
 import { runConversionJob } from './conversion_job.js';
-import type { ConversionReply, ConversionRequest } from './conversion_messages.js';
+import { toCrossingFailure, type ConversionReply, type ConversionRequest } from './conversion_messages.js';
+import { readWholeFile } from './origin_private_files.js';
 import { installBrowserWasmModules } from './wasm_modules.js';
 
 // The conversion's own thread: decoding, drawing and compressing here leave the page free to draw.
 installBrowserWasmModules();
 
+const reply = (message: ConversionReply) => self.postMessage(message);
+
+/** The scratch file read back whole; made a Blob here, so the page never copies the document itself. */
+const readBack = async (file: FileSystemFileHandle) => new Blob([await readWholeFile(file)]);
+
 self.addEventListener('message', (event: MessageEvent<ConversionRequest>) => {
-  void runConversionJob(event.data.files, browserConverterPlatform(navigator.storage), (reply: ConversionReply) =>
-    self.postMessage(reply),
-  );
+  void runConversionJob(event.data.files, browserConverterPlatform(event.data.documentsDirectory), readBack, reply);
+});
+
+// A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave
+// the page waiting for a reply that never comes.
+self.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  reply({ kind: 'failed', failure: toCrossingFailure(event.reason, undefined) });
 });

@@ -5,7 +5,8 @@ const OBJECT_URL_LIFETIME_MS = 30_000;
 export class DownloadsSaver {
   constructor(private readonly document: Document) {}
 
-  async save(bytes: Uint8Array<ArrayBuffer>, fileName: string, mimeType: string): Promise<void> {
+  /** `bytes` come as a Blob, so a document of tens of megabytes is handed on without a copy on this thread. */
+  async save(bytes: Blob, fileName: string, mimeType: string): Promise<void> {
     const url = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
     const link = this.document.createElement('a');
     link.href = url;

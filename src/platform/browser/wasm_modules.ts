@@ -1,17 +1,24 @@
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import { setWasmModuleLoader, type WasmCodec } from '../../document/wasm_modules.js';
+import { reasonOf } from './conversion_messages.js';
 
 /** Vite copies each codec into the build, so it is fetched from the app's own origin (and cached offline). */
-const WASM_URLS: Record<WasmCodec, string> = {
-  'webp-decoder': webpDecoderUrl,
+const CODECS: Record<WasmCodec, { url: string; name: string }> = {
+  'webp-decoder': { url: webpDecoderUrl, name: 'WebP decoder' },
 };
+
+async function compileCodec(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  // Compiling from the bytes, not the stream, also works where the server gives no wasm MIME type.
+  return WebAssembly.compile(await response.arrayBuffer());
+}
 
 /** Installs the browser loader of the WebAssembly codecs; the app calls it once at start-up. */
 export function installBrowserWasmModules(): void {
-  setWasmModuleLoader(async (codec) => {
-    const response = await fetch(WASM_URLS[codec]);
-    if (!response.ok) throw new Error(`The ${codec} could not be loaded (HTTP ${response.status})`);
-    // Compiling from the bytes, not the stream, also works where the server gives no wasm MIME type.
-    return WebAssembly.compile(await response.arrayBuffer());
-  });
+  setWasmModuleLoader((codec) =>
+    compileCodec(CODECS[codec].url).catch((cause: unknown) => {
+      throw new Error(`the ${CODECS[codec].name} could not be loaded (${reasonOf(cause)})`, { cause });
+    }),
+  );
 }

@@ -15,7 +15,13 @@ const text = new TextEncoder().encode('not a picture');
 
 const file = (name: string, bytes: Uint8Array) => new File([bytes as Uint8Array<ArrayBuffer>], name);
 
-function memoryPlatform(failures: { directory?: Error; write?: Error } = {}): ConverterPlatform<File, string> {
+interface Failures {
+  directory?: Error;
+  write?: Error;
+  readBack?: Error;
+}
+
+function memoryPlatform(failures: Failures = {}): ConverterPlatform<File, string> {
   return {
     readFile: async (picked) => new Uint8Array(await picked.arrayBuffer()),
     documentsDirectory: async () => {
@@ -29,18 +35,22 @@ function memoryPlatform(failures: { directory?: Error; write?: Error } = {}): Co
   };
 }
 
-async function run(files: File[], platform = memoryPlatform()): Promise<ConversionReply<string>[]> {
+async function run(files: File[], failures: Failures = {}): Promise<ConversionReply<string>[]> {
   const replies: ConversionReply<string>[] = [];
-  await runConversionJob(files, platform, (reply) => replies.push(reply));
+  const readBack = async (path: string) => {
+    if (failures.readBack) throw failures.readBack;
+    return `the content of ${path}`;
+  };
+  await runConversionJob(files, memoryPlatform(failures), readBack, (reply) => replies.push(reply));
   return replies;
 }
 
 describe('runConversionJob', () => {
-  it('reports each page as it is drawn, then the written scratch file', async () => {
+  it('reports each page as it is drawn, then the scratch file read back', async () => {
     expect(await run([file('a.jpg', jpeg), file('b.png', png)])).toEqual([
       { kind: 'page', index: 0, count: 2 },
       { kind: 'page', index: 1, count: 2 },
-      { kind: 'done', file: '//example.pdf' },
+      { kind: 'done', document: 'the content of //example.pdf' },
     ]);
   });
 
@@ -65,8 +75,9 @@ describe('runConversionJob', () => {
   it.each([
     ['the documents directory', { directory: new Error('This browser has no origin private file system') }, 'This browser has no origin private file system'],
     ['the scratch file', { write: new DOMException('', 'QuotaExceededError') }, 'QuotaExceededError'],
+    ['reading the scratch file back', { readBack: new DOMException('', 'NotFoundError') }, 'NotFoundError'],
   ])('names no picture when %s fails', async (_, failures, message) => {
-    expect((await run([file('a.jpg', jpeg)], memoryPlatform(failures))).at(-1)).toEqual({
+    expect((await run([file('a.jpg', jpeg)], failures)).at(-1)).toEqual({
       kind: 'failed',
       failure: { kind: 'error', message, picture: undefined },
     });
