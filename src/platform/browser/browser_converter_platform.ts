@@ -1,14 +1,19 @@
 import type { ConverterPlatform } from '../../converter.js';
+import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import { writeFileFlushed } from './origin_private_files.js';
 
 /** The documents directory as a path: the root of the origin private file system. */
 export const DOCUMENTS_DIRECTORY_PATH = '/';
 
-/** The converter's services in a browser: picked `File`s, and `root` (the registered documents directory). */
+/**
+ * The converter's services in a browser: picked `File`s, `root` (the documents directory registered at
+ * start-up) for the scratch file, and the browser's own deflate.
+ */
 export function browserConverterPlatform(root: FileSystemDirectoryHandle): ConverterPlatform<File, FileSystemFileHandle> {
   return {
     readFile: async (file) => new Uint8Array(await file.arrayBuffer()),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY_PATH,
     writeFile: (path, bytes) => writeFileFlushed(root, path, bytes),
+    compressor: compressionStreamCompressor,
   };
 }
