@@ -30,6 +30,6 @@ export const bmpFormat: PictureFormat = {
   async decode(bytes) {
     const header = headerOf(bytes);
     const { decodeDib } = await import('./dib_decoder.js');
-    return decodeDib(bytes, { header, pixelOffset: pixelOffset(bytes, header), height: Math.abs(header.height) }, 'BMP');
+    return decodeDib(bytes, header, pixelOffset(bytes, header), 'BMP');
   },
 };

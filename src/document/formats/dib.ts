@@ -36,6 +36,11 @@ export interface DibHeader {
   readonly tableEnd: number;
 }
 
+/** Bytes of one stored row: rows are padded to a multiple of 4 bytes. */
+export function rowStride(width: number, bitCount: number): number {
+  return Math.ceil((width * bitCount) / 32) * 4;
+}
+
 const WINDOWS_HEADER_SIZES = new Set([40, 52, 56, 108, 124]);
 
 /** Reads the DIB header starting at `at`; throws a RangeError when the data is too short for it. */

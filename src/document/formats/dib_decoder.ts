@@ -7,23 +7,17 @@ import {
   BI_RLE4,
   BI_RLE8,
   type ChannelMasks,
+  rowStride,
   type DibHeader,
 } from './dib.js';
-
-/** Where the pixels of a bitmap lie and how many rows it has (ICO entries store a doubled height). */
-export interface DibLayout {
-  readonly header: DibHeader;
-  readonly pixelOffset: number;
-  readonly height: number;
-}
 
 const DEFAULT_MASKS_16: ChannelMasks = { red: 0x7c00, green: 0x03e0, blue: 0x001f, alpha: 0 };
 const DEFAULT_MASKS_32: ChannelMasks = { red: 0xff0000, green: 0x00ff00, blue: 0x0000ff, alpha: 0 };
 
-/** Decodes the pixels of a bitmap; throws an Error naming `format` and the fault. */
-export function decodeDib(bytes: Uint8Array, layout: DibLayout, format: string): DecodedFrame {
-  const { header, pixelOffset, height } = layout;
+/** Decodes the pixels of a bitmap that start at `pixelOffset`; throws an Error naming `format` and the fault. */
+export function decodeDib(bytes: Uint8Array, header: DibHeader, pixelOffset: number, format: string): DecodedFrame {
   const { width, bitCount, compression } = header;
+  const height = Math.abs(header.height);
   if (width <= 0 || height <= 0) throw new Error(`${format}: invalid bitmap size ${width} × ${header.height}`);
   assertDecodableSize(width, height, format);
   const topDown = header.height < 0;
@@ -56,10 +50,6 @@ export function decodeDib(bytes: Uint8Array, layout: DibLayout, format: string):
       throw new Error(`${format}: unsupported compression ${compression}`);
   }
   throw new Error(`${format}: unsupported ${bitCount} bits per pixel with compression ${compression}`);
-}
-
-function rowStride(width: number, bitCount: number): number {
-  return Math.ceil((width * bitCount) / 32) * 4;
 }
 
 function checkPixelData(bytes: Uint8Array, offset: number, width: number, height: number, bitCount: number, format: string): number {

@@ -1,7 +1,7 @@
 import { checkAvailable, readUint16, readUint32 } from '../bounded_reads.js';
 import { UINT8, type DecodedFrame } from '../decoded_picture.js';
 import { toRgbaRaster } from '../raster.js';
-import { BI_BITFIELDS, BI_RGB, readDibHeader, type DibHeader } from './dib.js';
+import { BI_BITFIELDS, BI_RGB, readDibHeader, rowStride, type DibHeader } from './dib.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
 import { pngFormat } from './png.js';
 
@@ -20,16 +20,17 @@ function entryData(bytes: Uint8Array): Uint8Array[] {
   return entries;
 }
 
-function isPng(entry: Uint8Array): boolean {
-  return pngFormat.accepts(entry);
+/** A bitmap entry stores the image and its mask: twice the image's height. */
+function imageHeight(header: DibHeader): number {
+  return Math.floor(Math.abs(header.height) / 2);
 }
 
-/** An entry's size from its own header: the bitmap stores the image and its mask, twice the height. */
+/** An entry's size from its own header. */
 function entrySize(entry: Uint8Array): PictureSize | undefined {
-  if (isPng(entry)) return pngFormat.readHeader(entry);
+  if (pngFormat.accepts(entry)) return pngFormat.readHeader(entry);
   try {
     const header = readDibHeader(entry, 0, 'ICO');
-    const height = Math.floor(Math.abs(header.height) / 2);
+    const height = imageHeight(header);
     return header.width > 0 && height > 0 ? { width: header.width, height } : undefined;
   } catch {
     return undefined;
@@ -44,9 +45,9 @@ function withIconAlpha(header: DibHeader): DibHeader {
 
 async function decodeBitmapEntry(entry: Uint8Array): Promise<DecodedFrame> {
   const header = withIconAlpha(readDibHeader(entry, 0, 'ICO'));
-  const height = Math.floor(Math.abs(header.height) / 2);
+  const height = imageHeight(header);
   const { decodeDib } = await import('./dib_decoder.js');
-  const frame = decodeDib(entry, { header: { ...header, height }, pixelOffset: header.tableEnd, height }, 'ICO');
+  const frame = decodeDib(entry, { ...header, height }, header.tableEnd, 'ICO');
   const rgba = toRgbaRaster(frame).samples;
   const { width } = frame;
   let hasAlpha = false;
@@ -55,9 +56,8 @@ async function decodeBitmapEntry(entry: Uint8Array): Promise<DecodedFrame> {
   }
   if (!hasAlpha) {
     // The AND mask follows the colour rows, bottom row first, 1 bit a pixel; a set bit is transparent.
-    const colourStride = Math.ceil((width * header.bitCount) / 32) * 4;
-    const maskStride = Math.ceil(width / 32) * 4;
-    const maskStart = header.tableEnd + colourStride * height;
+    const maskStride = rowStride(width, 1);
+    const maskStart = header.tableEnd + rowStride(width, header.bitCount) * height;
     const maskComplete = maskStart + maskStride * height <= entry.length;
     for (let y = 0, o = 3; y < height; y++) {
       const row = maskStart + (height - 1 - y) * maskStride;
@@ -91,7 +91,7 @@ export const icoFormat: PictureFormat = {
     let firstError: unknown;
     for (const entry of entryData(bytes)) {
       try {
-        const frame = isPng(entry) ? await pngFormat.decode(entry) : await decodeBitmapEntry(entry);
+        const frame = pngFormat.accepts(entry) ? await pngFormat.decode(entry) : await decodeBitmapEntry(entry);
         if (frame) return frame;
       } catch (error) {
         firstError ??= error;
