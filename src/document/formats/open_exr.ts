@@ -86,7 +86,7 @@ function readChannels(bytes: Uint8Array, value: number, length: number): OpenExr
 }
 
 /** The data window's size: the pixels a file stores and a decoder yields. */
-export function readDataWindow(bytes: Uint8Array): PictureSize | undefined {
+function readDataWindow(bytes: Uint8Array): PictureSize | undefined {
   let size: PictureSize | undefined;
   walkAttributes(bytes, (name, value, length) => {
     if (name !== 'dataWindow') return false;

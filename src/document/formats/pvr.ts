@@ -1,7 +1,7 @@
 import { readUint32 } from '../bounded_reads.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
 
-export const PVR_V3_VERSION = 0x03525650;
+const PVR_V3_VERSION = 0x03525650;
 export const PVR_V2_HEADER_SIZE = 52;
 const PVR_TAG = [0x50, 0x56, 0x52, 0x21];
 
@@ -19,7 +19,7 @@ function isHeaderlessLength(length: number): boolean {
 export type PvrContainer = 'v3' | 'v2' | 'headerless';
 
 /** The container the data starts with; data too short for the words it needs is none. */
-export function pvrContainer(bytes: Uint8Array): PvrContainer | undefined {
+function pvrContainer(bytes: Uint8Array): PvrContainer | undefined {
   if (bytes.length < 4) return undefined;
   const first = readUint32(bytes, 0, 'PowerVR header', true);
   if (first === PVR_V3_VERSION) return 'v3';
@@ -31,12 +31,7 @@ export function pvrContainer(bytes: Uint8Array): PvrContainer | undefined {
 }
 
 function readHeader(bytes: Uint8Array): PictureSize | undefined {
-  let container: PvrContainer | undefined;
-  try {
-    container = pvrContainer(bytes);
-  } catch {
-    return undefined;
-  }
+  const container = pvrContainer(bytes);
   let width: number;
   let height: number;
   if (container === 'v3' && bytes.length >= 52) {

@@ -16,7 +16,7 @@ export interface TgaHeader {
   readonly descriptor: number;
 }
 
-export function readTgaHeader(bytes: Uint8Array): TgaHeader {
+function readTgaHeader(bytes: Uint8Array): TgaHeader {
   const u16 = (at: number): number => bytes[at]! | (bytes[at + 1]! << 8);
   return {
     idLength: bytes[0]!,

@@ -73,12 +73,11 @@ function convertRow(
       break;
     case 'bgr555':
       // The top bit is the attribute bit; like common decoders we leave such pixels opaque.
-      for (let i = 0; i < count; i++, s += step, o += channels) {
+      for (let i = 0; i < count; i++, s += step, o += 3) {
         const v = src[s]! | (src[s + 1]! << 8);
         out[o] = FIVE_TO_EIGHT[(v >> 10) & 31]!;
         out[o + 1] = FIVE_TO_EIGHT[(v >> 5) & 31]!;
         out[o + 2] = FIVE_TO_EIGHT[v & 31]!;
-        if (channels === 4) out[o + 3] = 255;
       }
       break;
   }
