@@ -1,3 +1,4 @@
+import { uint16LE } from './byte_order.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
 
 const LOGICAL_SCREEN_END = 13;
@@ -19,8 +20,8 @@ function accepts(bytes: Uint8Array): boolean {
 /** The logical screen size, which can be larger than the first image. */
 function readHeader(bytes: Uint8Array): PictureSize | undefined {
   if (!hasSignature(bytes) || bytes.length < LOGICAL_SCREEN_END) return undefined;
-  const width = bytes[6]! | (bytes[7]! << 8);
-  const height = bytes[8]! | (bytes[9]! << 8);
+  const width = uint16LE(bytes, 6);
+  const height = uint16LE(bytes, 8);
   // A zero-size screen has nothing to lay out on a page.
   return width > 0 && height > 0 ? { width, height } : undefined;
 }

@@ -1,5 +1,6 @@
 import type { DecodedFrame, Palette } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
+import { uint16LE } from './byte_order.js';
 
 const MAX_CODES = 4096;
 
@@ -135,8 +136,8 @@ function findFirstImage(bytes: Uint8Array): FirstImage | undefined {
       pos = skipSubBlocks(bytes, pos + 1);
     } else if (block === 0x2c) {
       if (pos + 9 > bytes.length) throw new Error('GIF: the data ends inside the first image descriptor');
-      const width = bytes[pos + 4]! | (bytes[pos + 5]! << 8);
-      const height = bytes[pos + 6]! | (bytes[pos + 7]! << 8);
+      const width = uint16LE(bytes, pos + 4);
+      const height = uint16LE(bytes, pos + 6);
       const flags = bytes[pos + 8]!;
       pos += 9;
       if (flags & 0x80) {

@@ -1,6 +1,7 @@
 import { checkAvailable, readUint16, readUint32 } from '../bounded_reads.js';
 import { UINT8, type DecodedFrame } from '../decoded_picture.js';
 import { toRgbaRaster } from '../raster.js';
+import { uint16LE } from './byte_order.js';
 import { BI_BITFIELDS, BI_RGB, readDibHeader, rowStride, type DibHeader } from './dib.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
 import { pngFormat } from './png.js';
@@ -74,8 +75,8 @@ export const icoFormat: PictureFormat = {
   // Data too short for the header and the directory it announces is declined, not an error.
   accepts(bytes) {
     if (bytes.length < 6 || (bytes[0]! | bytes[1]!) !== 0) return false;
-    const type = bytes[2]! | (bytes[3]! << 8);
-    const count = bytes[4]! | (bytes[5]! << 8);
+    const type = uint16LE(bytes, 2);
+    const count = uint16LE(bytes, 4);
     return (type === 0 || type === 1) && bytes.length >= 6 + count * DIRECTORY_ENTRY_SIZE;
   },
   // The size of the icon image that is drawn: the first entry, in directory order, whose header reads.

@@ -1,12 +1,9 @@
+import { int32LE, uint24LE } from './byte_order.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
 
 const MAGIC = 20000630;
 /** Of the 24 flag bits after the version byte, only "tiled" (bit 1) and "long names" (bit 2) are taken. */
 const ALLOWED_FLAGS = 0b110;
-
-function readInt32(bytes: Uint8Array, at: number): number {
-  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
-}
 
 /** Offset just past the NUL that ends the string starting at `at`, or -1 when the data ends first. */
 function skipString(bytes: Uint8Array, at: number): number {
@@ -54,7 +51,7 @@ function walkAttributes(bytes: Uint8Array, visit: (name: string, value: number, 
     const nameEnd = skipString(bytes, at);
     const typeEnd = nameEnd < 0 ? -1 : skipString(bytes, nameEnd);
     if (typeEnd < 0 || typeEnd + 4 > bytes.length) return -1;
-    const length = readInt32(bytes, typeEnd);
+    const length = int32LE(bytes, typeEnd);
     const value = typeEnd + 4;
     if (length < 0 || value + length > bytes.length) return -1;
     if (visit(String.fromCharCode(...bytes.subarray(at, nameEnd - 1)), value, length)) return -1;
@@ -65,8 +62,8 @@ function walkAttributes(bytes: Uint8Array, visit: (name: string, value: number, 
 
 function readBox(bytes: Uint8Array, value: number, length: number): PictureSize | undefined {
   if (length !== 16) return undefined;
-  const width = readInt32(bytes, value + 8) - readInt32(bytes, value) + 1;
-  const height = readInt32(bytes, value + 12) - readInt32(bytes, value + 4) + 1;
+  const width = int32LE(bytes, value + 8) - int32LE(bytes, value) + 1;
+  const height = int32LE(bytes, value + 12) - int32LE(bytes, value + 4) + 1;
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
@@ -79,7 +76,7 @@ function readChannels(bytes: Uint8Array, value: number, length: number): OpenExr
     const nameEnd = skipString(bytes, at);
     if (nameEnd < 0 || nameEnd + 16 > end) return undefined;
     const name = String.fromCharCode(...bytes.subarray(at, nameEnd - 1));
-    channels.push({ name, pixelType: readInt32(bytes, nameEnd), xSampling: readInt32(bytes, nameEnd + 8), ySampling: readInt32(bytes, nameEnd + 12) });
+    channels.push({ name, pixelType: int32LE(bytes, nameEnd), xSampling: int32LE(bytes, nameEnd + 8), ySampling: int32LE(bytes, nameEnd + 12) });
     at = nameEnd + 16;
   }
   return at === end && bytes[end] === 0 ? channels : undefined;
@@ -106,12 +103,12 @@ export function readLayout(bytes: Uint8Array): OpenExrLayout | undefined {
   const end = walkAttributes(bytes, (name, value, length) => {
     if (name === 'dataWindow') {
       size = readBox(bytes, value, length);
-      top = readInt32(bytes, value + 4);
+      top = int32LE(bytes, value + 4);
     } else if (name === 'compression' && length === 1) compression = bytes[value]!;
     else if (name === 'channels') channels = readChannels(bytes, value, length);
     else if (name === 'tiles' && length === 9) {
       const mode = bytes[value + 8]!;
-      tile = { width: readInt32(bytes, value), height: readInt32(bytes, value + 4), levelMode: mode & 0x0f, roundUp: mode >> 4 === 1 };
+      tile = { width: int32LE(bytes, value), height: int32LE(bytes, value + 4), levelMode: mode & 0x0f, roundUp: mode >> 4 === 1 };
     }
     return false;
   });
@@ -121,9 +118,8 @@ export function readLayout(bytes: Uint8Array): OpenExrLayout | undefined {
 export const openExrFormat: PictureFormat = {
   name: 'OpenEXR',
   accepts(bytes) {
-    if (bytes.length < 8 || readInt32(bytes, 0) !== MAGIC) return false;
-    const flags = bytes[5]! | (bytes[6]! << 8) | (bytes[7]! << 16);
-    return bytes[4] === 2 && (flags & ~ALLOWED_FLAGS) === 0;
+    if (bytes.length < 8 || int32LE(bytes, 0) !== MAGIC) return false;
+    return bytes[4] === 2 && (uint24LE(bytes, 5) & ~ALLOWED_FLAGS) === 0;
   },
   readHeader: readDataWindow,
   async decode(bytes) {

@@ -1,3 +1,4 @@
+import { uint16BE, uint32BE } from './byte_order.js';
 import type { PictureFormat } from './picture_format.js';
 
 /** The fixed header and where the sections after it lie. */
@@ -25,17 +26,17 @@ function isPsdSignature(bytes: Uint8Array): boolean {
 
 function readUint32(bytes: Uint8Array, at: number): number {
   if (at + 4 > bytes.length) throw new RangeError(`PSD: data ends at byte ${bytes.length}, inside the section lengths`);
-  return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
+  return uint32BE(bytes, at);
 }
 
 /** Reads the header and the section lengths; throws a RangeError when the data ends inside them. */
 export function readPsdLayout(bytes: Uint8Array): PsdLayout {
   if (bytes.length < HEADER_LENGTH) throw new RangeError(`PSD: ${bytes.length} bytes, shorter than the ${HEADER_LENGTH}-byte header`);
-  const channels = (bytes[12]! << 8) | bytes[13]!;
+  const channels = uint16BE(bytes, 12);
   const height = readUint32(bytes, 14);
   const width = readUint32(bytes, 18);
-  const depth = (bytes[22]! << 8) | bytes[23]!;
-  const colorMode = (bytes[24]! << 8) | bytes[25]!;
+  const depth = uint16BE(bytes, 22);
+  const colorMode = uint16BE(bytes, 24);
   const colorModeLength = readUint32(bytes, HEADER_LENGTH);
   const resourcesAt = HEADER_LENGTH + 4 + colorModeLength;
   const layersAt = resourcesAt + 4 + readUint32(bytes, resourcesAt);

@@ -1,5 +1,6 @@
 import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
+import { uint16BE } from './byte_order.js';
 import { cmykToRgb } from './cmyk_to_rgb.js';
 import { labToRgb } from './lab_to_rgb.js';
 import { unpackBits } from './packbits.js';
@@ -39,7 +40,7 @@ function fail(message: string): never {
 function readPlanes(bytes: Uint8Array, layout: PsdLayout, wanted: number, rowBytes: number): Uint8Array[] {
   const { height, channels, imageDataOffset } = layout;
   if (imageDataOffset + 2 > bytes.length) fail('the file ends before the image data');
-  const compression = (bytes[imageDataOffset]! << 8) | bytes[imageDataOffset + 1]!;
+  const compression = uint16BE(bytes, imageDataOffset);
   const planeSize = rowBytes * height;
   const start = imageDataOffset + 2;
   const planes: Uint8Array[] = [];
@@ -56,7 +57,7 @@ function readPlanes(bytes: Uint8Array, layout: PsdLayout, wanted: number, rowByt
     const plane = new Uint8Array(planeSize);
     for (let y = 0; y < height; y++) {
       const row = start + (c * height + y) * 2;
-      const length = (bytes[row]! << 8) | bytes[row + 1]!;
+      const length = uint16BE(bytes, row);
       if (at + length > bytes.length) fail(`the image data is truncated in channel ${c}, row ${y}`);
       const end = unpackBits(bytes, at, at + length, plane, y * rowBytes, (y + 1) * rowBytes);
       if (end !== (y + 1) * rowBytes) fail(`run-length row ${y} of channel ${c} is short`);

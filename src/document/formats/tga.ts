@@ -1,3 +1,4 @@
+import { uint16LE } from './byte_order.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
 
 export const TGA_HEADER_SIZE = 18;
@@ -17,16 +18,15 @@ export interface TgaHeader {
 }
 
 function readTgaHeader(bytes: Uint8Array): TgaHeader {
-  const u16 = (at: number): number => bytes[at]! | (bytes[at + 1]! << 8);
   return {
     idLength: bytes[0]!,
     colorMapType: bytes[1]!,
     imageType: bytes[2]!,
-    colorMapFirst: u16(3),
-    colorMapLength: u16(5),
+    colorMapFirst: uint16LE(bytes, 3),
+    colorMapLength: uint16LE(bytes, 5),
     colorMapEntryBits: bytes[7]!,
-    width: u16(12),
-    height: u16(14),
+    width: uint16LE(bytes, 12),
+    height: uint16LE(bytes, 14),
     pixelBits: bytes[16]!,
     descriptor: bytes[17]!,
   };

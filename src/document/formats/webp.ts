@@ -1,5 +1,6 @@
+import { uint16LE, uint24LE, uint32LE } from './byte_order.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
-import { readRiffChunks, uint24, type RiffChunk } from './webp_chunks.js';
+import { readRiffChunks, type RiffChunk } from './webp_chunks.js';
 
 function isRiffWebp(bytes: Uint8Array): boolean {
   return (
@@ -13,13 +14,13 @@ function isRiffWebp(bytes: Uint8Array): boolean {
 function bitstreamSize(bytes: Uint8Array, chunk: RiffChunk): PictureSize | undefined {
   const at = chunk.start;
   if (chunk.type === 'VP8X' && chunk.end - at >= 10) {
-    return { width: 1 + uint24(bytes, at + 4), height: 1 + uint24(bytes, at + 7) };
+    return { width: 1 + uint24LE(bytes, at + 4), height: 1 + uint24LE(bytes, at + 7) };
   }
   if (chunk.type === 'VP8 ' && chunk.end - at >= 10 && bytes[at + 3] === 0x9d && bytes[at + 4] === 0x01 && bytes[at + 5] === 0x2a) {
-    return { width: (bytes[at + 6]! | (bytes[at + 7]! << 8)) & 0x3fff, height: (bytes[at + 8]! | (bytes[at + 9]! << 8)) & 0x3fff };
+    return { width: uint16LE(bytes, at + 6) & 0x3fff, height: uint16LE(bytes, at + 8) & 0x3fff };
   }
   if (chunk.type === 'VP8L' && chunk.end - at >= 5 && bytes[at] === 0x2f) {
-    const bits = (bytes[at + 1]! | (bytes[at + 2]! << 8) | (bytes[at + 3]! << 16) | (bytes[at + 4]! << 24)) >>> 0;
+    const bits = uint32LE(bytes, at + 1);
     return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
   }
   return undefined;

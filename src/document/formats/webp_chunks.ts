@@ -1,3 +1,5 @@
+import { uint32LE } from './byte_order.js';
+
 /** One chunk of a RIFF/WEBP file: its four-letter type and where its data lies. */
 export interface RiffChunk {
   readonly type: string;
@@ -14,7 +16,7 @@ export function readRiffChunks(bytes: Uint8Array, start: number, end: number): R
   const chunks: RiffChunk[] = [];
   for (let pos = start; pos + 8 <= end; ) {
     const type = String.fromCharCode(...bytes.subarray(pos, pos + 4));
-    const length = (bytes[pos + 4]! | (bytes[pos + 5]! << 8) | (bytes[pos + 6]! << 16) | (bytes[pos + 7]! << 24)) >>> 0;
+    const length = uint32LE(bytes, pos + 4);
     const dataStart = pos + 8;
     const dataEnd = Math.min(end, dataStart + length);
     chunks.push({ type, start: dataStart, end: dataEnd });
@@ -22,8 +24,4 @@ export function readRiffChunks(bytes: Uint8Array, start: number, end: number): R
     pos = dataStart + length + (length & 1);
   }
   return chunks;
-}
-
-export function uint24(bytes: Uint8Array, at: number): number {
-  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16);
 }

@@ -2,8 +2,9 @@ import decodeStill, { init } from '@jsquash/webp/decode.js';
 import type { DecodedFrame } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { loadWasmModule } from '../wasm_modules.js';
+import { uint24LE } from './byte_order.js';
 import type { PictureSize } from './picture_format.js';
-import { readRiffChunks, uint24, type RiffChunk } from './webp_chunks.js';
+import { readRiffChunks, type RiffChunk } from './webp_chunks.js';
 
 let ready: Promise<void> | undefined;
 
@@ -74,10 +75,10 @@ function rgbaFrame(width: number, height: number, samples: Uint8Array | Uint8Cla
  */
 async function decodeFirstAnimationFrame(bytes: Uint8Array, frame: RiffChunk, canvas: PictureSize): Promise<DecodedFrame> {
   if (frame.end - frame.start < 16) throw new Error('WebP: the first animation frame is cut short');
-  const x = 2 * uint24(bytes, frame.start);
-  const y = 2 * uint24(bytes, frame.start + 3);
-  const width = 1 + uint24(bytes, frame.start + 6);
-  const height = 1 + uint24(bytes, frame.start + 9);
+  const x = 2 * uint24LE(bytes, frame.start);
+  const y = 2 * uint24LE(bytes, frame.start + 3);
+  const width = 1 + uint24LE(bytes, frame.start + 6);
+  const height = 1 + uint24LE(bytes, frame.start + 9);
   if (x + width > canvas.width || y + height > canvas.height) {
     throw new Error(`WebP: the first frame (${width} × ${height} at ${x}, ${y}) lies outside the ${canvas.width} × ${canvas.height} canvas`);
   }
