@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { PictureFormat } from '../../src/document/formats/picture_format.js';
 import { toRgbaRaster, type RgbaRaster } from '../../src/document/raster.js';
+import { decodeRgba } from './decoder_checks.js';
 
 /** The shared conformance image suites, read in place (never copied into the project). */
 export const CORPUS_DIR = process.env.VELMORA_CORPUS
@@ -67,6 +68,23 @@ export function rgbaSha256(raster: RgbaRaster): string {
 }
 
 /**
+ * One test per row: the format takes the file, its header gives the manifest's size (or the one
+ * `sizeOf` gives where the reference reports another) and its decode has the reference hash.
+ */
+export function itDecodesToReferencePixels(
+  format: PictureFormat,
+  rows: readonly CorpusEntry[],
+  sizeOf: (entry: CorpusEntry) => { width: number; height: number } = ({ width, height }) => ({ width, height }),
+): void {
+  it.each(rows.map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_path, entry) => {
+    const bytes = readCorpusFile(entry);
+    expect(format.accepts(bytes)).toBe(true);
+    expect(format.readHeader(bytes)).toEqual(sizeOf(entry));
+    expect(rgbaSha256(await decodeRgba(format, bytes))).toBe(entry.rgbaSha256);
+  });
+}
+
+/**
  * What a corrupt file may do: be refused by detection, give no header, or fail with an Error that
  * names the format; when it decodes, the frame must hold all its pixels.
  */
@@ -84,7 +102,7 @@ async function expectRejectedOrSound(format: PictureFormat, bytes: Uint8Array): 
     if (frame) expect(toRgbaRaster(frame).samples.length).toBe(frame.width * frame.height * 4);
   } catch (error) {
     expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toMatch(new RegExp(`^${format.name}|picture`));
+    expect((error as Error).message).toMatch(new RegExp(`^${format.name}[: ]`));
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bmpFormat } from '../../../src/document/formats/bmp.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256, type CorpusEntry } from '../../support/corpus.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256, type CorpusEntry } from '../../support/corpus.js';
 import { decodeRgba, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
 
 /** A bottom-up BMP file with a 40-byte header; `pixels` are the stored rows, padding included. */
@@ -95,11 +95,7 @@ describe('BMP corpus', () => {
   const byPath = new Map(entries.map((e) => [e.path, e]));
   const hashed = entries.filter((e) => e.rgbaSha256 && !e.invalid && !(e.path in REFERENCE_DIFFERS));
 
-  it.each(hashed.map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_, entry) => {
-    const bytes = readCorpusFile(entry);
-    expect(bmpFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
-    expect(rgbaSha256(await decodeRgba(bmpFormat, bytes))).toBe(entry.rgbaSha256);
-  });
+  itDecodesToReferencePixels(bmpFormat, hashed);
 
   it.each(Object.entries(REFERENCE_DIFFERS))('%s: %s', async (path, { expect: expected }) => {
     const entry = byPath.get(path)!;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gifFormat } from '../../../src/document/formats/gif.js';
-import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
-import { runTool } from '../../support/tools.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
+import { decodeRgba, imageMagickRgba } from '../../support/decoder_checks.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const u16 = (v: number) => [v & 255, v >> 8];
@@ -33,7 +32,7 @@ function makeGif(options: { screen?: [number, number]; rect?: [number, number]; 
 }
 
 async function rgbaOf(bytes: Uint8Array): Promise<number[]> {
-  return Array.from(toRgbaRaster((await gifFormat.decode(bytes))!).samples);
+  return Array.from((await decodeRgba(gifFormat, bytes)).samples);
 }
 
 describe('GIF detection and header', () => {
@@ -117,23 +116,20 @@ const SCREEN_WIDENED_BY_PILLOW: Record<string, [number, number]> = {
 describe('GIF corpus', () => {
   const entries = corpusEntries('gif');
 
-  it.each(entries.filter((e) => e.rgbaSha256 && !SMALLER_THAN_SCREEN.includes(e.path)).map((e) => [e.path, e] as const))(
-    '%s decodes to the reference pixels',
-    async (_, entry) => {
-      const bytes = readCorpusFile(entry);
+  itDecodesToReferencePixels(
+    gifFormat,
+    entries.filter((e) => e.rgbaSha256 && !SMALLER_THAN_SCREEN.includes(e.path)),
+    (entry) => {
       const [width, height] = SCREEN_WIDENED_BY_PILLOW[entry.path] ?? [entry.width, entry.height];
-      expect(gifFormat.accepts(bytes)).toBe(true);
-      expect(gifFormat.readHeader(bytes)).toEqual({ width, height });
-      expect(rgbaSha256(toRgbaRaster((await gifFormat.decode(bytes))!))).toBe(entry.rgbaSha256);
+      return { width, height };
     },
   );
 
   it.each(SMALLER_THAN_SCREEN)('%s gives the same first image as ImageMagick', async (path) => {
     const entry = entries.find((e) => e.path === path)!;
-    const ours = toRgbaRaster((await gifFormat.decode(readCorpusFile(entry)))!);
-    const theirs = runTool('convert', [`${entry.absolutePath}[0]`, '-depth', '8', 'rgba:-']);
+    const ours = await decodeRgba(gifFormat, readCorpusFile(entry));
     expect(ours.width * ours.height).toBeLessThan(entry.width * entry.height);
-    expect(Buffer.from(ours.samples).equals(theirs)).toBe(true);
+    expect(Buffer.from(ours.samples).equals(Buffer.from(imageMagickRgba(entry.absolutePath)))).toBe(true);
   });
 
   itRejectsOrDecodesSoundly(gifFormat, entries.filter((e) => e.invalid || !e.rgbaSha256));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { icoFormat } from '../../../src/document/formats/ico.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { decodeRgba, imageMagickRgba } from '../../support/decoder_checks.js';
 
 /** A one-entry icon: a 2 × 1 bitmap of `bitCount` bits with its pixel row and AND mask row. */
@@ -68,11 +68,7 @@ describe('ICO corpus', () => {
   const ICC_IN_MASK = 'ico/image-rs/images/bmp_v5_with_icc.ico';
   const hashed = entries.filter((e) => e.rgbaSha256 && !e.invalid && !(e.path in FIRST_ENTRY_NOT_LARGEST) && e.path !== ICC_IN_MASK);
 
-  it.each(hashed.map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_, entry) => {
-    const bytes = readCorpusFile(entry);
-    expect(icoFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
-    expect(rgbaSha256(await decodeRgba(icoFormat, bytes))).toBe(entry.rgbaSha256);
-  });
+  itDecodesToReferencePixels(icoFormat, hashed);
 
   it.each(Object.entries(FIRST_ENTRY_NOT_LARGEST))('%s draws its first entry', async (path, size) => {
     const entry = byPath.get(path)!;

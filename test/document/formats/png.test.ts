@@ -2,9 +2,8 @@ import { zlibSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pngFormat } from '../../../src/document/formats/png.js';
 import { setZlibInflate } from '../../../src/document/inflate.js';
-import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
-import { runTool } from '../../support/tools.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
+import { decodeRgba, imageMagickRgba } from '../../support/decoder_checks.js';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -39,7 +38,7 @@ function makePng({ width, height, bitDepth, colourType, rows, before = [] }: Png
 }
 
 async function rgbaOf(bytes: Uint8Array): Promise<number[]> {
-  return Array.from(toRgbaRaster((await pngFormat.decode(bytes))!).samples);
+  return Array.from((await decodeRgba(pngFormat, bytes)).samples);
 }
 
 describe('PNG detection and header', () => {
@@ -163,20 +162,15 @@ describe('PNG corpus', () => {
   const entries = corpusEntries('png');
   const hashed = entries.filter((e) => e.rgbaSha256 && !(e.path in REFERENCE_DIFFERS));
 
-  it.each(hashed.map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_, entry) => {
-    const bytes = readCorpusFile(entry);
-    expect(pngFormat.accepts(bytes)).toBe(true);
-    expect(pngFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
-    expect(rgbaSha256(toRgbaRaster((await pngFormat.decode(bytes))!))).toBe(entry.rgbaSha256);
-  });
+  itDecodesToReferencePixels(pngFormat, hashed);
 
   it.each(Object.entries(REFERENCE_DIFFERS))('%s: %s', async (path, check) => {
     const entry = entries.find((e) => e.path === path)!;
-    const ours = toRgbaRaster((await pngFormat.decode(readCorpusFile(entry)))!).samples;
-    const theirs = runTool('convert', [entry.absolutePath, '-depth', '8', 'rgba:-']);
+    const ours = (await decodeRgba(pngFormat, readCorpusFile(entry))).samples;
+    const theirs = imageMagickRgba(entry.absolutePath);
     expect(ours.length).toBe(theirs.length);
     if (check === 'same pixels as ImageMagick') {
-      expect(Buffer.from(ours).equals(theirs)).toBe(true);
+      expect(Buffer.from(ours).equals(Buffer.from(theirs))).toBe(true);
     } else {
       const alphaOf = (rgba: Uint8Array) => rgba.filter((_, i) => i % 4 === 3);
       expect(Buffer.from(alphaOf(ours)).equals(Buffer.from(alphaOf(theirs)))).toBe(true);

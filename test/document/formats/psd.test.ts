@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { psdFormat } from '../../../src/document/formats/psd.js';
-import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
+import { decodeRgba } from '../../support/decoder_checks.js';
 import { runTool } from '../../support/tools.js';
 
 /** A header of the given version, channel count, size, depth and colour mode, then empty sections. */
@@ -36,19 +36,16 @@ const EXPECTED_DIFFERENCES: Record<string, string> = {
 describe('PSD corpus', () => {
   const rows = corpusEntries('psd');
 
-  it.each(rows.filter((e) => e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path]).map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_path, entry) => {
-    const bytes = readCorpusFile(entry);
-    expect(psdFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
-    expect(rgbaSha256(toRgbaRaster((await psdFormat.decode(bytes))!))).toBe(entry.rgbaSha256);
-  });
+  itDecodesToReferencePixels(psdFormat, rows.filter((e) => e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path]));
 
   itRejectsOrDecodesSoundly(psdFormat, rows.filter((e) => e.invalid));
 
-  it('keeps 16- and 32-bit samples in their own type', async () => {
-    const frame16 = (await psdFormat.decode(readCorpusFile(rows.find((e) => e.path.endsWith('4x4_16bit_rgb.psd'))!)))!;
-    const frame32 = (await psdFormat.decode(readCorpusFile(rows.find((e) => e.path.endsWith('4x4_32bit_rgb.psd'))!)))!;
-    expect([frame16.sampleType, frame16.samples.constructor]).toEqual([{ kind: 'uint', bits: 16 }, Uint16Array]);
-    expect([frame32.sampleType, frame32.samples.constructor]).toEqual([{ kind: 'float', bits: 32 }, Float32Array]);
+  it.each([
+    ['4x4_16bit_rgb.psd', { kind: 'uint', bits: 16 }, Uint16Array],
+    ['4x4_32bit_rgb.psd', { kind: 'float', bits: 32 }, Float32Array],
+  ])('%s keeps its samples in their own type', async (name, sampleType, arrayType) => {
+    const frame = (await psdFormat.decode(readCorpusFile(rows.find((e) => e.path.endsWith(name))!)))!;
+    expect([frame.sampleType, frame.samples.constructor]).toEqual([sampleType, arrayType]);
   });
 
   // ImageMagick rounds floats where our conversion truncates: one level apart at most.
@@ -65,7 +62,7 @@ describe('PSD corpus', () => {
     ['psd/psd-tools/colormodes/4x4_32bit_grayscale.psd', 1],
   ])('%s matches ImageMagick within %i', async (path, tolerance) => {
     const entry = rows.find((e) => e.path === path)!;
-    const ours = toRgbaRaster((await psdFormat.decode(readCorpusFile(entry)))!).samples;
+    const ours = (await decodeRgba(psdFormat, readCorpusFile(entry))).samples;
     const theirs = runTool('convert', [`${entry.absolutePath}[0]`, '-depth', '16', 'rgba:-']);
     let worst = 0;
     for (let i = 0; i < ours.length; i++) worst = Math.max(worst, Math.abs(ours[i]! - (theirs.readUInt16LE(2 * i) >> 8)));
@@ -73,7 +70,7 @@ describe('PSD corpus', () => {
     expect(worst).toBeLessThanOrEqual(tolerance);
   });
 
-  it('large-document (PSB) files are not taken as PSD', () => {
-    for (const entry of rows.filter((e) => e.path.endsWith('.psb'))) expect(psdFormat.accepts(readCorpusFile(entry))).toBe(false);
+  it.each(rows.filter((e) => e.path.endsWith('.psb')).map((e) => [e.path, e] as const))('%s (large document) is not taken as PSD', (_path, entry) => {
+    expect(psdFormat.accepts(readCorpusFile(entry))).toBe(false);
   });
 });

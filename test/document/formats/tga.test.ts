@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { detectPictureFormat } from '../../../src/document/format_detection.js';
 import { tgaFormat } from '../../../src/document/formats/tga.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { decodeRgba } from '../../support/decoder_checks.js';
 
 /** An 18-byte header with the given bytes set, followed by `data`. */
@@ -72,11 +72,12 @@ describe('TGA decoding', () => {
     await expect(tgaFormat.decode(file)).rejects.toThrow(message);
   });
 
-  it('has no picture, and no size, for image type 0 or a zero size', async () => {
-    for (const file of [tgaFile({ 2: 0, 12: 1, 14: 1, 16: 8 }), tgaFile({ 2: 3, 12: 0, 14: 2, 16: 8 })]) {
-      expect(tgaFormat.readHeader(file)).toBeUndefined();
-      expect(await tgaFormat.decode(file)).toBeUndefined();
-    }
+  it.each([
+    ['image type 0', tgaFile({ 2: 0, 12: 1, 14: 1, 16: 8 })],
+    ['a zero width', tgaFile({ 2: 3, 12: 0, 14: 2, 16: 8 })],
+  ])('has no picture, and no size, for %s', async (_name, file) => {
+    expect(tgaFormat.readHeader(file)).toBeUndefined();
+    expect(await tgaFormat.decode(file)).toBeUndefined();
   });
 });
 
@@ -90,11 +91,7 @@ describe('TGA corpus', () => {
   const entries = corpusEntries('tga');
   const hashed = entries.filter((e) => e.rgbaSha256 && !e.invalid && !(e.path in REFUSED_BY_DETECTION));
 
-  it.each(hashed.map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_, entry) => {
-    const bytes = readCorpusFile(entry);
-    expect(tgaFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
-    expect(rgbaSha256(await decodeRgba(tgaFormat, bytes))).toBe(entry.rgbaSha256);
-  });
+  itDecodesToReferencePixels(tgaFormat, hashed);
 
   it.each(Object.entries(REFUSED_BY_DETECTION))('%s is not TGA: %s', (path) => {
     expect(tgaFormat.accepts(readCorpusFile(entries.find((e) => e.path === path)!))).toBe(false);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tiffFormat } from '../../../src/document/formats/tiff.js';
-import { toRgbaRaster, type RgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import type { RgbaRaster } from '../../../src/document/raster.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
 import { decodeRgba, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
 import { runTool } from '../../support/tools.js';
 
@@ -113,18 +113,10 @@ describe('TIFF corpus', () => {
   const rows = corpusEntries('tiff');
   const decodeEntry = async (path: string) => (await tiffFormat.decode(readCorpusFile(rows.find((e) => e.path === path)!)))!;
 
-  it.each(
-    rows
-      .filter(
-        (e) =>
-          e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path] && !CHECKED_AGAINST_IMAGEMAGICK[e.path] && !UNSUPPORTED.includes(e.path),
-      )
-      .map((e) => [e.path, e] as const),
-  )('%s decodes to the reference pixels', async (_path, entry) => {
-    const bytes = readCorpusFile(entry);
-    expect(tiffFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
-    expect(rgbaSha256(toRgbaRaster((await tiffFormat.decode(bytes))!))).toBe(entry.rgbaSha256);
-  });
+  itDecodesToReferencePixels(
+    tiffFormat,
+    rows.filter((e) => e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path] && !CHECKED_AGAINST_IMAGEMAGICK[e.path] && !UNSUPPORTED.includes(e.path)),
+  );
 
   it.each(Object.entries(CHECKED_AGAINST_IMAGEMAGICK))('%s is near ImageMagick’s decode: %s', async (path, { max, mean, imageMagickOf }) => {
     const ours = (await decodeRgba(tiffFormat, readCorpusFile(rows.find((e) => e.path === path)!))).samples;

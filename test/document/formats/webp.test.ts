@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { webpFormat } from '../../../src/document/formats/webp.js';
-import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
+import { decodeRgba } from '../../support/decoder_checks.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const u24 = (v: number) => [v & 255, (v >> 8) & 255, v >> 16];
@@ -64,8 +64,8 @@ describe('WebP animation', () => {
   }
 
   it('places the first frame at its offset on a transparent canvas and decodes no later frame', async () => {
-    const alone = toRgbaRaster((await webpFormat.decode(new Uint8Array(riff(still.bytes))))!);
-    const raster = toRgbaRaster((await webpFormat.decode(animation(4, 2, [24, 20])))!);
+    const alone = await decodeRgba(webpFormat, riff(still.bytes));
+    const raster = await decodeRgba(webpFormat, animation(4, 2, [24, 20]));
     expect([raster.width, raster.height]).toEqual([24, 20]);
     for (let row = 0; row < 20; row++) {
       const line = raster.samples.subarray(row * 24 * 4, (row + 1) * 24 * 4);
@@ -92,15 +92,7 @@ const REFERENCE_DIFFERS = ['webp/libwebp-test-data/bad_palette_index.webp'];
 describe('WebP corpus', () => {
   const entries = corpusEntries('webp');
 
-  it.each(entries.filter((e) => e.rgbaSha256 && !REFERENCE_DIFFERS.includes(e.path)).map((e) => [e.path, e] as const))(
-    '%s decodes to the reference pixels',
-    async (_, entry) => {
-      const bytes = readCorpusFile(entry);
-      expect(webpFormat.accepts(bytes)).toBe(true);
-      expect(webpFormat.readHeader(bytes)).toEqual({ width: entry.width, height: entry.height });
-      expect(rgbaSha256(toRgbaRaster((await webpFormat.decode(bytes))!))).toBe(entry.rgbaSha256);
-    },
-  );
+  itDecodesToReferencePixels(webpFormat, entries.filter((e) => e.rgbaSha256 && !REFERENCE_DIFFERS.includes(e.path)));
 
   itRejectsOrDecodesSoundly(webpFormat, entries.filter((e) => e.invalid));
 });
