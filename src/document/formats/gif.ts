@@ -1,7 +1,13 @@
 import { uint16LE } from './byte_order.js';
 import type { PictureFormat, PictureSize } from './picture_format.js';
 
-const LOGICAL_SCREEN_END = 13;
+/** Where the global colour table, or the first block, starts. */
+export const LOGICAL_SCREEN_END = 13;
+
+/** Entries of the colour table that a screen or image descriptor's flags announce. */
+export function colourTableEntries(flags: number): number {
+  return 2 << (flags & 7);
+}
 
 function hasSignature(bytes: Uint8Array): boolean {
   if (bytes.length < 6) return false;
@@ -13,7 +19,7 @@ function hasSignature(bytes: Uint8Array): boolean {
 function accepts(bytes: Uint8Array): boolean {
   if (!hasSignature(bytes) || bytes.length < LOGICAL_SCREEN_END) return false;
   const flags = bytes[10]!;
-  const tableEnd = LOGICAL_SCREEN_END + (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0);
+  const tableEnd = LOGICAL_SCREEN_END + (flags & 0x80 ? 3 * colourTableEntries(flags) : 0);
   return bytes.length >= tableEnd;
 }
 

@@ -1,6 +1,7 @@
 import type { DecodedFrame, Palette } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { uint16LE } from './byte_order.js';
+import { colourTableEntries, LOGICAL_SCREEN_END } from './gif.js';
 
 const MAX_CODES = 4096;
 
@@ -99,10 +100,6 @@ interface FirstImage {
   readonly dataAt: number;
 }
 
-function tableSize(flags: number): number {
-  return 2 << (flags & 7);
-}
-
 function skipSubBlocks(bytes: Uint8Array, pos: number): number {
   for (;;) {
     if (pos >= bytes.length) throw new Error('GIF: the data ends inside an extension block');
@@ -119,10 +116,10 @@ function skipSubBlocks(bytes: Uint8Array, pos: number): number {
  */
 function findFirstImage(bytes: Uint8Array): FirstImage | undefined {
   const screenFlags = bytes[10]!;
-  let pos = 13;
+  let pos = LOGICAL_SCREEN_END;
   let table: FirstImage['table'];
   if (screenFlags & 0x80) {
-    table = { at: pos, size: tableSize(screenFlags) };
+    table = { at: pos, size: colourTableEntries(screenFlags) };
     pos += table.size * 3;
   }
   let transparentIndex = -1;
@@ -141,7 +138,7 @@ function findFirstImage(bytes: Uint8Array): FirstImage | undefined {
       const flags = bytes[pos + 8]!;
       pos += 9;
       if (flags & 0x80) {
-        table = { at: pos, size: tableSize(flags) };
+        table = { at: pos, size: colourTableEntries(flags) };
         pos += table.size * 3;
       }
       if (pos >= bytes.length) throw new Error('GIF: the data ends before the first image\'s pixels');

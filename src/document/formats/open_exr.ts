@@ -11,6 +11,10 @@ function skipString(bytes: Uint8Array, at: number): number {
   return nul < 0 ? -1 : nul + 1;
 }
 
+/** Pixel types of the channel list besides 0, 32-bit unsigned integers. */
+export const HALF_PIXEL_TYPE = 1;
+export const FLOAT_PIXEL_TYPE = 2;
+
 /** One entry of the channel list; pixel types are 0 (32-bit unsigned), 1 (half) and 2 (float). */
 export interface OpenExrChannel {
   readonly name: string;

@@ -1,6 +1,6 @@
 import { inflateZlib } from '../inflate.js';
 import { MAX_DECODED_PIXELS } from '../pixel_budget.js';
-import type { OpenExrChannel, OpenExrLayout } from './open_exr.js';
+import { FLOAT_PIXEL_TYPE, HALF_PIXEL_TYPE, type OpenExrChannel, type OpenExrLayout } from './open_exr.js';
 import { assertPizChunkFits } from './open_exr_piz_check.js';
 
 /**
@@ -17,8 +17,6 @@ const ZIPS = 2;
 const ZIP = 3;
 const PIZ = 4;
 const PXR24 = 5;
-const HALF = 1;
-const FLOAT = 2;
 /** Bytes of all channels' samples may take what the loader's RGBA float output of the largest picture takes. */
 const MAX_SAMPLE_BYTES = MAX_DECODED_PIXELS * 16;
 
@@ -31,7 +29,7 @@ function checkChannels(channels: readonly OpenExrChannel[] | undefined, width: n
   if (!channels || channels.length === 0) fail('the header has no valid channel list');
   let bytes = 0;
   for (const { name, pixelType, xSampling, ySampling } of channels) {
-    if (pixelType !== HALF && pixelType !== FLOAT) {
+    if (pixelType !== HALF_PIXEL_TYPE && pixelType !== FLOAT_PIXEL_TYPE) {
       fail(pixelType === 0 ? `channel "${name}" holds 32-bit integers, which cannot be read` : `channel "${name}" has the unknown pixel type ${pixelType}`);
     }
     if (xSampling < 1 || ySampling < 1 || xSampling > width || ySampling > height) {

@@ -1,12 +1,11 @@
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import type { DecodedFrame } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
-import { readLayout } from './open_exr.js';
+import { HALF_PIXEL_TYPE, readLayout } from './open_exr.js';
 import { assertChunksDecodable } from './open_exr_chunks.js';
 
 /** three's FloatType: half-float channels are widened to 32-bit floats. */
 const FLOAT_TYPE = 1015;
-const HALF_PIXEL_TYPE = 1;
 /** The channels the loader turns into colour; others (Z, …) are left out. */
 const PICTURE_CHANNELS = new Set(['R', 'G', 'B', 'A', 'Y', 'RY', 'BY']);
 

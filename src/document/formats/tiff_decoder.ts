@@ -354,9 +354,10 @@ export function decodeTiff(bytes: Uint8Array): DecodedFrame {
   if (predictor === 3 && type.kind !== 'float') fail('the floating-point predictor on integer samples');
   if (predictor === 2 && type.kind === 'float') fail('horizontal differencing of float samples is not supported');
 
-  const img: UtifImage = { width, height, isLE: bytes[0] === 0x49 };
+  const littleEndian = bytes[0] === 0x49;
+  const img: UtifImage = { width, height, isLE: littleEndian };
   for (const [id, values] of directory) img[`t${id}`] = [...values];
-  const frame = { width, height, channels: samplesPerPixel, bits, type, littleEndian: bytes[0] === 0x49, predictor: bits < 8 ? 1 : predictor };
+  const frame = { width, height, channels: samplesPerPixel, bits, type, littleEndian, predictor: bits < 8 ? 1 : predictor };
   const samples = allocate(type, width * height * samplesPerPixel);
   const segSamplesPerPixel = planar ? 1 : samplesPerPixel;
   for (const segment of segments(directory, width, height, planar ? samplesPerPixel : 1)) {
