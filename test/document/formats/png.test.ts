@@ -17,7 +17,7 @@ function u32(v: number): number[] {
   return [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
 }
 
-interface PngSpec {
+interface PngFixture {
   width: number;
   height: number;
   bitDepth: number;
@@ -27,7 +27,7 @@ interface PngSpec {
   before?: number[];
 }
 
-function makePng({ width, height, bitDepth, colourType, rows, before = [] }: PngSpec): Uint8Array {
+function makePng({ width, height, bitDepth, colourType, rows, before = [] }: PngFixture): Uint8Array {
   return new Uint8Array([
     ...SIGNATURE,
     ...chunk('IHDR', [...u32(width), ...u32(height), bitDepth, colourType, 0, 0, 0]),
