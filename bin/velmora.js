@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-import { availableParallelism } from 'node:os';
+// CommonJS (package.json beside this file): loading an ES module entry starts libuv's thread pool
+// before its first line runs, too early for the size set here to apply.
+const { availableParallelism } = require('node:os');
 
-// Streams are deflated on libuv's thread pool: one thread per core, set before the pool starts.
+// Streams are deflated on libuv's thread pool: one thread per core.
 process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
-await import('../dist-cli/cli/main.js');
+import('../dist-cli/cli/main.js');

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fflateCompressor } from '../src/document/deflate.js';
 import { encodePictureImage, type ImageEncoder } from '../src/document/image_encoding.js';
 import { MARGIN } from '../src/document/page_drawing.js';
-import { convertPicturesToPdf } from '../src/engine.js';
+import type { EncodedData } from '../src/document/stream_encoding.js';
+import { convertPicturesToPdf, DECODED_BYTES_AHEAD } from '../src/engine.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from './support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, objectsAndData, withPdfFile } from './support/pdf_checks.js';
@@ -102,6 +103,39 @@ describe('image encoder', () => {
     const withoutId = (pdf: Uint8Array) => Buffer.from(pdf).toString('latin1').replace(/\/ID\[<\w+><\w+>\]/, '');
     expect(withoutId(encoded)).toBe(withoutId(plain));
     expect(seen.most).toBe(2);
+  });
+
+  /** The signature and IHDR of an RGBA PNG: enough to lay out its page, never decoded here. */
+  function pngHeader(width: number, height: number): Uint8Array {
+    const header = new Uint8Array(33);
+    const view = new DataView(header.buffer);
+    header.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
+    view.setUint32(16, width);
+    view.setUint32(20, height);
+    header.set([8, 6], 24);
+    return header;
+  }
+
+  it.each([
+    ['pictures of 45% of the budget: two', 0.45, 8, 2],
+    ['pictures of 30% of the budget: three', 0.3, 8, 3],
+    ['small pictures: as many as the parallelism', 0.001, 4, 4],
+  ])('keeps pictures in work within its parallelism and the budget of decoded bytes: %s', async (_, share, parallelism, most) => {
+    const side = Math.floor(Math.sqrt((share * DECODED_BYTES_AHEAD) / 4));
+    const large = pngHeader(side, side);
+    const seen = { inFlight: 0, most: 0 };
+    const encoder: ImageEncoder = {
+      parallelism,
+      encode: async () => {
+        seen.most = Math.max(seen.most, ++seen.inFlight);
+        await pause(5);
+        seen.inFlight--;
+        const stored: EncodedData = { bytes: new Uint8Array(1) };
+        return { width: side, height: side, colour: stored, mask: stored };
+      },
+    };
+    await convertPicturesToPdf([large, imageMagickJpeg(UPRIGHT), large, large, large, large, large], { imageEncoder: encoder });
+    expect(seen.most).toBe(most);
   });
 
   it('reports the earliest failing page with the Error of decoding page by page, though a later one fails first', async () => {

@@ -2,9 +2,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { PdfConversion } from '../engine.js';
 import { readPictureFile, writeFileFlushed } from '../platform/node/file_system.js';
-import { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
-import { installNodeWasmModules } from '../platform/node/wasm_modules.js';
-import { installNodeInflate } from '../platform/node/zlib_inflate.js';
+import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import { parseArguments, USAGE, UsageError } from './arguments.js';
 
@@ -38,6 +36,21 @@ async function replaceFile(output: string, bytes: readonly Uint8Array[]): Promis
   }
 }
 
+/**
+ * The worker pool and the decoders' Node services, loaded only when a picture needs decoding: a
+ * document of JPEGs does not pay for them.
+ */
+async function startImageEncoder(): Promise<ImageEncoderPool> {
+  const [{ ImageEncoderPool }, { installNodeWasmModules }, { installNodeInflate }] = await Promise.all([
+    import('../platform/node/image_encoder_pool.js'),
+    import('../platform/node/wasm_modules.js'),
+    import('../platform/node/zlib_inflate.js'),
+  ]);
+  installNodeWasmModules();
+  installNodeInflate();
+  return new ImageEncoderPool();
+}
+
 async function convert(output: string, pictures: string[]): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
@@ -48,7 +61,7 @@ async function convert(output: string, pictures: string[]): Promise<void> {
   const progress = process.stderr.isTTY;
   let drawing = 0;
   let pdf: Uint8Array[];
-  const imageEncoder = new ImageEncoderPool();
+  const imageEncoder = conversion.hasDecodedPictures ? await startImageEncoder() : undefined;
   try {
     pdf = await conversion.saveChunks({
       compressor: zlibCompressor,
@@ -62,7 +75,7 @@ async function convert(output: string, pictures: string[]): Promise<void> {
     // Only drawing can fail while saving: decoding happens as each page is drawn.
     throw new CliFailure(picture(drawing), reason);
   } finally {
-    await imageEncoder.close();
+    await imageEncoder?.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
   await attempt(`cannot write ${output}`, () => replaceFile(output, pdf));
@@ -83,8 +96,6 @@ async function main(args: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  installNodeWasmModules();
-  installNodeInflate();
   try {
     await convert(request.output, request.pictures);
     return 0;

@@ -1,5 +1,3 @@
-import { zlibSync } from 'fflate';
-
 /**
  * Compresses stream data to the zlib format (RFC 1950 around RFC 1951 deflate) at level 6 with a
  * 32 KiB window and memory level 8. Asynchronous so that a platform can run it off the main thread.
@@ -10,7 +8,7 @@ export interface Compressor {
   readonly parallelism?: number;
 }
 
-/** The plain JavaScript compressor, for the browser and workers. */
+/** The plain JavaScript compressor, for the browser and workers; loaded on first use, as Node never needs it. */
 export const fflateCompressor: Compressor = {
-  deflate: async (data) => zlibSync(data, { level: 6, mem: 8 }),
+  deflate: async (data) => (await import('fflate')).zlibSync(data, { level: 6, mem: 8 }),
 };
