@@ -1,6 +1,6 @@
 import { readUint32 } from '../bounded_reads.js';
 import { readDibHeader, type DibHeader } from './dib.js';
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 
 const FILE_HEADER_SIZE = 14;
 
@@ -29,7 +29,7 @@ export const bmpFormat: PictureFormat = {
   },
   async decode(bytes) {
     const header = headerOf(bytes);
-    const { decodeDib } = await import('./dib_decoder.js');
+    const { decodeDib } = await loadDecoder('BMP', () => import('./dib_decoder.js'));
     return decodeDib(bytes, header, pixelOffset(bytes, header), 'BMP');
   },
 };

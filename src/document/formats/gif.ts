@@ -1,5 +1,5 @@
 import { uint16LE } from './byte_order.js';
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 
 /** Where the global colour table, or the first block, starts. */
 export const LOGICAL_SCREEN_END = 13;
@@ -37,7 +37,7 @@ export const gifFormat: PictureFormat = {
   accepts,
   readHeader,
   async decode(bytes) {
-    const { decodeGif } = await import('./gif_decoder.js');
+    const { decodeGif } = await loadDecoder('GIF', () => import('./gif_decoder.js'));
     return decodeGif(bytes);
   },
 };

@@ -3,7 +3,7 @@ import { UINT8, type DecodedFrame } from '../decoded_picture.js';
 import { toRgbaRaster } from '../raster.js';
 import { uint16LE } from './byte_order.js';
 import { BI_BITFIELDS, BI_RGB, readDibHeader, rowStride, type DibHeader } from './dib.js';
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 import { pngFormat } from './png.js';
 
 const DIRECTORY_ENTRY_SIZE = 16;
@@ -47,7 +47,7 @@ function withIconAlpha(header: DibHeader): DibHeader {
 async function decodeBitmapEntry(entry: Uint8Array): Promise<DecodedFrame> {
   const header = withIconAlpha(readDibHeader(entry, 0, 'ICO'));
   const height = imageHeight(header);
-  const { decodeDib } = await import('./dib_decoder.js');
+  const { decodeDib } = await loadDecoder('ICO', () => import('./dib_decoder.js'));
   const frame = decodeDib(entry, { ...header, height }, header.tableEnd, 'ICO');
   const rgba = toRgbaRaster(frame).samples;
   const { width } = frame;

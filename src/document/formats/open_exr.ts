@@ -1,5 +1,5 @@
 import { int32LE, uint24LE } from './byte_order.js';
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 
 const MAGIC = 20000630;
 /** Of the 24 flag bits after the version byte, only "tiled" (bit 1) and "long names" (bit 2) are taken. */
@@ -127,7 +127,7 @@ export const openExrFormat: PictureFormat = {
   },
   readHeader: readDataWindow,
   async decode(bytes) {
-    const { decodeOpenExr } = await import('./open_exr_decoder.js');
+    const { decodeOpenExr } = await loadDecoder('OpenEXR', () => import('./open_exr_decoder.js'));
     return decodeOpenExr(bytes);
   },
 };

@@ -19,3 +19,15 @@ export interface PictureFormat {
   /** The first frame, or undefined when the data holds no picture; throws an Error on corrupt data. */
   decode(bytes: Uint8Array): Promise<DecodedFrame | undefined>;
 }
+
+/**
+ * A format's decoder code, fetched on first use; a fetch that fails (a chunk missing from the app's
+ * build, say) says which decoder it was, with what the loader threw as its cause.
+ */
+export async function loadDecoder<Module>(formatName: string, load: () => Promise<Module>): Promise<Module> {
+  try {
+    return await load();
+  } catch (cause) {
+    throw new Error(`the ${formatName} decoder could not be loaded`, { cause });
+  }
+}

@@ -1,4 +1,4 @@
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -22,7 +22,7 @@ export const pngFormat: PictureFormat = {
   accepts: hasSignature,
   readHeader,
   async decode(bytes) {
-    const { decodePng } = await import('./png_decoder.js');
+    const { decodePng } = await loadDecoder('PNG', () => import('./png_decoder.js'));
     return decodePng(bytes);
   },
 };

@@ -1,5 +1,5 @@
 import { uint16BE, uint32BE } from './byte_order.js';
-import type { PictureFormat } from './picture_format.js';
+import { loadDecoder, type PictureFormat } from './picture_format.js';
 
 /** The fixed header and where the sections after it lie. */
 export interface PsdLayout {
@@ -63,7 +63,7 @@ export const psdFormat: PictureFormat = {
     return { width, height };
   },
   async decode(bytes) {
-    const { decodePsd } = await import('./psd_decoder.js');
+    const { decodePsd } = await loadDecoder('PSD', () => import('./psd_decoder.js'));
     return decodePsd(bytes);
   },
 };

@@ -1,5 +1,5 @@
 import { readUint32 } from '../bounded_reads.js';
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 
 const PVR_V3_VERSION = 0x03525650;
 export const PVR_V2_HEADER_SIZE = 52;
@@ -55,7 +55,7 @@ export const pvrFormat: PictureFormat = {
   async decode(bytes) {
     const container = pvrContainer(bytes);
     if (!container || !readHeader(bytes)) return undefined;
-    const { decodePvr } = await import('./pvr_decoder.js');
+    const { decodePvr } = await loadDecoder('PowerVR', () => import('./pvr_decoder.js'));
     return decodePvr(bytes, container);
   },
 };

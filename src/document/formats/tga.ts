@@ -1,5 +1,5 @@
 import { uint16LE } from './byte_order.js';
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 
 export const TGA_HEADER_SIZE = 18;
 
@@ -59,7 +59,7 @@ export const tgaFormat: PictureFormat = {
   readHeader,
   async decode(bytes) {
     if (!readHeader(bytes)) return undefined;
-    const { decodeTga } = await import('./tga_decoder.js');
+    const { decodeTga } = await loadDecoder('TGA', () => import('./tga_decoder.js'));
     return decodeTga(bytes, readTgaHeader(bytes));
   },
 };

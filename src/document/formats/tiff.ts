@@ -1,4 +1,4 @@
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 
 /** One image directory: tag number → its values (numbers; rationals as numerator/denominator). */
 export type TiffDirectory = ReadonlyMap<number, readonly number[]>;
@@ -133,7 +133,7 @@ export const tiffFormat: PictureFormat = {
     return directory && imageSize(directory);
   },
   async decode(bytes) {
-    const { decodeTiff } = await import('./tiff_decoder.js');
+    const { decodeTiff } = await loadDecoder('TIFF', () => import('./tiff_decoder.js'));
     return decodeTiff(bytes);
   },
 };

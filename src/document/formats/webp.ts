@@ -1,5 +1,5 @@
 import { uint16LE, uint24LE, uint32LE } from './byte_order.js';
-import type { PictureFormat, PictureSize } from './picture_format.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from './picture_format.js';
 import { readRiffChunks, type RiffChunk } from './webp_chunks.js';
 
 function isRiffWebp(bytes: Uint8Array): boolean {
@@ -42,7 +42,7 @@ export const webpFormat: PictureFormat = {
   accepts: isRiffWebp,
   readHeader,
   async decode(bytes) {
-    const { decodeWebp } = await import('./webp_decoder.js');
+    const { decodeWebp } = await loadDecoder('WebP', () => import('./webp_decoder.js'));
     return decodeWebp(bytes, readHeader(bytes));
   },
 };

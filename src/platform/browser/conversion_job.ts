@@ -1,12 +1,5 @@
 import { Pagewright, type ConverterPlatform } from '../../converter.js';
-import { detectPictureFormat } from '../../document/format_detection.js';
-import { reasonOf, toCrossingFailure, type ConversionReply, type PictureRef } from './conversion_messages.js';
-
-/**
- * A decoder's code is fetched the first time a picture of its format comes; an `import()` that cannot
- * fetch its module rejects with a TypeError about that module, while decoders throw plain Errors.
- */
-const isFailedModuleLoad = (thrown: unknown) => thrown instanceof TypeError && /\bmodule\b/i.test(thrown.message);
+import { toCrossingFailure, type ConversionReply, type PictureRef } from './conversion_messages.js';
 
 /**
  * Runs `Pagewright.imageList` on the files, reads the written file back with `readBack`, and reports
@@ -46,15 +39,6 @@ export async function runConversionJob<Handle, Document>(
     });
     reply({ kind: 'done', document: await readBack(file) });
   } catch (thrown) {
-    const failed = picture();
-    const reason = failed && isFailedModuleLoad(thrown) ? await decoderNotLoaded(platform, files[failed.index]!, thrown) : thrown;
-    reply({ kind: 'failed', failure: toCrossingFailure(reason, failed) });
+    reply({ kind: 'failed', failure: toCrossingFailure(thrown, picture()) });
   }
-}
-
-/** Says which decoder could not be loaded, by the format of the picture that needed it. */
-async function decoderNotLoaded<Handle>(platform: ConverterPlatform<File, Handle>, file: File, thrown: unknown): Promise<Error> {
-  const format = detectPictureFormat(await platform.readFile(file));
-  const decoder = format ? `${format.name} decoder` : 'decoder';
-  return new Error(`the ${decoder} could not be loaded`, { cause: new Error(reasonOf(thrown)) });
 }
