@@ -1,8 +1,9 @@
+import { joinChunks } from './document/byte_buffer.js';
 import { fflateCompressor, type Compressor } from './document/deflate.js';
 import type { EncodedImage, ImageEncoder } from './document/image_encoding.js';
 import { PAGE_HEIGHT, PAGE_WIDTH, drawPicturePage, drawsPicture, pictureRectangle, type Rectangle } from './document/page_drawing.js';
 import { PdfDocument, type PdfPage } from './document/pdf_document.js';
-import { joinChunks, saveDocumentChunks } from './document/pdf_writer.js';
+import { saveDocumentChunks } from './document/pdf_writer.js';
 import { PictureSource } from './document/picture_source.js';
 import { encodeNewStreams } from './document/stream_encoding.js';
 

@@ -50,6 +50,17 @@ export class ByteBuffer {
   }
 }
 
+/** The pieces back to back in one array, sized before it is filled. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
+}
+
 /** Text of one-byte characters (ASCII) as bytes, one byte per character. */
 export function asciiBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);

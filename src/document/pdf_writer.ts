@@ -1,4 +1,4 @@
-import { asciiBytes } from './byte_buffer.js';
+import { asciiBytes, joinChunks } from './byte_buffer.js';
 import type { Compressor } from './deflate.js';
 import { makeDocumentIdentifier } from './document_id.js';
 import type { PdfDocument, PdfObject, PdfPage, PdfStream } from './pdf_document.js';
@@ -116,17 +116,6 @@ export async function saveDocumentChunks(document: PdfDocument, compressor: Comp
     length += chunk.length;
   }
   return chunks;
-}
-
-/** The pieces as one file, sized before it is filled. */
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  const file = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    file.set(chunk, at);
-    at += chunk.length;
-  }
-  return file;
 }
 
 /** The document's file as one byte array. */

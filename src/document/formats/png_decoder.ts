@@ -1,3 +1,4 @@
+import { joinChunks } from '../byte_buffer.js';
 import type { DecodedFrame, Palette } from '../decoded_picture.js';
 import { inflateZlib } from '../inflate.js';
 import { assertDecodableSize } from '../pixel_budget.js';
@@ -75,17 +76,6 @@ function parseHeader(view: DataView, at: number, length: number): PngHeader {
   return { width, height, bitDepth: bitDepth as PngHeader['bitDepth'], colourType, channels, interlaced: interlace === 1 };
 }
 
-function joinChunks(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const joined = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
-}
-
 /** Walks the chunks up to IEND. CRCs are not checked; lengths are. APNG frame chunks are skipped. */
 function readChunks(bytes: Uint8Array): PngChunks {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -93,7 +83,6 @@ function readChunks(bytes: Uint8Array): PngChunks {
   let palette: Uint8Array | undefined;
   let transparency: Uint8Array | undefined;
   const imageData: Uint8Array[] = [];
-  let imageDataLength = 0;
   for (let pos = 8; pos < bytes.length; ) {
     if (pos + 8 > bytes.length) throw new Error(`PNG: the data ends inside the chunk header at byte ${pos}`);
     const length = view.getUint32(pos);
@@ -114,13 +103,14 @@ function readChunks(bytes: Uint8Array): PngChunks {
       transparency = bytes.subarray(start, start + length);
     } else if (type === IDAT) {
       imageData.push(bytes.subarray(start, start + length));
-      imageDataLength += length;
     }
     pos = start + length + 4;
   }
   if (!header) throw new Error('PNG: no IHDR chunk');
   if (imageData.length === 0) throw new Error('PNG: no IDAT chunk holds image data');
-  return { header, imageData: joinChunks(imageData, imageDataLength), palette, transparency };
+  // One IDAT, the common case, is used where it lies.
+  const joined = imageData.length === 1 ? imageData[0]! : joinChunks(imageData);
+  return { header, imageData: joined, palette, transparency };
 }
 
 /**

@@ -1,5 +1,7 @@
+import { joinChunks } from '../../document/byte_buffer.js';
+
 /** zlib header for deflate with a 32 KiB window at the default level (RFC 1950: FLEVEL 2). */
-const ZLIB_HEADER = [0x78, 0x9c];
+const ZLIB_HEADER = new Uint8Array([0x78, 0x9c]);
 const ADLER_BASE = 65521;
 /** The most bytes whose sums cannot overflow 32 bits before the modulo. */
 const ADLER_RUN = 5552;
@@ -37,14 +39,7 @@ export function adler32(data: Uint8Array): number {
  * last with the final block: the header, the pieces in order, the Adler-32 of all the data.
  */
 export function zlibStreamOfPieces(pieces: readonly Uint8Array[], checksum: number): Uint8Array {
-  const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  const stream = new Uint8Array(2 + length + 4);
-  stream.set(ZLIB_HEADER);
-  let at = 2;
-  for (const piece of pieces) {
-    stream.set(piece, at);
-    at += piece.length;
-  }
-  new DataView(stream.buffer).setUint32(at, checksum);
-  return stream;
+  const trailer = new Uint8Array(4);
+  new DataView(trailer.buffer).setUint32(0, checksum);
+  return joinChunks([ZLIB_HEADER, ...pieces, trailer]);
 }
