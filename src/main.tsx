@@ -5,7 +5,6 @@ import { themeProperties } from './config/theme.js';
 import { DownloadsSaver } from './platform/browser/downloads_saver.js';
 import { ImageChooser } from './platform/browser/image_chooser.js';
 import { exposeTestHooks } from './platform/browser/test_hooks.js';
-import { installBrowserWasmModules } from './platform/browser/wasm_modules.js';
 import { openDocumentsDirectory } from './platform/browser/documents_directory.js';
 import { registerDeviceService } from './platform/device_services.js';
 import { ensureUiInitialized, MaterialApp, runApp } from './platform/ui/app.js';
@@ -42,5 +41,4 @@ export function main(): void {
 registerDeviceServices();
 // The mode is fixed when building, so the app as shipped carries no trace of the hooks.
 if (import.meta.env.MODE === 'e2e') exposeTestHooks(window);
-installBrowserWasmModules();
 main();
