@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { build } from 'vite';
-import { decodePicture } from '../src/document/format_detection.js';
-import { toRgbaRaster } from '../src/document/raster.js';
+import { decodePicture } from '../src/document/picture/format_detection.js';
+import { toRgbaRaster } from '../src/document/picture/raster.js';
 import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
 import { CORPUS_DIR } from '../test/support/corpus.js';
 

@@ -1,6 +1,6 @@
-import { decodePicture, detectPictureFormat, JPEG_FORMAT } from '../src/document/format_detection.js';
-import type { PictureFormat } from '../src/document/formats/picture_format.js';
-import { toRgbaRaster } from '../src/document/raster.js';
+import { decodePicture, detectPictureFormat, JPEG_FORMAT } from '../src/document/picture/format_detection.js';
+import type { PictureFormat } from '../src/document/picture/formats/picture_format.js';
+import { toRgbaRaster } from '../src/document/picture/raster.js';
 import { PdfConversion } from '../src/engine.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { caseSeed, mutate, Random } from './mutations.js';

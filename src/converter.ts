@@ -1,4 +1,4 @@
-import type { Compressor } from './document/deflate.js';
+import type { Compressor } from './document/pdf/deflate.js';
 import { EMPTY_LIST, PdfConversion } from './engine.js';
 
 /** The device services the converter needs; `File` is the picker's file, `Handle` the written file. */

@@ -1,11 +1,11 @@
 import { joinChunks } from './document/byte_buffer.js';
-import { fflateCompressor, type Compressor } from './document/deflate.js';
+import { fflateCompressor, type Compressor } from './document/pdf/deflate.js';
 import type { EncodedImage, ImageEncoder } from './document/image_encoding.js';
 import { PAGE_HEIGHT, PAGE_WIDTH, drawPicturePage, drawsPicture, pictureRectangle, type Rectangle } from './document/page_drawing.js';
-import { PdfDocument, type PdfPage } from './document/pdf_document.js';
-import { saveDocumentChunks } from './document/pdf_writer.js';
+import { PdfDocument, type PdfPage } from './document/pdf/pdf_document.js';
+import { saveDocumentChunks } from './document/pdf/pdf_writer.js';
 import { PictureSource } from './document/picture_source.js';
-import { encodeNewStreams } from './document/stream_encoding.js';
+import { encodeNewStreams } from './document/pdf/stream_encoding.js';
 
 /** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
 const PAGES_PER_COMPRESSING_THREAD = 4;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { fflateCompressor } from '../src/document/deflate.js';
+import { fflateCompressor } from '../src/document/pdf/deflate.js';
 import { encodePictureImage, type ImageEncoder } from '../src/document/image_encoding.js';
 import { MARGIN } from '../src/document/page_drawing.js';
-import type { EncodedData } from '../src/document/stream_encoding.js';
+import type { EncodedData } from '../src/document/pdf/stream_encoding.js';
 import { convertPicturesToPdf, DECODED_BYTES_AHEAD } from '../src/engine.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from './support/jpeg_fixtures.js';

@@ -1,7 +1,7 @@
 // A test page, never part of the app: the engine's decoders as a Vite bundle loads them.
-import { decodePicture } from '../../src/document/format_detection.js';
-import { toRgbaRaster } from '../../src/document/raster.js';
-import { sha256 } from '../../src/document/sha256.js';
+import { decodePicture } from '../../src/document/picture/format_detection.js';
+import { toRgbaRaster } from '../../src/document/picture/raster.js';
+import { sha256 } from '../../src/document/pdf/sha256.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
 
 installBrowserWasmModules();

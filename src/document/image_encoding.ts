@@ -1,7 +1,7 @@
-import type { Compressor } from './deflate.js';
-import { decodePicture } from './format_detection.js';
-import { toColourPlanes, type ColourPlanes } from './raster.js';
-import { encodeData, type EncodedData } from './stream_encoding.js';
+import type { Compressor } from './pdf/deflate.js';
+import { decodePicture } from './picture/format_detection.js';
+import { toColourPlanes, type ColourPlanes } from './picture/raster.js';
+import { encodeData, type EncodedData } from './pdf/stream_encoding.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
 export interface EncodedImage {

@@ -1,10 +1,12 @@
 import { ByteBuffer } from './byte_buffer.js';
 import type { EncodedImage } from './image_encoding.js';
-import type { PdfDocument, PdfStream } from './pdf_document.js';
-import { displayedSize, PictureOrientation } from './picture_orientation.js';
-import { pdfName, pdfRef } from './pdf_values.js';
-import { splitRaster, type ColourPlanes, type RgbaRaster } from './raster.js';
-import { setEncodedData } from './stream_encoding.js';
+import type { PdfDocument, PdfStream } from './pdf/pdf_document.js';
+import { displayedSize, PictureOrientation } from './picture/picture_orientation.js';
+import { pdfName, pdfRef, type PdfValue } from './pdf/pdf_values.js';
+import { orientationFromTags } from './picture/exif.js';
+import { parseJpegHeader, type JpegHeaderInfo } from './picture/jpeg.js';
+import { splitRaster, type ColourPlanes, type RgbaRaster } from './picture/raster.js';
+import { setEncodedData } from './pdf/stream_encoding.js';
 
 /** An image XObject of the document, with what the page drawing needs to place it. */
 export interface ImageXObject {
@@ -74,5 +76,36 @@ export function fromEncodedImage(document: PdfDocument, encoded: EncodedImage): 
   const { image, mask } = createImagePair(document, encoded.width, encoded.height);
   setEncodedData(mask, encoded.mask);
   setEncodedData(image.stream, encoded.colour);
+  return image;
+}
+
+/** The colour space entries for the frame's components; PDF has none for two. */
+export function jpegColourSpace(header: JpegHeaderInfo): [string, PdfValue][] {
+  switch (header.componentCount) {
+    case 1:
+      return [['/ColorSpace', pdfName('DeviceGray')]];
+    case 3:
+      return [['/ColorSpace', pdfName('DeviceRGB')]];
+    case 4: {
+      const cmyk: [string, PdfValue][] = [['/ColorSpace', pdfName('DeviceCMYK')]];
+      return header.adobe ? [...cmyk, ['/Decode', [1, 0, 1, 0, 1, 0, 1, 0]]] : cmyk;
+    }
+    default:
+      throw new Error(
+        `Unsupported JPEG with ${header.componentCount} colour components (only 1, 3 or 4 can be embedded)`,
+      );
+  }
+}
+
+/** The JPEG file, whole and unchanged, as a /DCTDecode image object. */
+export function fromJpeg(document: PdfDocument, bytes: Uint8Array): ImageXObject {
+  const header = parseJpegHeader(bytes);
+  const colourSpace = jpegColourSpace(header);
+  const image = createImageXObject(document, header.width, header.height, orientationFromTags(header.exifTags));
+  const { dictionary } = image.stream;
+  dictionary.set('/Intent', pdfName('RelativeColorimetric'));
+  dictionary.set('/Filter', pdfName('DCTDecode'));
+  for (const [key, value] of colourSpace) dictionary.set(key, value);
+  image.stream.data = ByteBuffer.of(bytes);
   return image;
 }

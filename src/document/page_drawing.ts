@@ -1,8 +1,8 @@
 import type { EncodedImage } from './image_encoding.js';
-import type { PdfDocument, PdfPage } from './pdf_document.js';
-import { formatNumber } from './pdf_values.js';
+import type { PdfDocument, PdfPage } from './pdf/pdf_document.js';
+import { formatNumber } from './pdf/pdf_values.js';
 import type { PictureSource } from './picture_source.js';
-import type { PictureOrientation } from './picture_orientation.js';
+import type { PictureOrientation } from './picture/picture_orientation.js';
 
 /** A4 portrait in points, with 2 cm margins. */
 export const PAGE_WIDTH = 595.275590551181;

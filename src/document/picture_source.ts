@@ -1,14 +1,14 @@
-import { detectPictureFormat, JPEG_FORMAT } from './format_detection.js';
-import type { PictureFormat } from './formats/picture_format.js';
+import { detectPictureFormat, JPEG_FORMAT } from './picture/format_detection.js';
+import type { PictureFormat } from './picture/formats/picture_format.js';
 import { decodeColourPlanes, type EncodedImage } from './image_encoding.js';
-import { fromColourPlanes, fromEncodedImage, type ImageXObject } from './image_object.js';
-import { fromJpeg, isJpegData, jpegColourSpace, parseJpegHeader } from './jpeg.js';
-import { orientationFromTags } from './exif.js';
-import { assertDecodableSize } from './pixel_budget.js';
-import type { PdfDocument } from './pdf_document.js';
-import { displayedSize, PictureOrientation } from './picture_orientation.js';
+import { fromColourPlanes, fromEncodedImage, fromJpeg, jpegColourSpace, type ImageXObject } from './image_object.js';
+import { isJpegData, parseJpegHeader } from './picture/jpeg.js';
+import { orientationFromTags } from './picture/exif.js';
+import { assertDecodableSize } from './picture/pixel_budget.js';
+import type { PdfDocument } from './pdf/pdf_document.js';
+import { displayedSize, PictureOrientation } from './picture/picture_orientation.js';
 
-export { PictureOrientation } from './picture_orientation.js';
+export { PictureOrientation } from './picture/picture_orientation.js';
 export type { ImageXObject } from './image_object.js';
 
 /** One picture as the converter holds it: its file's bytes, stored size and orientation. */

@@ -10,11 +10,11 @@ import {
   orientationMatrix,
   pictureRectangle,
 } from '../../src/document/page_drawing.js';
-import { fflateCompressor } from '../../src/document/deflate.js';
+import { fflateCompressor } from '../../src/document/pdf/deflate.js';
 import { fromRaster } from '../../src/document/image_object.js';
-import { PdfDocument } from '../../src/document/pdf_document.js';
-import { formatNumber } from '../../src/document/pdf_values.js';
-import { saveDocument } from '../../src/document/pdf_writer.js';
+import { PdfDocument } from '../../src/document/pdf/pdf_document.js';
+import { formatNumber } from '../../src/document/pdf/pdf_values.js';
+import { saveDocument } from '../../src/document/pdf/pdf_writer.js';
 import type { PictureSource } from '../../src/document/picture_source.js';
 import { expectQpdfCheckPasses, parseObjects, streamData } from '../support/pdf_checks.js';
 import { convertPicturesToPdf } from '../../src/engine.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PdfDocument } from '../../src/document/pdf_document.js';
+import { PdfDocument } from '../../src/document/pdf/pdf_document.js';
 import { buildImageObject, PictureSource } from '../../src/document/picture_source.js';
 import { orientationApp1, syntheticJpeg } from '../support/jpeg_fixtures.js';
 

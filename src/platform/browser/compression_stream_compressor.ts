@@ -1,4 +1,4 @@
-import { fflateCompressor, type Compressor } from '../../document/deflate.js';
+import { fflateCompressor, type Compressor } from '../../document/pdf/deflate.js';
 
 /**
  * The browser's own zlib through `CompressionStream('deflate')`: in Chromium 1.5 times as fast as

@@ -1,5 +1,5 @@
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
-import { setWasmModuleLoader, type WasmCodec } from '../../document/wasm_modules.js';
+import { setWasmModuleLoader, type WasmCodec } from '../../document/picture/wasm_modules.js';
 import { reasonOf } from './conversion_messages.js';
 
 /** Vite copies each codec into the build, so it is fetched from the app's own origin (and cached offline). */

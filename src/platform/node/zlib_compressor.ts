@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 import { constants, deflate, deflateRaw } from 'node:zlib';
-import type { Compressor } from '../../document/deflate.js';
+import type { Compressor } from '../../document/pdf/deflate.js';
 import { adler32, zlibStreamOfPieces } from './zlib_pieces.js';
 
 const deflateAsync = promisify(deflate);

@@ -1,5 +1,5 @@
 import { constants, inflateSync } from 'node:zlib';
-import { inflateWithFflate, setZlibInflate, type ZlibInflate } from '../../document/inflate.js';
+import { inflateWithFflate, setZlibInflate, type ZlibInflate } from '../../document/picture/inflate.js';
 
 /**
  * Node's native inflate, several times faster than the JavaScript one. A stream that it does not

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { inflateWithFflate } from '../../../src/document/inflate.js';
+import { inflateWithFflate } from '../../../src/document/picture/inflate.js';
 import { nodeZlibInflate } from '../../../src/platform/node/zlib_inflate.js';
 
 const data = new Uint8Array(50_000).map((_, i) => (i * 7) % 251);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeFax, type FaxStrip } from '../../../src/document/formats/ccitt_fax_decoder.js';
+import { decodeFax, type FaxStrip } from '../../../../src/document/picture/formats/ccitt_fax_decoder.js';
 
 /** Packs codes written as bit strings into bytes; spaces are ignored and '|' pads with zeros to the next byte. */
 function pack(codes: string): Uint8Array {

@@ -1,9 +1,9 @@
 import { zlibSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pngFormat } from '../../../src/document/formats/png.js';
-import { setZlibInflate } from '../../../src/document/inflate.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
-import { decodeRgba, imageMagickRgba } from '../../support/decoder_checks.js';
+import { pngFormat } from '../../../../src/document/picture/formats/png.js';
+import { setZlibInflate } from '../../../../src/document/picture/inflate.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../../support/corpus.js';
+import { decodeRgba, imageMagickRgba } from '../../../support/decoder_checks.js';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pvrFormat } from '../../../src/document/formats/pvr.js';
-import { corpusEntries, readCorpusFile } from '../../support/corpus.js';
-import { decodeRgba } from '../../support/decoder_checks.js';
+import { pvrFormat } from '../../../../src/document/picture/formats/pvr.js';
+import { corpusEntries, readCorpusFile } from '../../../support/corpus.js';
+import { decodeRgba } from '../../../support/decoder_checks.js';
 
 const TAG = [0x50, 0x56, 0x52, 0x21];
 

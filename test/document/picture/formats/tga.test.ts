@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { detectPictureFormat } from '../../../src/document/format_detection.js';
-import { tgaFormat } from '../../../src/document/formats/tga.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
-import { decodeRgba } from '../../support/decoder_checks.js';
+import { detectPictureFormat } from '../../../../src/document/picture/format_detection.js';
+import { tgaFormat } from '../../../../src/document/picture/formats/tga.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
+import { decodeRgba } from '../../../support/decoder_checks.js';
 
 /** An 18-byte header with the given bytes set, followed by `data`. */
 function tgaFile(fields: Record<number, number>, data: number[] = []): Uint8Array {

@@ -7,7 +7,7 @@ import {
   pdfName,
   pdfRef,
   serializePdfValue,
-} from '../../src/document/pdf_values.js';
+} from '../../../src/document/pdf/pdf_values.js';
 
 describe('formatNumber', () => {
   it.each([

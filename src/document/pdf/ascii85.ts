@@ -1,4 +1,4 @@
-import { asciiBytes } from './byte_buffer.js';
+import { asciiBytes } from '../byte_buffer.js';
 
 /**
  * ASCII base-85 as the ASCII85Decode filter reads it: "z" for a full group of zeros, a last

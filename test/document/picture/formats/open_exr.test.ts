@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { openExrFormat } from '../../../src/document/formats/open_exr.js';
-import { toRgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, readCorpusFile } from '../../support/corpus.js';
-import { runTool } from '../../support/tools.js';
+import { openExrFormat } from '../../../../src/document/picture/formats/open_exr.js';
+import { toRgbaRaster } from '../../../../src/document/picture/raster.js';
+import { corpusEntries, readCorpusFile } from '../../../support/corpus.js';
+import { runTool } from '../../../support/tools.js';
 
 /** Magic number, version byte and the three flag bytes. */
 const head = (version: number, flags: number) => new Uint8Array([0x76, 0x2f, 0x31, 0x01, version, flags & 0xff, (flags >> 8) & 0xff, flags >> 16]);

@@ -1,4 +1,4 @@
-import { asciiBytes, joinChunks } from './byte_buffer.js';
+import { asciiBytes, joinChunks } from '../byte_buffer.js';
 import type { Compressor } from './deflate.js';
 import { makeDocumentIdentifier } from './document_id.js';
 import type { PdfDocument, PdfObject, PdfPage, PdfStream } from './pdf_document.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { webpFormat } from '../../../src/document/formats/webp.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
-import { decodeRgba } from '../../support/decoder_checks.js';
+import { webpFormat } from '../../../../src/document/picture/formats/webp.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../../support/corpus.js';
+import { decodeRgba } from '../../../support/decoder_checks.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const u24 = (v: number) => [v & 255, (v >> 8) & 255, v >> 16];

@@ -1,11 +1,11 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bmpFormat } from '../../src/document/formats/bmp.js';
-import { gifFormat } from '../../src/document/formats/gif.js';
-import type { PictureFormat } from '../../src/document/formats/picture_format.js';
-import { pngFormat } from '../../src/document/formats/png.js';
-import { PictureSource } from '../../src/document/picture_source.js';
-import { convertPicturesToPdf } from '../../src/engine.js';
+import { bmpFormat } from '../../../src/document/picture/formats/bmp.js';
+import { gifFormat } from '../../../src/document/picture/formats/gif.js';
+import type { PictureFormat } from '../../../src/document/picture/formats/picture_format.js';
+import { pngFormat } from '../../../src/document/picture/formats/png.js';
+import { PictureSource } from '../../../src/document/picture_source.js';
+import { convertPicturesToPdf } from '../../../src/engine.js';
 
 const u16le = (v: number) => [v & 0xff, v >> 8];
 const u32le = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];

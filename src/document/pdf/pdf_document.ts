@@ -1,4 +1,4 @@
-import { ByteBuffer } from './byte_buffer.js';
+import { ByteBuffer } from '../byte_buffer.js';
 import { pdfDictionary, pdfName, type PdfDictionary } from './pdf_values.js';
 
 /** An indirect object; the generation is always 0. */

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fromJpeg, isJpegData, parseJpegHeader } from '../../src/document/jpeg.js';
-import { PdfDocument } from '../../src/document/pdf_document.js';
-import { serializePdfValue } from '../../src/document/pdf_values.js';
-import { CORPUS_DIR } from '../support/corpus.js';
-import { orientationApp1, segment, syntheticJpeg } from '../support/jpeg_fixtures.js';
+import { fromJpeg } from '../../../src/document/image_object.js';
+import { isJpegData, parseJpegHeader } from '../../../src/document/picture/jpeg.js';
+import { PdfDocument } from '../../../src/document/pdf/pdf_document.js';
+import { serializePdfValue } from '../../../src/document/pdf/pdf_values.js';
+import { CORPUS_DIR } from '../../support/corpus.js';
+import { orientationApp1, segment, syntheticJpeg } from '../../support/jpeg_fixtures.js';
 
 const adobe = segment(0xee, [...new TextEncoder().encode('Adobe'), 0, 100, 0, 0, 0, 0, 2]);
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DECODED_FORMATS, decodePicture, detectPictureFormat } from '../../src/document/format_detection.js';
-import { pngFormat } from '../../src/document/formats/png.js';
-import { PictureSource } from '../../src/document/picture_source.js';
-import { tgaFormat } from '../../src/document/formats/tga.js';
-import { webpFormat } from '../../src/document/formats/webp.js';
+import { DECODED_FORMATS, decodePicture, detectPictureFormat } from '../../../src/document/picture/format_detection.js';
+import { pngFormat } from '../../../src/document/picture/formats/png.js';
+import { PictureSource } from '../../../src/document/picture_source.js';
+import { tgaFormat } from '../../../src/document/picture/formats/tga.js';
+import { webpFormat } from '../../../src/document/picture/formats/webp.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 

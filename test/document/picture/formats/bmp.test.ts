@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bmpFormat } from '../../../src/document/formats/bmp.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256, type CorpusEntry } from '../../support/corpus.js';
-import { decodeRgba, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
+import { bmpFormat } from '../../../../src/document/picture/formats/bmp.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256, type CorpusEntry } from '../../../support/corpus.js';
+import { decodeRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
 
 /** A bottom-up BMP file with a 40-byte header; `pixels` are the stored rows, padding included. */
 function bmpFile(opts: { width: number; height: number; bitCount: number; compression?: number; palette?: number[][]; masks?: number[]; pixels: number[] }): Uint8Array {

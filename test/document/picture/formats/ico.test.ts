@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { icoFormat } from '../../../src/document/formats/ico.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
-import { decodeRgba, imageMagickRgba } from '../../support/decoder_checks.js';
+import { icoFormat } from '../../../../src/document/picture/formats/ico.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
+import { decodeRgba, imageMagickRgba } from '../../../support/decoder_checks.js';
 
 /** A one-entry icon: a 2 × 1 bitmap of `bitCount` bits with its pixel row and AND mask row. */
 function iconFile(bitCount: 24 | 32, row: number[], maskBits: number): Uint8Array {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodedFrame, SampleArray, SampleType } from '../../src/document/decoded_picture.js';
-import { splitRaster, toColourPlanes, toRgbaRaster } from '../../src/document/raster.js';
+import type { DecodedFrame, SampleArray, SampleType } from '../../../src/document/picture/decoded_picture.js';
+import { splitRaster, toColourPlanes, toRgbaRaster } from '../../../src/document/picture/raster.js';
 
 const frame = (channels: number, sampleType: SampleType, samples: SampleArray, width = samples.length / channels): DecodedFrame => ({
   width,

@@ -1,9 +1,5 @@
 import { readUint16, readUint8 } from './bounded_reads.js';
-import { ByteBuffer } from './byte_buffer.js';
-import { orientationFromTags, readExifTags, type ExifTags } from './exif.js';
-import { createImageXObject, type ImageXObject } from './image_object.js';
-import type { PdfDocument } from './pdf_document.js';
-import { pdfName, type PdfValue } from './pdf_values.js';
+import { readExifTags, type ExifTags } from './exif.js';
 
 export interface JpegHeaderInfo {
   readonly width: number;
@@ -93,35 +89,4 @@ export function parseJpegHeader(bytes: Uint8Array): JpegHeaderInfo {
     at += length - 2;
   }
   throw new Error('Unable to find a Jpeg image in the file');
-}
-
-/** The colour space entries for the frame's components; PDF has none for two. */
-export function jpegColourSpace(header: JpegHeaderInfo): [string, PdfValue][] {
-  switch (header.componentCount) {
-    case 1:
-      return [['/ColorSpace', pdfName('DeviceGray')]];
-    case 3:
-      return [['/ColorSpace', pdfName('DeviceRGB')]];
-    case 4: {
-      const cmyk: [string, PdfValue][] = [['/ColorSpace', pdfName('DeviceCMYK')]];
-      return header.adobe ? [...cmyk, ['/Decode', [1, 0, 1, 0, 1, 0, 1, 0]]] : cmyk;
-    }
-    default:
-      throw new Error(
-        `Unsupported JPEG with ${header.componentCount} colour components (only 1, 3 or 4 can be embedded)`,
-      );
-  }
-}
-
-/** The JPEG file, whole and unchanged, as a /DCTDecode image object. */
-export function fromJpeg(document: PdfDocument, bytes: Uint8Array): ImageXObject {
-  const header = parseJpegHeader(bytes);
-  const colourSpace = jpegColourSpace(header);
-  const image = createImageXObject(document, header.width, header.height, orientationFromTags(header.exifTags));
-  const { dictionary } = image.stream;
-  dictionary.set('/Intent', pdfName('RelativeColorimetric'));
-  dictionary.set('/Filter', pdfName('DCTDecode'));
-  for (const [key, value] of colourSpace) dictionary.set(key, value);
-  image.stream.data = ByteBuffer.of(bytes);
-  return image;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { tiffFormat } from '../../../src/document/formats/tiff.js';
-import type { RgbaRaster } from '../../../src/document/raster.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../support/corpus.js';
-import { decodeRgba, imageMagickRgba, maxDifference } from '../../support/decoder_checks.js';
-import { runTool } from '../../support/tools.js';
+import { tiffFormat } from '../../../../src/document/picture/formats/tiff.js';
+import type { RgbaRaster } from '../../../../src/document/picture/raster.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
+import { decodeRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
+import { runTool } from '../../../support/tools.js';
 
 /**
  * A little-endian file whose first directory (at byte 8) holds `fields` as single LONG values and

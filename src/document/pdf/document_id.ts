@@ -1,4 +1,4 @@
-import { asciiBytes } from './byte_buffer.js';
+import { asciiBytes } from '../byte_buffer.js';
 import { randomBytes } from './random_bytes.js';
 import { sha256 } from './sha256.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orientationFromTags, readExifTags } from '../../src/document/exif.js';
+import { orientationFromTags, readExifTags } from '../../../src/document/picture/exif.js';
 import {
   exifApp1,
   ifdEntry,
@@ -7,7 +7,7 @@ import {
   segment,
   syntheticJpeg,
   tiffBlock,
-} from '../support/jpeg_fixtures.js';
+} from '../../support/jpeg_fixtures.js';
 
 const ORIENTATION = 0x0112;
 const jpegWith = (...before: Uint8Array[]): Uint8Array => syntheticJpeg({ before });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeAscii85 } from '../../src/document/ascii85.js';
+import { encodeAscii85 } from '../../../src/document/pdf/ascii85.js';
 
 const text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
 

@@ -1,4 +1,4 @@
-import { joinChunks } from '../byte_buffer.js';
+import { joinChunks } from '../../byte_buffer.js';
 import type { DecodedFrame, Palette } from '../decoded_picture.js';
 import { inflateZlib } from '../inflate.js';
 import { assertDecodableSize } from '../pixel_budget.js';

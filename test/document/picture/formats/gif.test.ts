@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { gifFormat } from '../../../src/document/formats/gif.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
-import { decodeRgba, imageMagickRgba } from '../../support/decoder_checks.js';
+import { gifFormat } from '../../../../src/document/picture/formats/gif.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../../support/corpus.js';
+import { decodeRgba, imageMagickRgba } from '../../../support/decoder_checks.js';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const u16 = (v: number) => [v & 255, v >> 8];

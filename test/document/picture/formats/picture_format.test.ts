@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadDecoder } from '../../../src/document/formats/picture_format.js';
+import { loadDecoder } from '../../../../src/document/picture/formats/picture_format.js';
 
 describe('loadDecoder', () => {
   it('hands over the loaded decoder module', async () => {

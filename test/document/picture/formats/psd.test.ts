@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { psdFormat } from '../../../src/document/formats/psd.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../support/corpus.js';
-import { decodeRgba } from '../../support/decoder_checks.js';
-import { runTool } from '../../support/tools.js';
+import { psdFormat } from '../../../../src/document/picture/formats/psd.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile } from '../../../support/corpus.js';
+import { decodeRgba } from '../../../support/decoder_checks.js';
+import { runTool } from '../../../support/tools.js';
 
 /** A header of the given version, channel count, size, depth and colour mode, then empty sections. */
 function header(version = 1, reservedByte = 0): Uint8Array {
