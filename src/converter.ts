@@ -1,3 +1,4 @@
+import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
 import { EMPTY_LIST, PdfConversion } from './engine.js';
 
@@ -7,11 +8,22 @@ export interface ConverterPlatform<File, Handle> {
   readFile(file: File): Uint8Array | Promise<Uint8Array>;
   /** Absolute path of the application's private documents directory. */
   documentsDirectory(): Promise<string>;
-  /** Creates or truncates the file, writes exactly these bytes, flushes them to storage. */
-  writeFile(path: string, bytes: Uint8Array, options: { flush: true }): Promise<Handle>;
+  /**
+   * Starts a new file for `path`. What is written reaches the path only when committed; until then
+   * the file already there, if any, stays as it was.
+   */
+  createFile(path: string): Promise<FileWriter<Handle>>;
   compressor?: Compressor;
   /** Told as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
+}
+
+/** A file being written: its bytes in order, then committed in place or dropped. */
+export interface FileWriter<Handle> extends ByteSink {
+  /** Flushes what was written to storage, puts the file at its path (replacing the old one) and returns it. */
+  commit(): Promise<Handle>;
+  /** Drops what was written; the file at the path, if any, is unchanged. */
+  abort(): Promise<void>;
 }
 
 export const SCRATCH_FILE_NAME = '/example.pdf';
@@ -37,10 +49,17 @@ export class Pagewright {
       conversion.addPicture(await platform.readFile(files[index]!));
     }
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
-    const bytes = await conversion.save({
+    const chunks = await conversion.saveChunks({
       compressor: platform.compressor,
       onPage: (index, count) => platform.onPage?.(index, count),
     });
-    return platform.writeFile(path, bytes, { flush: true });
+    const writer = await platform.createFile(path);
+    try {
+      for (const chunk of chunks) await writer.write(chunk);
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return writer.commit();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Pagewright, type ConverterPlatform } from '../src/converter.js';
+import { joinChunks } from '../src/document/byte_buffer.js';
 import { imageMagickJpeg } from './support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from './support/pdf_checks.js';
 
@@ -21,10 +22,18 @@ function memoryPlatform(files: Record<string, Uint8Array | Error>) {
       calls.push('documents');
       return '/data/app';
     },
-    writeFile: async (path, bytes, options) => {
-      calls.push(`write ${path} flush=${options.flush}`);
-      written.set(path, bytes);
-      return { path };
+    createFile: async (path) => {
+      calls.push(`create ${path}`);
+      const chunks: Uint8Array[] = [];
+      return {
+        write: (bytes) => void chunks.push(bytes.slice()),
+        commit: async () => {
+          calls.push(`commit ${path}`);
+          written.set(path, joinChunks(chunks));
+          return { path };
+        },
+        abort: async () => void calls.push(`abort ${path}`),
+      };
     },
   };
   return { platform, calls, written };
@@ -35,7 +44,7 @@ describe('Pagewright.imageList', () => {
     const { platform, calls, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
     const handle = await Pagewright.imageList(['a.jpg', 'b.jpg', 'a.jpg'], platform);
     expect(handle).toEqual({ path: '/data/app/example.pdf' });
-    expect(calls).toEqual(['read a.jpg', 'read b.jpg', 'read a.jpg', 'documents', 'write /data/app/example.pdf flush=true']);
+    expect(calls).toEqual(['read a.jpg', 'read b.jpg', 'read a.jpg', 'documents', 'create /data/app/example.pdf', 'commit /data/app/example.pdf']);
     const pdf = written.get('/data/app/example.pdf')!;
     const objects = parseObjects(pdf);
     // the same file twice gives two image objects, each holding the data

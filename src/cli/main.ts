@@ -1,7 +1,6 @@
-import { rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { PdfConversion } from '../engine.js';
-import { readPictureFile, writeFileFlushed } from '../platform/node/file_system.js';
+import { createReplacingFile, readPictureFile } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import { parseArguments, USAGE, UsageError } from './arguments.js';
@@ -24,16 +23,16 @@ async function attempt<T>(where: string, work: () => Promise<T> | T): Promise<T>
   }
 }
 
-/** Writes beside the target and renames, so an existing file is replaced only by a complete one. */
-async function replaceFile(output: string, bytes: readonly Uint8Array[]): Promise<void> {
-  const temporary = join(dirname(output), `.${basename(output)}.${process.pid}.tmp`);
+/** The pieces written to a new file that replaces `output` only once complete. */
+async function replaceFile(output: string, chunks: readonly Uint8Array[]): Promise<void> {
+  const writer = await createReplacingFile(output);
   try {
-    await writeFileFlushed(temporary, bytes);
-    await rename(temporary, output);
+    for (const chunk of chunks) await writer.write(chunk);
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
+    await writer.abort();
     throw error;
   }
+  await writer.commit();
 }
 
 /**

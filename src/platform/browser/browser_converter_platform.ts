@@ -1,6 +1,6 @@
 import type { ConverterPlatform } from '../../converter.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
-import { writeFileFlushed } from './origin_private_files.js';
+import { createReplacingFile } from './origin_private_files.js';
 
 /** The documents directory as a path: the root of the origin private file system. */
 export const DOCUMENTS_DIRECTORY_PATH = '/';
@@ -13,7 +13,7 @@ export function browserConverterPlatform(root: FileSystemDirectoryHandle): Conve
   return {
     readFile: async (file) => new Uint8Array(await file.arrayBuffer()),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY_PATH,
-    writeFile: (path, bytes) => writeFileFlushed(root, path, bytes),
+    createFile: (path) => createReplacingFile(root, path),
     compressor: compressionStreamCompressor,
   };
 }

@@ -32,9 +32,9 @@ export async function runConversionJob<Handle, Document>(
         current = index;
         reply({ kind: 'page', index, count });
       },
-      writeFile: (path, bytes, options) => {
+      createFile: (path) => {
         current = undefined;
-        return platform.writeFile(path, bytes, options);
+        return platform.createFile(path);
       },
     });
     reply({ kind: 'done', document: await readBack(file) });

@@ -1,3 +1,5 @@
+import type { FileWriter } from '../../converter.js';
+
 /**
  * Files of the origin private file system by path: "/" is its root and "/example.pdf" a file in it.
  * Empty segments are skipped, so a directory path joined with "/name" ("//name") names the same file.
@@ -11,24 +13,25 @@ async function fileAt(root: FileSystemDirectoryHandle, path: string): Promise<Fi
   return directory.getFileHandle(fileName, { create: true });
 }
 
-/** Creates or truncates the file at `path`, writes exactly `bytes`; closing the writer commits them to storage. */
-export async function writeFileFlushed(
+/**
+ * A new file for `path`: a writable stream, which the browser keeps apart from the file until it is
+ * closed, so an earlier document stays whole until the new one is committed.
+ */
+export async function createReplacingFile(
   root: FileSystemDirectoryHandle,
   path: string,
-  bytes: Uint8Array,
-): Promise<FileSystemFileHandle> {
+): Promise<FileWriter<FileSystemFileHandle>> {
   const handle = await fileAt(root, path);
-  // A new writer starts from an empty file, so a longer earlier document leaves nothing behind.
   const writer = await handle.createWritable({ keepExistingData: false });
-  try {
+  return {
     // The document is built in ordinary memory, never in a SharedArrayBuffer.
-    await writer.write(bytes as Uint8Array<ArrayBuffer>);
-    await writer.close();
-  } catch (error) {
-    await writer.abort().catch(() => undefined);
-    throw error;
-  }
-  return handle;
+    write: (bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>),
+    commit: async () => {
+      await writer.close();
+      return handle;
+    },
+    abort: () => writer.abort(),
+  };
 }
 
 /** The file's whole content. */

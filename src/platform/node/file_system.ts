@@ -1,7 +1,7 @@
-import { mkdir, open, readFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
-import type { ConverterPlatform } from '../../converter.js';
+import { basename, dirname, join } from 'node:path';
+import type { ConverterPlatform, FileWriter } from '../../converter.js';
 import { zlibCompressor } from './zlib_compressor.js';
 
 /** The private documents directory: $XDG_DATA_HOME/velmora, else ~/.local/share/velmora; created on demand. */
@@ -12,52 +12,53 @@ export async function documentsDirectory(): Promise<string> {
   return directory;
 }
 
-/** Pieces per write call, within the systems' limit of buffers per call. */
-const WRITE_BATCH = 1024;
-
 export async function readPictureFile(path: string): Promise<Uint8Array> {
   const bytes = await readFile(path);
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 /**
- * Creates or truncates the file, writes the bytes (or the pieces back to back) and flushes them to
- * storage before returning.
+ * A new file for `path`, written beside it under a hidden temporary name and renamed over it when
+ * committed, so the file already there is replaced only by a complete, flushed one.
  */
-export async function writeFileFlushed(path: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string> {
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(path, 'w');
-    if (bytes instanceof Uint8Array) await handle.writeFile(bytes);
-    else await writeAll(handle, bytes);
-    await handle.sync();
-  } finally {
-    await handle?.close();
-  }
-  return path;
-}
-
-/** Writes the pieces in order; a short write goes on where it stopped. */
-async function writeAll(handle: FileHandle, chunks: readonly Uint8Array[]): Promise<void> {
-  let index = 0;
-  let skip = 0; // bytes of chunks[index] already written
-  while (index < chunks.length) {
-    const batch = chunks.slice(index, index + WRITE_BATCH);
-    batch[0] = batch[0]!.subarray(skip);
-    let { bytesWritten } = await handle.writev(batch);
-    while (index < chunks.length && bytesWritten >= chunks[index]!.length - skip) {
-      bytesWritten -= chunks[index]!.length - skip;
-      skip = 0;
-      index++;
+export async function createReplacingFile(path: string): Promise<FileWriter<string>> {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  const handle = await open(temporary, 'w');
+  let isOpen = true;
+  const close = async () => {
+    if (isOpen) {
+      isOpen = false;
+      await handle.close();
     }
-    skip += bytesWritten;
-  }
+  };
+  const drop = async () => {
+    await close().catch(() => undefined);
+    await unlink(temporary).catch(() => undefined);
+  };
+  return {
+    async write(bytes) {
+      // A short write goes on where it stopped.
+      for (let at = 0; at < bytes.length; ) at += (await handle.write(bytes, at)).bytesWritten;
+    },
+    async commit() {
+      try {
+        await handle.sync();
+        await close();
+        await rename(temporary, path);
+      } catch (error) {
+        await drop();
+        throw error;
+      }
+      return path;
+    },
+    abort: drop,
+  };
 }
 
 /** The converter's services on Node: files by path, and the written file's path as its handle. */
 export const nodeConverterPlatform: ConverterPlatform<string, string> = {
   readFile: readPictureFile,
   documentsDirectory,
-  writeFile: (path, bytes) => writeFileFlushed(path, bytes),
+  createFile: createReplacingFile,
   compressor: zlibCompressor,
 };

@@ -28,10 +28,13 @@ function memoryPlatform(failures: Failures = {}): ConverterPlatform<File, string
       if (failures.directory) throw failures.directory;
       return '/';
     },
-    writeFile: async (path) => {
-      if (failures.write) throw failures.write;
-      return path;
-    },
+    createFile: async (path) => ({
+      write: () => {
+        if (failures.write) throw failures.write;
+      },
+      commit: async () => path,
+      abort: async () => undefined,
+    }),
   };
 }
 

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Pagewright } from '../../../src/converter.js';
-import { nodeConverterPlatform } from '../../../src/platform/node/file_system.js';
+import { createReplacingFile, nodeConverterPlatform } from '../../../src/platform/node/file_system.js';
 import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from '../../support/pdf_checks.js';
 
@@ -47,5 +47,26 @@ describe('Pagewright on Node', () => {
       code: 'ENOENT',
     });
     expect(() => readFileSync(join(home, 'velmora', 'example.pdf'))).toThrow(/ENOENT/);
+  });
+});
+
+describe('createReplacingFile', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ['committed: the new bytes replace the old file', true, 'new bytes'],
+    ['aborted: the old file stays as it was', false, 'old'],
+  ])('%s, and no temporary file is left', async (_, commit, expected) => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-replace-'));
+    const path = join(folder, 'out.pdf');
+    writeFileSync(path, 'old');
+    const writer = await createReplacingFile(path);
+    await writer.write(bytes('new '));
+    await writer.write(bytes('bytes'));
+    expect(readFileSync(path, 'utf8')).toBe('old');
+    if (commit) expect(await writer.commit()).toBe(path);
+    else await writer.abort();
+    expect(readFileSync(path, 'utf8')).toBe(expected);
+    expect(readdirSync(folder)).toEqual(['out.pdf']);
   });
 });
