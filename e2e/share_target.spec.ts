@@ -1,0 +1,142 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { fixture, openHome, pickFromGallery, settle, tiles } from './app_page.js';
+import { tileSizes } from './intake_page.js';
+
+/** Installs the app in the context: its service worker active and in control, then the page closed. */
+async function install(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.close();
+}
+
+/**
+ * Shares `files` as the system does: a multipart POST of the form field "pictures" to the share target
+ * the manifest names, sent from `page` (any page, the app's own included), whose window it navigates.
+ */
+async function share(page: Page, files: string[]): Promise<void> {
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  const target = manifest.share_target;
+  expect(target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'pictures' }] } });
+  const action = new URL(target.action, new URL('/manifest.webmanifest', test.info().project.use.baseURL)).href;
+  await page.evaluate(
+    ({ action, field }) => {
+      const form = document.createElement('form');
+      Object.assign(form, { method: 'post', enctype: 'multipart/form-data', action });
+      const input = Object.assign(document.createElement('input'), { type: 'file', name: field, multiple: true, id: 'shared' });
+      form.append(input);
+      document.body.append(form);
+    },
+    { action, field: target.params.files[0].name },
+  );
+  await page.locator('#shared').setInputFiles(files.map(fixture));
+  await page.evaluate(() => document.querySelector('form')!.submit());
+}
+
+/** How many shares wait in the service worker's store. */
+const storedShares = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('velmora-shared-pictures');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const counting = opening.result.transaction('shares').objectStore('shares').count();
+          counting.onsuccess = () => {
+            resolve(counting.result);
+            opening.result.close();
+          };
+        };
+      }),
+  );
+
+test.describe('sharing pictures with the installed app', () => {
+  test('the manifest offers the app for several pictures at once', async ({ page }) => {
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    const [files] = manifest.share_target.params.files;
+    expect(files.accept).toEqual(expect.arrayContaining(['image/*', 'image/jpeg', 'image/png', '.jpg', '.png', '.webp', '.tiff']));
+    expect(manifest.share_target.action).not.toMatch(/^([a-z]+:|\/)/);
+  });
+
+  for (const offline of [false, true]) {
+    test(`a share opens the app, which adds the pictures after the splash in the order shared${offline ? ', offline' : ''}`, async ({ context, page }) => {
+      await install(context);
+      if (offline) await context.setOffline(true);
+      await page.clock.install();
+      await page.goto('about:blank');
+      await share(page, ['gradient.png', 'red.png', 'green.jpg']);
+
+      await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
+      await page.clock.runFor(2000);
+      await expect(tiles(page)).toHaveCount(3);
+      await expect.poll(() => tileSizes(page)).toEqual(['40x40', '64x48', '48x64']);
+      await expect(page.getByRole('heading', { name: 'Selected Images 3' })).toBeVisible();
+      // The start URL without the share's marker, and nothing left in the store once added.
+      expect(new URL(page.url()).search).toBe('');
+      await expect.poll(() => storedShares(page)).toBe(0);
+    });
+  }
+
+  test('a share while the app is open goes to its window and adds to the selection', async ({ context, page }) => {
+    await install(context);
+    await openHome(page);
+    await pickFromGallery(page, ['red.png']);
+
+    const sharer = await context.newPage();
+    await sharer.goto('about:blank');
+    await share(sharer, ['green.jpg', 'red.png']);
+
+    await expect(tiles(page)).toHaveCount(3);
+    expect(await tileSizes(page)).toEqual(['64x48', '48x64', '64x48']);
+    await expect.poll(() => storedShares(page)).toBe(0);
+    // Answered with no content: the sharing window opens no second app.
+    expect(sharer.url()).toBe('about:blank');
+  });
+
+  test.describe('into the window that shows the app', () => {
+    // The system navigates the app's own window; the page's policy forbids a page script to.
+    test.use({ bypassCSP: true });
+
+    test('keeps that window and its selection, and adds the shared pictures', async ({ context, page }) => {
+      await install(context);
+      await openHome(page);
+      await pickFromGallery(page, ['blue.webp']);
+      await share(page, ['gradient.png', 'green.jpg']);
+
+      await expect(tiles(page)).toHaveCount(3);
+      expect(await tileSizes(page)).toEqual(['12x8', '40x40', '48x64']);
+      expect(new URL(page.url()).pathname).toBe('/');
+    });
+  });
+
+  test('a share while a conversion runs waits for it and is added afterwards', async ({ context, page }) => {
+    await install(context);
+    await openHome(page);
+    // A downloads saver that holds the conversion's end until the test lets it go.
+    await page.evaluate(() => {
+      const waiting = new Promise<void>((resolve) => ((window as unknown as { finishSave: () => void }).finishSave = resolve));
+      window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => waiting }));
+    });
+    await pickFromGallery(page, ['red.png']);
+    await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+    await page.getByRole('dialog', { name: 'File name' }).getByRole('textbox', { name: 'Enter File Name' }).fill('Trip');
+    await page.getByRole('dialog', { name: 'File name' }).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+    await expect(page.locator('.busy-overlay')).toBeVisible();
+
+    const sharer = await context.newPage();
+    await sharer.goto('about:blank');
+    await share(sharer, ['gradient.png', 'green.jpg']);
+    // Kept in the store and not yet in the selection that is being converted.
+    await expect.poll(() => storedShares(page)).toBe(1);
+    await expect(tiles(page)).toHaveCount(1);
+
+    await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
+    await expect(page.getByText('Your PDF file is saved as Trip.pdf')).toBeVisible();
+    await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
+    await settle(page);
+    await expect(tiles(page)).toHaveCount(2);
+    expect(await tileSizes(page)).toEqual(['40x40', '48x64']);
+    await expect.poll(() => storedShares(page)).toBe(0);
+  });
+});
