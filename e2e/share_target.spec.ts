@@ -94,6 +94,26 @@ test.describe('sharing pictures with the installed app', () => {
     expect(sharer.url()).toBe('about:blank');
   });
 
+  test('a share sent to a window that closes before adding it goes to the next start', async ({ context, page }) => {
+    await install(context);
+    // The window is still on the splash, so it has not taken anything yet.
+    await page.clock.install();
+    await page.goto('/');
+    const sharer = await context.newPage();
+    await sharer.goto('about:blank');
+    await share(sharer, ['red.png', 'gradient.png']);
+    await expect.poll(() => storedShares(page)).toBe(1);
+    expect(sharer.url(), 'sent to the open window').toBe('about:blank');
+    await page.close();
+
+    const next = await context.newPage();
+    await next.clock.install();
+    await next.goto('/');
+    await next.clock.runFor(2000);
+    await expect.poll(() => tileSizes(next)).toEqual(['64x48', '40x40']);
+    await expect.poll(() => storedShares(next)).toBe(0);
+  });
+
   test.describe('into the window that shows the app', () => {
     // The system navigates the app's own window; the page's policy forbids a page script to.
     test.use({ bypassCSP: true });
@@ -138,5 +158,29 @@ test.describe('sharing pictures with the installed app', () => {
     await expect(tiles(page)).toHaveCount(2);
     expect(await tileSizes(page)).toEqual(['40x40', '48x64']);
     await expect.poll(() => storedShares(page)).toBe(0);
+  });
+
+  test('a share that cannot be kept is reported, to the open window or by the window it opens', async ({ context, page }) => {
+    await install(context);
+    await openHome(page);
+    // A post the service worker cannot read as a form.
+    const status = await page.evaluate(async () => {
+      const response = await fetch('/share-target', {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=cut' },
+        body: '--cut\r\nContent-Disposition: form-data; name="pictures"; filename="a.png"\r\n',
+      });
+      return response.status;
+    });
+    expect(status).toBe(204);
+    await expect(page.locator('.message-bar')).toHaveText(/^The shared pictures could not be received: .+/);
+    await expect(tiles(page)).toHaveCount(0);
+
+    const opened = await context.newPage();
+    await opened.clock.install();
+    await opened.goto('/?shared=failed');
+    await opened.clock.runFor(2000);
+    await expect(opened.locator('.message-bar')).toHaveText('The shared pictures could not be received.');
+    expect(new URL(opened.url()).search).toBe('');
   });
 });

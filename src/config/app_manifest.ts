@@ -27,8 +27,6 @@ export const appManifest: Partial<ManifestOptions> = {
     enctype: 'multipart/form-data',
     params: { files: [{ name: sharedPicturesField, accept: [...pictureTypes, ...pictureExtensions] }] },
   },
-  // A share while the app is open goes to the open window, which keeps its selection and adds to it.
-  launch_handler: { client_mode: ['navigate-existing', 'auto'] },
   icons: [
     { src: 'icons/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: 'icons/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

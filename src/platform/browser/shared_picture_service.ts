@@ -19,8 +19,10 @@ export interface WindowState {
 
 /**
  * The open window of the app that a share goes to, if any: the focused one, else one on screen.
- * A share sent while the app is on screen navigates that very window (phones keep one window per
- * app), so it must reach the window's running selection rather than replace the window.
+ * A phone keeps one window per app and sends a share to it by navigating it, so a share while the app
+ * is on screen must reach that window's running selection rather than replace it. (A desktop that
+ * opens a new window for a share, beside an app window on screen, is left with an empty window: the
+ * pictures still reach the open one, and the user's selection is never thrown away.)
  */
 export function shareRecipient(windows: readonly WindowState[], scope: string): string | undefined {
   const app = windows.filter((window) => window.url.startsWith(scope));
@@ -61,7 +63,7 @@ export class SharedPictureService {
     try {
       const form = await request.formData();
       const files = form.getAll(sharedPicturesField).filter((value): value is File => value instanceof File);
-      await this.#store.add(files, recipient);
+      if (files.length > 0) await this.#store.add(files, recipient);
       return { kind: 'shared-pictures-waiting' };
     } catch (error) {
       return { kind: 'shared-pictures-lost', reason: error instanceof Error ? error.message || error.name : String(error) };
