@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBarTitle, convertAndDownload, fixture, openHome, pickFromGallery, tiles } from './app_page.js';
-import { tileSizes } from './intake_page.js';
+import { pauseClock, tileSizes } from './intake_page.js';
 
 const highlight = (page: Page) => page.getByRole('status').filter({ hasText: 'Drop pictures to add them' });
 const messageBar = (page: Page) => page.locator('.message-bar');
@@ -44,6 +44,7 @@ test.beforeEach(async ({ page }) => {
 
 test.describe('dropping files on the home screen', () => {
   test('shows the highlight while files are over the page and adds the pictures in the order given', async ({ page }) => {
+    await pauseClock(page);
     await drag(page, [fixture('green.jpg'), fixture('red.png'), fixture('gradient.png')], 'hold');
     await expect(highlight(page)).toBeVisible();
     // It stays while the browser keeps reporting the files over the page.
@@ -88,6 +89,7 @@ test.describe('dropping files on the home screen', () => {
   }
 
   test('a drag cancelled over the page takes the highlight away once the browser stops reporting it', async ({ page }) => {
+    await pauseClock(page);
     await drag(page, [fixture('red.png')], 'dragCancel');
     await expect(highlight(page)).toBeVisible();
     await page.clock.runFor(1000);
@@ -95,13 +97,18 @@ test.describe('dropping files on the home screen', () => {
     await expect(tiles(page)).toHaveCount(0);
   });
 
-  test('on the success screen a drop is not taken, and the browser does not open the file instead of the app', async ({ page }) => {
+  test('on the success screen a drop is refused, and kept from the browser, which would open the file in the app\'s place', async ({ page }) => {
     await pickFromGallery(page, ['red.png']);
     await convertAndDownload(page, 'Trip');
     await expect(page.getByText('Your PDF file is saved as Trip.pdf')).toBeVisible();
+    await page.evaluate(() =>
+      window.addEventListener('dragover', (event) => {
+        document.body.dataset['dragover'] = `${event.defaultPrevented} ${event.dataTransfer!.dropEffect}`;
+      }),
+    );
     await drag(page, [fixture('green.jpg')]);
+    await expect(page.locator('body')).toHaveAttribute('data-dragover', 'true none');
     await expect(page.locator('.drop-highlight--visible')).toHaveCount(0);
-    expect(new URL(page.url()).protocol).toBe('http:');
     await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
     await expect(page.getByRole('heading', { name: 'Wellcome to Velmora' })).toBeVisible();
   });

@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { fixture, openHome, pickFromGallery, settle, tiles } from './app_page.js';
+import { runTool } from '../test/support/tools.js';
+import { convertAndDownload, fixture, openHome, pickFromGallery, settle, tiles } from './app_page.js';
 import { tileSizes } from './intake_page.js';
 
 /** Installs the app in the context: its service worker active and in control, then the page closed. */
@@ -63,7 +64,8 @@ test.describe('sharing pictures with the installed app', () => {
     test(`a share opens the app, which adds the pictures after the splash in the order shared${offline ? ', offline' : ''}`, async ({ context, page }) => {
       await install(context);
       if (offline) await context.setOffline(true);
-      await page.clock.install();
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(1);
       await page.goto('about:blank');
       await share(page, ['gradient.png', 'red.png', 'green.jpg']);
 
@@ -75,6 +77,11 @@ test.describe('sharing pictures with the installed app', () => {
       // The start URL without the share's marker, and nothing left in the store once added.
       expect(new URL(page.url()).search).toBe('');
       await expect.poll(() => storedShares(page)).toBe(0);
+
+      // The files stay readable once the store has let them go: they make a page each.
+      const { path } = await convertAndDownload(page, 'Shared');
+      runTool('qpdf', ['--check', path]);
+      expect(runTool('pdfinfo', [path]).toString()).toMatch(/^Pages:\s+3$/m);
     });
   }
 
@@ -96,9 +103,11 @@ test.describe('sharing pictures with the installed app', () => {
 
   test('a share sent to a window that closes before adding it goes to the next start', async ({ context, page }) => {
     await install(context);
-    // The window is still on the splash, so it has not taken anything yet.
-    await page.clock.install();
+    // The window stays on the splash, its clock stopped, so it takes nothing.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1);
     await page.goto('/');
+    await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
     const sharer = await context.newPage();
     await sharer.goto('about:blank');
     await share(sharer, ['red.png', 'gradient.png']);

@@ -51,26 +51,38 @@ export function listenForDrops(target: Document, handlers: DropHandlers): () => 
     }
     if (now !== over) handlers.hovering((over = now));
   };
-  const listeners: Partial<Record<'dragenter' | 'dragover' | 'dragleave' | 'drop', (event: DragEvent) => void>> = {
-    dragenter: () => {
-      depth++;
-      hover(handlers.accepting());
-    },
-    dragover: (event) => {
-      event.dataTransfer!.dropEffect = handlers.accepting() ? 'copy' : 'none';
-      hover(handlers.accepting());
-    },
-    dragleave: () => {
-      depth = Math.max(0, depth - 1);
-      if (depth === 0) hover(false);
-    },
-    drop: (event) => {
-      depth = 0;
-      hover(false);
-      if (handlers.accepting()) handlers.dropped(sortDropped(event.dataTransfer!));
-    },
-  };
-  const wrapped = Object.entries(listeners).map(([type, listener]) => {
+  const listeners: [type: string, listener: (event: DragEvent) => void][] = [
+    [
+      'dragenter',
+      () => {
+        depth++;
+        hover(handlers.accepting());
+      },
+    ],
+    [
+      'dragover',
+      (event) => {
+        event.dataTransfer!.dropEffect = handlers.accepting() ? 'copy' : 'none';
+        hover(handlers.accepting());
+      },
+    ],
+    [
+      'dragleave',
+      () => {
+        depth = Math.max(0, depth - 1);
+        if (depth === 0) hover(false);
+      },
+    ],
+    [
+      'drop',
+      (event) => {
+        depth = 0;
+        hover(false);
+        if (handlers.accepting()) handlers.dropped(sortDropped(event.dataTransfer!));
+      },
+    ],
+  ];
+  const stops = listeners.map(([type, listener]) => {
     const onEvent = (event: Event) => {
       if (!carriesFiles(event as DragEvent)) return;
       event.preventDefault();
@@ -81,6 +93,6 @@ export function listenForDrops(target: Document, handlers: DropHandlers): () => 
   });
   return () => {
     clearTimeout(silence);
-    wrapped.forEach((stop) => stop());
+    stops.forEach((stop) => stop());
   };
 }

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { reasonOf } from './conversion_messages.js';
 import { SharedPictureStore } from './shared_picture_store.js';
 import {
   sharedFailed,
@@ -48,7 +49,8 @@ export class SharedPictureService {
    */
   async receive(request: Request): Promise<Response> {
     const windows = await this.worker.clients.matchAll({ type: 'window' });
-    const recipient = windows.find((window) => window.id === shareRecipient(windows, this.#scope));
+    const recipientId = shareRecipient(windows, this.#scope);
+    const recipient = windows.find((window) => window.id === recipientId);
     const notice = await this.#keep(request, recipient?.id);
     if (recipient) {
       recipient.postMessage(notice satisfies SharedPicturesNotice);
@@ -66,7 +68,7 @@ export class SharedPictureService {
       if (files.length > 0) await this.#store.add(files, recipient);
       return { kind: 'shared-pictures-waiting' };
     } catch (error) {
-      return { kind: 'shared-pictures-lost', reason: error instanceof Error ? error.message || error.name : String(error) };
+      return { kind: 'shared-pictures-lost', reason: reasonOf(error) };
     }
   }
 
