@@ -147,3 +147,22 @@ test.describe('pasting pictures', () => {
     await expect(tiles(page)).toHaveCount(1);
   });
 });
+
+test.describe('in a browser without service workers (a plain http address, say)', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'serviceWorker'));
+  });
+
+  test('drops and pastes still add pictures, and nothing fails', async ({ page }) => {
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    page.on('console', (message) => message.type() === 'error' && failures.push(message.text()));
+    await page.reload();
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
+    await drag(page, [fixture('red.png')]);
+    await pasteFiles(page, [{ name: 'green.jpg', type: 'image/jpeg', path: fixture('green.jpg') }]);
+    await expect.poll(() => tileSizes(page)).toEqual(['64x48', '48x64']);
+    expect(failures).toEqual([]);
+  });
+});
