@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBarTitle, convertAndDownload, fixture, openHome, pickFromGallery, tiles } from './app_page.js';
-import { pauseClock, tileSizes } from './intake_page.js';
+import { convertAndHold, pauseClock, tileSizes } from './intake_page.js';
 
 const highlight = (page: Page) => page.getByRole('status').filter({ hasText: 'Drop pictures to add them' });
 const messageBar = (page: Page) => page.locator('.message-bar');
@@ -87,6 +87,14 @@ test.describe('dropping files on the home screen', () => {
       await expect(page.getByRole('heading', { name: 'Wellcome to Velmora' })).toBeVisible();
     });
   }
+
+  test('a drop while a PDF is being made waits for it and is added afterwards', async ({ page }) => {
+    const finishConversion = await convertAndHold(page, 'red.png');
+    await drag(page, [fixture('gradient.png'), fixture('green.jpg')]);
+    await expect(tiles(page)).toHaveCount(1);
+    await finishConversion();
+    await expect.poll(() => tileSizes(page)).toEqual(['40x40', '48x64']);
+  });
 
   test('a drag cancelled over the page takes the highlight away once the browser stops reporting it', async ({ page }) => {
     await pauseClock(page);

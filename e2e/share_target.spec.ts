@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { runTool } from '../test/support/tools.js';
-import { convertAndDownload, fixture, openHome, pickFromGallery, settle, tiles } from './app_page.js';
-import { tileSizes } from './intake_page.js';
+import { convertAndDownload, fixture, openHome, pickFromGallery, tiles } from './app_page.js';
+import { convertAndHold, tileSizes } from './intake_page.js';
 
 /** Installs the app in the context: its service worker active and in control, then the page closed. */
 async function install(context: BrowserContext): Promise<void> {
@@ -142,16 +142,7 @@ test.describe('sharing pictures with the installed app', () => {
   test('a share while a conversion runs waits for it and is added afterwards', async ({ context, page }) => {
     await install(context);
     await openHome(page);
-    // A downloads saver that holds the conversion's end until the test lets it go.
-    await page.evaluate(() => {
-      const waiting = new Promise<void>((resolve) => ((window as unknown as { finishSave: () => void }).finishSave = resolve));
-      window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => waiting }));
-    });
-    await pickFromGallery(page, ['red.png']);
-    await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    await page.getByRole('dialog', { name: 'File name' }).getByRole('textbox', { name: 'Enter File Name' }).fill('Trip');
-    await page.getByRole('dialog', { name: 'File name' }).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    await expect(page.locator('.busy-overlay')).toBeVisible();
+    const finishConversion = await convertAndHold(page, 'red.png');
 
     const sharer = await context.newPage();
     await sharer.goto('about:blank');
@@ -160,10 +151,7 @@ test.describe('sharing pictures with the installed app', () => {
     await expect.poll(() => storedShares(page)).toBe(1);
     await expect(tiles(page)).toHaveCount(1);
 
-    await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
-    await expect(page.getByText('Your PDF file is saved as Trip.pdf')).toBeVisible();
-    await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
-    await settle(page);
+    await finishConversion();
     await expect(tiles(page)).toHaveCount(2);
     expect(await tileSizes(page)).toEqual(['40x40', '48x64']);
     await expect.poll(() => storedShares(page)).toBe(0);
