@@ -10,15 +10,16 @@ export default defineConfig({
       manifest: appManifest,
       // A file, not an inline script, so the page's Content-Security-Policy needs no exception.
       injectRegister: 'script',
-      workbox: {
+      // Our own service worker (src/sw.ts), which adds the share target to Workbox's precaching.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         // Every built file, the lazily loaded decoder chunks and the WebP wasm included, so the app runs offline.
         globPatterns: ['**/*.{html,js,css,wasm,woff2,woff,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // The first visit is controlled at once, so it already works offline.
-        clientsClaim: true,
-        // A new version waits until every window of the old one has closed: a running session keeps
-        // the files it was built with, and the next start runs the new version without asking.
-        skipWaiting: false,
+        // One classic script, as the registration asks for.
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -4,6 +4,8 @@ import { alertMsg } from '../helper/alert_msg.js';
 import { InputType } from '../helper/enum.js';
 import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.js';
 import type { ImageChooser } from '../platform/browser/image_chooser.js';
+import type { IncomingPictures } from '../platform/browser/picture_files.js';
+import { startPictureIntake } from '../platform/browser/picture_intake.js';
 import { documentInWorker } from '../platform/browser/worker_conversion.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
@@ -12,10 +14,12 @@ import { Form, FormKey } from '../platform/ui/form.js';
 import { Icon, type IconName } from '../platform/ui/icons.js';
 import { State, statefulWidget } from '../platform/ui/state.js';
 import { CustomElevatedButtonWidget } from '../widgets/custom_elevated_button_widget.js';
+import { DropHighlight } from '../widgets/drop_highlight.js';
 import { AddTile, ImageTile } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/input_field_widget.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { ImageFileEntry } from './image_file_entry.js';
+import { lostShareMessage, skippedFilesMessage } from './skipped_files_message.js';
 import { SuccessScreen } from './success_screen.js';
 import './home_screen.css';
 import './screen_layout.css';
@@ -28,6 +32,50 @@ class _HomeScreenState extends State {
   _picker: ImageChooser = deviceService('imageChooser')();
   /** The page being drawn (from 1) and the page count, shown under the busy indicator. */
   _pageProgress: { page: number; count: number } | undefined;
+  /** Files are being dragged over the screen. */
+  _dropHighlight = false;
+  /** Pictures that came in while a conversion ran, added once it has ended. */
+  _waitingPictures: { pictures: readonly File[]; added: () => void }[] = [];
+  #stopIntake = () => {};
+
+  override initState(): void {
+    this.#stopIntake = startPictureIntake(window, {
+      // The home screen is the page on top: no drop or paste reaches a selection the user cannot see.
+      accepting: () => this.context.navigator.routes.every((route, depth) => depth === 0 || route.kind === 'modal'),
+      hovering: (over) => this.setState(() => (this._dropHighlight = over)),
+      add: (incoming) => this._addPictures(incoming),
+      shareLost: (reason) => void alertMsg(this.context, lostShareMessage(reason)),
+    });
+  }
+
+  override dispose(): void {
+    this.#stopIntake();
+  }
+
+  /**
+   * Appends pictures that came by share, drop or paste, as a gallery pick does, and says what was left
+   * out. While a conversion runs they wait, so that the document is made from what was converted.
+   */
+  _addPictures({ pictures, skipped }: IncomingPictures): Promise<void> {
+    const message = skippedFilesMessage(skipped);
+    if (message) alertMsg(this.context, message);
+    if (pictures.length === 0) return Promise.resolve();
+    if (this._isLoading) return new Promise((added) => this._waitingPictures.push({ pictures, added }));
+    this.#append(pictures);
+    return Promise.resolve();
+  }
+
+  _addWaitingPictures(): void {
+    for (const { pictures, added } of this._waitingPictures.splice(0)) {
+      this.#append(pictures);
+      added();
+    }
+  }
+
+  /** A new entry for each picture, also for a file already in the selection. */
+  #append(pictures: readonly File[]): void {
+    for (const picture of pictures) this.setState(() => this._selectedImages.push(new ImageFileEntry(picture)));
+  }
 
   async _showUploadImageBottomModal(): Promise<void> {
     await showModalBottomSheetFun(
@@ -153,6 +201,7 @@ class _HomeScreenState extends State {
         this._isLoading = false;
         this._pageProgress = undefined;
       });
+      this._addWaitingPictures();
     }
   }
 
@@ -196,6 +245,7 @@ class _HomeScreenState extends State {
             )}
           </div>
         )}
+        <DropHighlight visible={this._dropHighlight} />
       </div>
     );
   }

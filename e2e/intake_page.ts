@@ -1,0 +1,35 @@
+import { expect, type Page } from '@playwright/test';
+import { fileNameSheet, openSheetAndName, pickFromGallery, settle, tiles } from './app_page.js';
+
+/** The sizes of the tiles' pictures in grid order; the fixtures all differ in size, so this tells their order. */
+export const tileSizes = (page: Page) =>
+  tiles(page).evaluateAll((images) => images.map((image) => `${(image as HTMLImageElement).naturalWidth}x${(image as HTMLImageElement).naturalHeight}`));
+
+/**
+ * Stops the page's installed clock (a second on, since it goes on flowing until paused), so that from
+ * then on its timers fire only when the test runs them.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/**
+ * Converts the selection (one picture picked first) with a downloads saver that holds the conversion's
+ * end, and returns once the busy overlay shows; the returned function lets the conversion end.
+ */
+export async function convertAndHold(page: Page, picture: string): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const waiting = new Promise<void>((resolve) => ((window as unknown as { finishSave: () => void }).finishSave = resolve));
+    window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => waiting }));
+  });
+  await pickFromGallery(page, [picture]);
+  await openSheetAndName(page, 'Trip');
+  await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+  await expect(page.locator('.busy-overlay')).toBeVisible();
+  return async () => {
+    await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
+    await expect(page.getByText('Your PDF file is saved as Trip.pdf')).toBeVisible();
+    await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
+    await settle(page);
+  };
+}
