@@ -1,11 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { toolPath } from '../../test/support/tools.js';
 import type { EngineSession } from './journey.js';
 
 /** Debian's Firefox ESR: FIREFOX_PATH when set, else firefox-esr from PATH; a clear failure when it is missing. */
 function firefoxPath(): string {
-  return process.env.FIREFOX_PATH ?? toolPath('firefox-esr');
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv && !existsSync(fromEnv)) throw new Error(`FIREFOX_PATH is ${fromEnv}, which does not exist`);
+  return fromEnv || toolPath('firefox-esr');
 }
 
 /** Firefox ESR over WebDriver BiDi (no driver binary), headless, at a phone's size, downloading into `downloads` without asking. */

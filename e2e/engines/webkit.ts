@@ -17,29 +17,47 @@ function miniBrowserPath(): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The first of `ports` that nothing listens on. */
-async function freePort(ports: readonly number[]): Promise<number> {
-  for (const port of ports) {
-    const taken = await new Promise<boolean>((resolve) => {
-      const socket = createConnection({ port, host: '127.0.0.1' });
-      socket.once('connect', () => (socket.destroy(), resolve(true)));
-      socket.once('error', () => resolve(false));
-    });
-    if (!taken) return port;
-  }
-  throw new Error(`WebKit: no free port among ${ports.join(', ')}`);
+/** Whether something answers on `port`. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ port, host: '127.0.0.1' });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
 }
 
-/** An X display of our own, the first of `displays` without a lock file. */
-async function startXvfb(displays: readonly number[]): Promise<{ display: string; process: ChildProcess }> {
-  const number = displays.find((n) => !existsSync(`/tmp/.X${n}-lock`));
-  if (number === undefined) throw new Error(`WebKit: no free X display among :${displays.join(', :')}`);
-  const process = spawn(toolPath('Xvfb'), [`:${number}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  for (let tries = 0; !existsSync(`/tmp/.X11-unix/X${number}`); tries++) {
-    if (tries > 100 || process.exitCode !== null) throw new Error(`WebKit: Xvfb did not start on :${number}`);
-    await sleep(50);
+/**
+ * WebKitWebDriver on the first of `ports` it can take, once it listens; one that exits (its port was
+ * taken meanwhile) hands over to the next port.
+ */
+async function startDriver(ports: readonly number[], env: NodeJS.ProcessEnv): Promise<{ port: number; process: ChildProcess }> {
+  for (const port of ports) {
+    if (await listening(port)) continue;
+    const process = spawn(toolPath('WebKitWebDriver'), [`--port=${port}`], { env, stdio: 'ignore' });
+    for (let tries = 0; tries < 100 && process.exitCode === null; tries++) {
+      if (await listening(port)) {
+        // The port might be another's driver that won the race: ours must still run.
+        await sleep(100);
+        if (process.exitCode === null) return { port, process };
+      }
+      await sleep(50);
+    }
+    process.kill();
   }
-  return { display: `:${number}`, process };
+  throw new Error(`WebKit: WebKitWebDriver could start on none of ports ${ports.join(', ')}`);
+}
+
+/** An X display of our own: the first of `displays` that Xvfb can take (another test may hold one). */
+async function startXvfb(displays: readonly number[]): Promise<{ display: string; process: ChildProcess }> {
+  for (const number of displays.filter((n) => !existsSync(`/tmp/.X${n}-lock`))) {
+    const process = spawn(toolPath('Xvfb'), [`:${number}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let tries = 0; tries < 100 && process.exitCode === null; tries++) {
+      if (existsSync(`/tmp/.X11-unix/X${number}`)) return { display: `:${number}`, process };
+      await sleep(50);
+    }
+    process.kill();
+  }
+  throw new Error(`WebKit: Xvfb could start on none of :${displays.join(', :')}`);
 }
 
 /**
@@ -48,16 +66,20 @@ async function startXvfb(displays: readonly number[]): Promise<{ display: string
  */
 export async function startWebKit(downloads: string): Promise<EngineSession> {
   mkdirSync(downloads, { recursive: true });
-  const driverPath = toolPath('WebKitWebDriver');
   const browser = miniBrowserPath();
   const xvfb = await startXvfb([47, 48, 49]);
-  const port = await freePort([4475, 4476, 4477, 4478, 4479]);
-  const driver = spawn(driverPath, [`--port=${port}`], { env: { ...process.env, DISPLAY: xvfb.display, HOME: downloads }, stdio: 'ignore' });
+  let driver: { port: number; process: ChildProcess };
+  try {
+    driver = await startDriver([4475, 4476, 4477, 4478, 4479], { ...process.env, DISPLAY: xvfb.display, HOME: downloads });
+  } catch (error) {
+    xvfb.process.kill();
+    throw error;
+  }
   const stop = () => {
-    driver.kill();
+    driver.process.kill();
     xvfb.process.kill();
   };
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://127.0.0.1:${driver.port}`;
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const response = await fetch(base + path, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
     const { value } = (await response.json()) as { value: T & { error?: string; message?: string } };
@@ -65,12 +87,6 @@ export async function startWebKit(downloads: string): Promise<EngineSession> {
     return value;
   };
   try {
-    for (let tries = 0; ; tries++) {
-      const ready = await call<{ ready: boolean }>('GET', '/status').then((status) => status.ready, () => false);
-      if (ready) break;
-      if (tries > 100) throw new Error('WebKit: WebKitWebDriver did not start');
-      await sleep(50);
-    }
     const session = await call<{ sessionId: string; capabilities: { browserVersion: string } }>('POST', '/session', {
       capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: browser, args: ['--automation'] } } },
     });
