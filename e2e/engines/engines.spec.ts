@@ -8,7 +8,10 @@ import { startWebKit } from './webkit.js';
  * runs it in the other spec files. Each test names the engine's version and the storage it used.
  */
 for (const [engine, start, storage] of [
-  ['Firefox ESR', startFirefox, 'origin-private-sync'],
+  ['Firefox ESR', (downloads: string) => startFirefox(downloads), 'origin-private-sync'],
+  // Private browsing refuses the origin private file system (SecurityError).
+  ['Firefox ESR in private browsing', (downloads: string) => startFirefox(downloads, { privateBrowsing: true }), 'indexed-db'],
+  // It has no navigator.storage at all.
   ['WebKitGTK', startWebKit, 'indexed-db'],
 ] as const) {
   test(`${engine}: start, splash, Gallery, grid, name, convert, success, and the downloaded PDF passes qpdf`, async ({ baseURL }, testInfo) => {

@@ -10,8 +10,11 @@ function firefoxPath(): string {
   return fromEnv || toolPath('firefox-esr');
 }
 
-/** Firefox ESR over WebDriver BiDi (no driver binary), headless, at a phone's size, downloading into `downloads` without asking. */
-export async function startFirefox(downloads: string): Promise<EngineSession> {
+/**
+ * Firefox ESR over WebDriver BiDi (no driver binary), headless, at a phone's size, downloading into
+ * `downloads` without asking; in private browsing when `privateBrowsing` is set.
+ */
+export async function startFirefox(downloads: string, { privateBrowsing = false } = {}): Promise<EngineSession> {
   mkdirSync(downloads, { recursive: true });
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
@@ -25,6 +28,7 @@ export async function startFirefox(downloads: string): Promise<EngineSession> {
       // A PDF is saved, not opened in Firefox's own viewer.
       'pdfjs.disabled': true,
       'browser.download.open_pdf_attachments_inline': false,
+      'browser.privatebrowsing.autostart': privateBrowsing,
     },
   });
   const page: Page = await browser.newPage();
@@ -36,7 +40,7 @@ export async function startFirefox(downloads: string): Promise<EngineSession> {
     return found as ElementHandle<Element>;
   };
   return {
-    version: `Firefox ${(await browser.version()).replace(/^firefox\//, '')}`,
+    version: `Firefox ${(await browser.version()).replace(/^firefox\//, '')}${privateBrowsing ? ' (private browsing)' : ''}`,
     downloads,
     async open(url) {
       await page.goto(url);

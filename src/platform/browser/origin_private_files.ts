@@ -60,6 +60,10 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
       await access.close();
     }
   };
+  const drop = async () => {
+    await close().catch(() => undefined);
+    await directory.removeEntry(partName).catch(() => undefined);
+  };
   try {
     await access.truncate(0);
   } catch (thrown) {
@@ -77,15 +81,17 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
       }
     },
     async commit() {
-      await access.flush();
-      await close();
-      await part.move(name);
+      try {
+        await access.flush();
+        await close();
+        await part.move(name);
+      } catch (thrown) {
+        await drop();
+        throw thrown;
+      }
       return storedFile('origin-private-sync', path, await directory.getFileHandle(name));
     },
-    async abort() {
-      await close().catch(() => undefined);
-      await directory.removeEntry(partName).catch(() => undefined);
-    },
+    abort: drop,
   };
 }
 
