@@ -1,21 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { runTool } from '../test/support/tools.js';
 import { convertAndDownload, fileNameSheet, openHome, openSheetAndName, pickFromGallery, tiles } from './app_page.js';
+import { SCRATCH_FILE, sha256 } from './engines/journey.js';
 
 const PICTURES = ['red.png', 'green.jpg', 'blue.webp'];
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** The last scratch file, through the e2e build's hook: the storage that keeps it, its size and SHA-256. */
+/** The last scratch file: the storage that keeps it, its size and SHA-256. */
 function scratchFile(page: Page) {
-  return page.evaluate(async () => {
-    const scratch = await window.velmoraTestHooks!.scratchFile();
-    if (!scratch) return null;
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await scratch.file.arrayBuffer()));
-    return { storage: scratch.storage, size: scratch.file.size, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };
-  });
+  return page.evaluate(`(async () => { ${SCRATCH_FILE} })()`) as Promise<{ storage: string; size: number; sha256: string } | null>;
 }
 
 async function originPrivateFileNames(page: Page): Promise<string[]> {

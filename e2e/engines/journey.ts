@@ -68,14 +68,14 @@ function mimeType(path: string): string {
   return types[path.split('.').pop()!]!;
 }
 
-/** The scratch file where the app keeps it, through the e2e build's hook: its storage, size and SHA-256. */
-const SCRATCH_FILE = `
+/** The last scratch file where the app keeps it, through the e2e build's hook: its storage, size and SHA-256 (an async function's body). */
+export const SCRATCH_FILE = `
   const scratch = await window.velmoraTestHooks.scratchFile();
   if (!scratch) return null;
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await scratch.file.arrayBuffer()));
   return { storage: scratch.storage, size: scratch.file.size, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };`;
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** The downloaded file once it is all there: the same bytes as the scratch file the app read back. */
 async function downloaded(session: EngineSession, name: string, expected: { size: number; sha256: string }): Promise<Buffer> {
