@@ -49,16 +49,6 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a service that fails to register is logged by name and the app still starts', async ({ page }) => {
-    await page.addInitScript(() => Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined }));
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    await openHome(page);
-    expect(errors).toEqual([expect.stringMatching(/documents directory.*may not work as expected/)]);
-  });
-
   test('the frame has the title, the language and the theme of the app', async ({ page }) => {
     await openHome(page);
     await expect(page).toHaveTitle('Velmora');

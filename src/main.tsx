@@ -2,6 +2,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { themeProperties } from './config/theme.js';
+import { detectCapabilities } from './platform/browser/browser_capabilities.js';
 import { DownloadsSaver } from './platform/browser/downloads_saver.js';
 import { ImageChooser } from './platform/browser/image_chooser.js';
 import { exposeTestHooks } from './platform/browser/test_hooks.js';
@@ -11,21 +12,14 @@ import { ensureUiInitialized, MaterialApp, runApp } from './platform/ui/app.js';
 import { holdLaunchScreen } from './platform/ui/launch_screen.js';
 import { SplashScreen } from './screens/splash_screen.js';
 
-/** Registers one device service; a failure is logged by name and start-up goes on. */
-function registerGuarded(name: string, register: () => void): void {
-  try {
-    register();
-  } catch (error) {
-    console.error(`Could not register the ${name} service (${error instanceof Error ? error.message : String(error)}); the app may not work as expected.`);
-  }
-}
-
+/**
+ * The device services, registered before the UI runs. None can fail here: the documents directory's
+ * feature checks start now and finish during the splash, and a conversion waits for them.
+ */
 export function registerDeviceServices(): void {
-  registerGuarded('image picker', () => registerDeviceService('imageChooser', () => new ImageChooser(document)));
-  registerGuarded('documents directory', () =>
-    registerDeviceService('documentsDirectory', openDocumentsDirectory(navigator.storage)),
-  );
-  registerGuarded('downloads saver', () => registerDeviceService('downloadsSaver', () => new DownloadsSaver(document)));
+  registerDeviceService('imageChooser', () => new ImageChooser(document));
+  registerDeviceService('documentsDirectory', openDocumentsDirectory(detectCapabilities()));
+  registerDeviceService('downloadsSaver', () => new DownloadsSaver(document));
 }
 
 export function MyApp() {

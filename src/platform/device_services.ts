@@ -1,10 +1,11 @@
+import type { DocumentsDirectory } from './browser/documents_directory.js';
 import type { DownloadsSaver } from './browser/downloads_saver.js';
 import type { ImageChooser } from './browser/image_chooser.js';
 
 /** The device services registered at start-up, before the UI runs. */
 export interface DeviceServices {
   imageChooser: () => ImageChooser;
-  documentsDirectory: () => Promise<FileSystemDirectoryHandle>;
+  documentsDirectory: () => Promise<DocumentsDirectory>;
   downloadsSaver: () => Pick<DownloadsSaver, 'save'>;
 }
 

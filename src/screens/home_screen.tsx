@@ -6,7 +6,7 @@ import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.j
 import type { ImageChooser } from '../platform/browser/image_chooser.js';
 import type { IncomingPictures } from '../platform/browser/picture_files.js';
 import { startPictureIntake } from '../platform/browser/picture_intake.js';
-import { documentInWorker } from '../platform/browser/worker_conversion.js';
+import { makeDocument } from '../platform/browser/worker_conversion.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
 import { AlertDialog, showDialog, TextButton } from '../platform/ui/dialog.js';
@@ -176,8 +176,8 @@ class _HomeScreenState extends State {
     try {
       let bytes: Blob;
       try {
-        // The worker converts into the scratch file and reads it back whole.
-        bytes = await documentInWorker(
+        // The conversion writes the scratch file and reads it back.
+        bytes = await makeDocument(
           this._selectedImages.map((entry) => entry.file),
           await deviceService('documentsDirectory')(),
           (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),

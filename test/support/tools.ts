@@ -12,6 +12,9 @@ const PACKAGES: Record<string, string> = {
   pdfimages: 'poppler-utils',
   mutool: 'mupdf-tools',
   convert: 'imagemagick',
+  'firefox-esr': 'firefox-esr',
+  WebKitWebDriver: 'webkit2gtk-driver',
+  Xvfb: 'xvfb',
 };
 
 /** Absolute path of a tool; ImageMagick is taken from /usr/bin so that no stand-in shadows it. */

@@ -1,19 +1,19 @@
 import type { ConverterPlatform } from '../../converter.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
-import { createReplacingFile } from './origin_private_files.js';
-
-/** The documents directory as a path: the root of the origin private file system. */
-export const DOCUMENTS_DIRECTORY_PATH = '/';
+import type { MemoryFiles } from './memory_files.js';
+import { ScratchFiles } from './scratch_files.js';
+import { createScratchFile, DOCUMENTS_DIRECTORY_PATH, type ScratchStorage, type StoredFile } from './scratch_storage.js';
 
 /**
- * The converter's services in a browser: picked `File`s, `root` (the documents directory registered at
- * start-up) for the scratch file, and the browser's own deflate.
+ * The converter's services in a browser: picked `File`s, the scratch file in the first of `storages`
+ * that takes it (`memory` holds it if none does), and the browser's own deflate where it has one.
  */
-export function browserConverterPlatform(root: FileSystemDirectoryHandle): ConverterPlatform<File, FileSystemFileHandle> {
+export function browserConverterPlatform(storages: readonly ScratchStorage[], memory: MemoryFiles): ConverterPlatform<File, StoredFile> {
+  const files = new ScratchFiles(memory);
   return {
     readFile: async (file) => new Uint8Array(await file.arrayBuffer()),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY_PATH,
-    createFile: (path) => createReplacingFile(root, path),
+    createFile: (path) => createScratchFile(storages, path, files.open),
     compressor: compressionStreamCompressor,
   };
 }

@@ -1,9 +1,11 @@
+import type { ScratchStorage } from './scratch_storage.js';
+
 /** What the page and the conversion worker tell each other. */
 
 export interface ConversionRequest {
   readonly files: readonly File[];
-  /** The registered documents directory, which the worker writes the scratch file into. */
-  readonly documentsDirectory: FileSystemDirectoryHandle;
+  /** Where the worker may keep the scratch file, best first (the registered documents directory's choice). */
+  readonly storages: readonly ScratchStorage[];
 }
 
 /** The picture a failure belongs to: its place in the list (from 0) and its file name. */

@@ -1,19 +1,19 @@
 import { browserConverterPlatform } from './browser_converter_platform.js';
 import { runConversionJob } from './conversion_job.js';
 import { toCrossingFailure, type ConversionReply, type ConversionRequest } from './conversion_messages.js';
-import { readWholeFile } from './origin_private_files.js';
+import { MemoryFiles } from './memory_files.js';
+import { readBack, type StoredDocument } from './scratch_storage.js';
 import { installBrowserWasmModules } from './wasm_modules.js';
 
 // The conversion's own thread: decoding, drawing and compressing here leave the page free to draw.
 installBrowserWasmModules();
 
-const reply = (message: ConversionReply) => self.postMessage(message);
-
-/** The scratch file read back whole; made a Blob here, so the page never copies the document itself. */
-const readBack = async (file: FileSystemFileHandle) => new Blob([await readWholeFile(file)]);
+const reply = (message: ConversionReply<StoredDocument>) => self.postMessage(message);
 
 self.addEventListener('message', (event: MessageEvent<ConversionRequest>) => {
-  void runConversionJob(event.data.files, browserConverterPlatform(event.data.documentsDirectory), readBack, reply);
+  // The scratch file is read back as the stored file itself, which the page receives without a copy;
+  // one kept in memory goes to the page, which keeps it from then on.
+  void runConversionJob(event.data.files, browserConverterPlatform(event.data.storages, new MemoryFiles()), readBack, reply);
 });
 
 // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave

@@ -1,7 +1,11 @@
-import { registerDeviceService } from '../device_services.js';
+import { deviceService, registerDeviceService } from '../device_services.js';
+import { ScratchFiles } from './scratch_files.js';
+import type { ScratchStorage } from './scratch_storage.js';
 
 export interface TestHooks {
   registerDeviceService: typeof registerDeviceService;
+  /** The last conversion's scratch file, read back from the storage that keeps it, or null before the first. */
+  scratchFile(): Promise<{ storage: ScratchStorage; file: Blob } | null>;
 }
 
 declare global {
@@ -11,9 +15,19 @@ declare global {
 }
 
 /**
- * Lets an end-to-end test put a stand-in device service in place (a downloads saver that fails, say).
- * Only a build made for the tests calls this; the app as shipped offers page scripts no such entry.
+ * Lets an end-to-end test put a stand-in device service in place (a downloads saver that fails, say)
+ * and look at the scratch file in whichever storage this browser keeps it. Only a build made for the
+ * tests calls this; the app as shipped offers page scripts no such entry.
  */
 export function exposeTestHooks(target: Window): void {
-  target.velmoraTestHooks = { registerDeviceService };
+  target.velmoraTestHooks = {
+    registerDeviceService,
+    async scratchFile() {
+      const directory = await deviceService('documentsDirectory')();
+      const storage = directory.storages[0]!;
+      if (directory.scratchPath === undefined) return null;
+      const file = await new ScratchFiles(directory.memory).read(storage, directory.scratchPath);
+      return file ? { storage, file } : null;
+    },
+  };
 }

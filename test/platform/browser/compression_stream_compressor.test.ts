@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compressionStreamCompressor } from '../../../src/platform/browser/compression_stream_compressor.js';
 
 describe('compressionStreamCompressor', () => {
@@ -11,5 +11,23 @@ describe('compressionStreamCompressor', () => {
     const deflated = await compressionStreamCompressor.deflate(data);
     expect([deflated[0], deflated[1]! & 0x20]).toEqual([0x78, 0]);
     expect(Buffer.from(inflateSync(deflated)).equals(Buffer.from(data))).toBe(true);
+  });
+});
+
+describe('the compressor a browser gets', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['CompressionStream, which it has', true],
+    ['fflate, without CompressionStream', false],
+  ])('is %s', async (_, hasCompressionStream) => {
+    if (!hasCompressionStream) vi.stubGlobal('CompressionStream', undefined);
+    vi.resetModules();
+    const { compressionStreamCompressor: chosen } = await import('../../../src/platform/browser/compression_stream_compressor.js');
+    const { fflateCompressor } = await import('../../../src/document/pdf/deflate.js');
+    expect(chosen === fflateCompressor).toBe(!hasCompressionStream);
   });
 });

@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { startFirefox } from './firefox.js';
+import { runJourney, type EngineSession } from './journey.js';
+import { startWebKit } from './webkit.js';
+
+/**
+ * The journey in the engines a phone runs besides Chromium, each through its own automation; Chromium
+ * runs it in the other spec files. Each test names the engine's version and the storage it used.
+ */
+for (const [engine, start, storage] of [
+  ['Firefox ESR', (downloads: string) => startFirefox(downloads), 'origin-private-sync'],
+  // Private browsing refuses the origin private file system (SecurityError).
+  ['Firefox ESR in private browsing', (downloads: string) => startFirefox(downloads, { privateBrowsing: true }), 'indexed-db'],
+  // It has no navigator.storage at all.
+  ['WebKitGTK', startWebKit, 'indexed-db'],
+] as const) {
+  test(`${engine}: start, splash, Gallery, grid, name, convert, success, and the downloaded PDF passes qpdf`, async ({ baseURL }, testInfo) => {
+    test.setTimeout(120_000);
+    let session: EngineSession | undefined;
+    try {
+      session = await start(testInfo.outputPath('downloads'));
+      const used = await runJourney(session, baseURL!, testInfo.outputPath('Trip.pdf'));
+      testInfo.annotations.push({ type: 'engine', description: `${session.version}, scratch PDF in ${used}` });
+      console.log(`${session.version}: scratch PDF kept in ${used}`);
+      expect(used).toBe(storage);
+    } finally {
+      await session?.close();
+    }
+  });
+}

@@ -1,0 +1,128 @@
+import { expect } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { runTool } from '../../test/support/tools.js';
+import { fixture } from '../app_page.js';
+
+/**
+ * A browser driven by its own automation (WebDriver BiDi, W3C WebDriver), as far as the journey needs:
+ * scripts in the page, clicks and typing as a user's, and the folder its downloads go to.
+ */
+export interface EngineSession {
+  /** The engine and its version, as the driver reports it. */
+  readonly version: string;
+  readonly downloads: string;
+  open(url: string): Promise<void>;
+  /** Runs `body`, the body of an async function that sees `args`, in the page; resolves with its JSON-able result. */
+  run<T>(body: string, args?: unknown): Promise<T>;
+  /** Clicks, through the driver's input, the element that `find` (a function body) returns. */
+  click(find: string): Promise<void>;
+  /** Types `text` into the element that `find` returns. */
+  type(find: string, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Finds a button by its text or its accessible label. */
+const button = (name: string) =>
+  `return [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} || b.getAttribute('aria-label') === ${JSON.stringify(name)});`;
+
+/** Polls `body` in the page until it gives a truthy value; fails naming `what` after `timeoutMs`. */
+async function waitFor<T>(session: EngineSession, what: string, body: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await session.run<T>(body);
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`${session.version}: timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const visible = (find: string) => `const element = (() => { ${find} })(); return !!element && element.getClientRects().length > 0;`;
+
+/**
+ * Stands in for the native file dialog, which these drivers cannot answer: the next file input that
+ * is clicked gets `pictures` as its files, set from a DataTransfer, and tells the app they were chosen.
+ */
+async function answerNextFileDialog(session: EngineSession, pictures: readonly string[]): Promise<void> {
+  const files = pictures.map((path) => ({ name: basename(path), type: mimeType(path), base64: readFileSync(path).toString('base64') }));
+  await session.run(
+    `const picked = new DataTransfer();
+     for (const file of args) {
+       const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
+       picked.items.add(new File([bytes], file.name, { type: file.type }));
+     }
+     const click = HTMLInputElement.prototype.click;
+     HTMLInputElement.prototype.click = function () {
+       if (this.type !== 'file') return click.call(this);
+       HTMLInputElement.prototype.click = click;
+       this.files = picked.files;
+       this.dispatchEvent(new Event('change', { bubbles: true }));
+     };`,
+    files,
+  );
+}
+
+function mimeType(path: string): string {
+  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+  return types[path.split('.').pop()!]!;
+}
+
+/** The last scratch file where the app keeps it, through the e2e build's hook: its storage, size and SHA-256 (an async function's body). */
+export const SCRATCH_FILE = `
+  const scratch = await window.velmoraTestHooks.scratchFile();
+  if (!scratch) return null;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await scratch.file.arrayBuffer()));
+  return { storage: scratch.storage, size: scratch.file.size, sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('') };`;
+
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The downloaded file once it is all there: the same bytes as the scratch file the app read back. */
+async function downloaded(session: EngineSession, name: string, expected: { size: number; sha256: string }): Promise<Buffer> {
+  const path = join(session.downloads, name);
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const bytes = existsSync(path) ? readFileSync(path) : undefined;
+    if (bytes && bytes.length === expected.size && sha256(bytes) === expected.sha256) return bytes;
+    if (Date.now() > end) {
+      throw new Error(`${session.version}: ${name} did not arrive whole in ${session.downloads} (${bytes ? `${bytes.length} bytes, not ${expected.size}` : 'no file'})`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export const JOURNEY_PICTURES = ['red.png', 'green.jpg', 'blue.webp'].map(fixture);
+
+/**
+ * The journey of a new user: start, splash, home, the Gallery tile, the grid, a name, the conversion,
+ * the success screen; then the PDF the browser downloaded, checked by qpdf with one page per picture.
+ * Resolves with the storage that kept the scratch file.
+ */
+export async function runJourney(session: EngineSession, baseURL: string, outputPath: string): Promise<string> {
+  await session.open(baseURL);
+  await waitFor(session, 'the splash', visible(`return document.querySelector('.splash-screen img[alt="Velmora"]');`));
+  await waitFor(session, 'the home screen', visible(button('UPLOAD IMAGES')));
+
+  await session.click(button('UPLOAD IMAGES'));
+  await waitFor(session, 'the upload sheet', visible(button('Gallery')));
+  await answerNextFileDialog(session, JOURNEY_PICTURES);
+  await session.click(button('Gallery'));
+  const count = JOURNEY_PICTURES.length;
+  await waitFor(session, 'the grid', `return document.querySelectorAll('img[alt^="Picture "]').length === ${count};`);
+  expect(await session.run<string>(`return document.querySelector('h1.app-bar__title').textContent;`)).toBe(`Selected Images ${count}`);
+
+  await session.click(button('CONVERT TO PDF'));
+  const field = `return document.querySelector('dialog[aria-label="File name"] input');`;
+  await waitFor(session, 'the file-name sheet', visible(field));
+  await session.type(field, 'Trip');
+  await session.click(`return [...document.querySelectorAll('dialog[aria-label="File name"] button')].find((b) => b.textContent.trim() === 'CONVERT TO PDF');`);
+  await waitFor(session, 'the success screen', `return document.body.textContent.includes('Your PDF file is saved as Trip.pdf');`, 60_000);
+
+  const scratch = await session.run<{ storage: string; size: number; sha256: string } | null>(SCRATCH_FILE);
+  expect(scratch, 'the scratch file is kept').not.toBeNull();
+  const pdf = await downloaded(session, 'Trip.pdf', scratch!);
+  writeFileSync(outputPath, pdf);
+  runTool('qpdf', ['--check', outputPath]);
+  expect(Number(runTool('qpdf', ['--show-npages', outputPath]).toString().trim())).toBe(count);
+  return scratch!.storage;
+}
