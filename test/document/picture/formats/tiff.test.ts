@@ -73,9 +73,6 @@ const EXPECTED_DIFFERENCES: Record<string, string> = {
   ),
 };
 
-const IDCT = 'another JPEG decoder than the reference’s libjpeg: IDCT rounding';
-const UPSAMPLING = 'chroma subsampled 2 × 2: our JPEG decoder replicates chroma, libjpeg smooths it ("fancy upsampling")';
-
 /**
  * Rows checked against ImageMagick (or, where it cannot read the file, against ImageMagick's decode
  * of the same picture stored otherwise) instead of the reference hash: largest and mean difference
@@ -85,26 +82,11 @@ const CHECKED_AGAINST_IMAGEMAGICK: Record<string, { reason: string; max?: number
   'tiff/pillow/12bit.cropped.tif': { reason: 'the reference keeps 12-bit samples unscaled in 16 bits; we scale them to 16 bits', max: 1 },
   'tiff/pillow/tiff_16bit_RGBa.tiff': { reason: 'the reference un-premultiplies the high bytes; we un-premultiply the 16-bit samples', max: 1 },
   'tiff/pillow/tiff_tiled_planar_16bit_RGBa.tiff': { reason: 'the reference un-premultiplies the high bytes; we un-premultiply the 16-bit samples', max: 1 },
-  'tiff/pillow/hopper_jpg.tif': { reason: IDCT, max: 1 },
-  'tiff/pillow/tiff_strip_ycbcr_jpeg_1x1_sampling.tif': { reason: IDCT, max: 3 },
-  'tiff/pillow/tiff_strip_cmyk_jpeg.tif': { reason: IDCT, max: 2 },
-  'tiff/pillow/tiff_tiled_cmyk_jpeg.tif': { reason: `${IDCT}; ImageMagick cannot read these tiles`, max: 2, imageMagickOf: 'tiff/pillow/tiff_strip_cmyk_jpeg.tif' },
-  'tiff/image-rs/ycbcr_jpeg_8bit.tif': { reason: UPSAMPLING, mean: 1.5 },
-  'tiff/libtiff/quad-tile.jpg.tiff': { reason: UPSAMPLING, mean: 1.5 },
-  'tiff/pillow/tiff_strip_ycbcr_jpeg_2x2_sampling.tif': { reason: UPSAMPLING, mean: 1 },
-  'tiff/pillow/tiff_tiled_ycbcr_jpeg_2x2_sampling.tif': { reason: UPSAMPLING, mean: 1 },
 };
 
 /** Codecs and encodings we do not decode: each must fail with a TIFF error. */
 const UNSUPPORTED = [
   'tiff/libtiff/logluv-3c-16b.tiff',
-  'tiff/libtiff/quad-lzw-compat.tiff',
-  'tiff/libtiff/ojpeg_chewey_subsamp21_multi_strip.tiff',
-  'tiff/libtiff/ojpeg_single_strip_no_rowsperstrip.tiff',
-  'tiff/libtiff/ojpeg_zackthecat_subsamp22_single_strip.tiff',
-  'tiff/libtiff/webp_lossless_rgba_alpha_fully_opaque.tif',
-  'tiff/pillow/hopper_lzma.tif',
-  'tiff/pillow/hopper_webp.tif',
   'tiff/libtiff/test_float64_predictor2_le_lzw.tif',
   'tiff/libtiff/test_float64_predictor2_be_lzw.tif',
 ];
