@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tiffFormat } from '../../../../src/document/picture/formats/tiff.js';
+import { firstImageDirectory, tiffFormat } from '../../../../src/document/picture/formats/tiff.js';
 import type { RgbaRaster } from '../../../../src/document/picture/raster.js';
 import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
 import { decodeRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
@@ -127,6 +127,60 @@ describe('TIFF corpus', () => {
 
   it('the BigTIFF file is refused by detection', () => {
     expect(tiffFormat.accepts(readCorpusFile(rows.find((e) => e.path === 'tiff/pillow/hopper_bigtiff.tif')!))).toBe(false);
+  });
+});
+
+/** A 100 × 70 picture of smooth colour and fine detail, 8 bits a sample. */
+const PICTURE = ['-seed', '3', '-size', '100x70', 'plasma:fractal', '-depth', '8'];
+
+/** The first directory's value of a tag, from our own reader. */
+function firstValue(bytes: Uint8Array, tagNumber: number): number {
+  return firstImageDirectory(bytes)!.get(tagNumber)![0]!;
+}
+
+describe('TIFF codecs', () => {
+  it.each([
+    ['LZMA (a delta filter and LZMA2 in xz)', ['-compress', 'LZMA']],
+    ['LZMA in strips of 7 rows', ['-compress', 'LZMA', '-define', 'tiff:rows-per-strip=7']],
+    ['WebP, lossy RGB', ['-compress', 'WebP']],
+    ['WebP, lossless RGBA in strips of 16 rows', ['-alpha', 'set', '-channel', 'A', '-fx', 'i/w', '+channel', '-compress', 'WebP', '-define', 'webp:lossless=true', '-define', 'tiff:rows-per-strip=16']],
+    ['JPEG, RGB as stored', ['-compress', 'JPEG']],
+    ['JPEG in 64 × 64 tiles', ['-compress', 'JPEG', '-define', 'tiff:tile-geometry=64x64']],
+    ['JPEG in separate planes', ['-compress', 'JPEG', '-interlace', 'plane']],
+    ['JPEG, grey', ['-colorspace', 'gray', '-compress', 'JPEG']],
+    ['JPEG, CMYK as stored', ['-colorspace', 'CMYK', '-compress', 'JPEG']],
+  ])('%s decodes as ImageMagick decodes it', async (_name, options) => {
+    const { file, rgba } = imageMagickTiff([...PICTURE, ...options]);
+    expect(maxDifference((await decodeRgba(tiffFormat, file)).samples, rgba)).toBe(0);
+  });
+
+  const jpegFile = imageMagickTiff([...PICTURE, '-compress', 'JPEG', '-define', 'tiff:rows-per-strip=16']).file;
+  const stripAt = firstValue(jpegFile, 273);
+  const tablesAt = jpegFile.indexOf(0xc4, firstValue(jpegFile, 347)) - 1;
+  const oldStyle = readCorpusFile(corpusEntries('tiff').find((e) => e.path === 'tiff/libtiff/ojpeg_chewey_subsamp21_multi_strip.tiff')!);
+  const withoutTables = readCorpusFile(corpusEntries('tiff').find((e) => e.path === 'tiff/libtiff/ojpeg_single_strip_no_rowsperstrip.tiff')!);
+  const patched = (bytes: Uint8Array, at: number, values: number[]) => {
+    const copy = bytes.slice();
+    copy.set(values, at);
+    return copy;
+  };
+  /** The directory entry of a tag, to rename it out of the way. */
+  const entryOf = (bytes: Uint8Array, tagNumber: number) => {
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    const le = bytes[0] === 0x49;
+    const directory = view.getUint32(4, le);
+    for (let i = 0; i < view.getUint16(directory, le); i++) if (view.getUint16(directory + 2 + 12 * i, le) === tagNumber) return directory + 2 + 12 * i;
+    throw new Error(`no tag ${tagNumber}`);
+  };
+
+  it.each([
+    ['a strip whose JPEG frame is taller than the strip', patched(jpegFile, jpegFile.indexOf(0xc0, stripAt) + 4, [0x27, 0x0f]), /^TIFF: the JPEG data is 100 × 9999 pixels, its strip or tile 100 × 16$/],
+    ['JPEG tables with a Huffman table of more than 256 codes', patched(jpegFile, tablesAt + 5, Array(16).fill(0xff)), /^TIFF: cannot decompress the strip or tile at byte \d+ \(libjpeg stopped at an error in the data\)$/],
+    ['12-bit JPEG data', patched(jpegFile, jpegFile.indexOf(0xc0, stripAt) + 3, [12]), /^TIFF: 12-bit JPEG data is not supported$/],
+    ['old-style JPEG with a progressive frame', patched(oldStyle, firstValue(oldStyle, 513) + 3, [0xc2]), /^TIFF: old-style JPEG: unknown marker 0xc2 in its header$/],
+    ['old-style JPEG without its tables', patched(withoutTables, entryOf(withoutTables, 519), [0x03, 0x02]), /^TIFF: old-style JPEG: the JPEG tables are missing$/],
+  ])('%s fails with a TIFF error', async (_name, bytes, message) => {
+    await expect(tiffFormat.decode(bytes)).rejects.toThrow(message);
   });
 });
 
