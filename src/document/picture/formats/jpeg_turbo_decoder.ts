@@ -12,11 +12,12 @@ export type JpegOutput = 'gray' | 'rgb' | 'cmyk';
 export interface JpegPixels {
   readonly width: number;
   readonly height: number;
-  /** Interleaved 8-bit components, `CHANNELS[output]` per pixel, rows without padding. */
+  readonly channels: number;
+  /** Interleaved 8-bit components, `channels` per pixel, rows without padding. */
   readonly samples: Uint8Array;
 }
 
-export const CHANNELS: Record<JpegOutput, number> = { gray: 1, rgb: 3, cmyk: 4 };
+const CHANNELS: Record<JpegOutput, number> = { gray: 1, rgb: 3, cmyk: 4 };
 const PIXEL_FORMATS: Record<JpegOutput, number> = { gray: 6, rgb: 0, cmyk: 11 };
 /** TJFLAG_FASTUPSAMPLE: subsampled components are replicated, not smoothed. */
 const FAST_UPSAMPLE = 256;
@@ -85,15 +86,15 @@ export async function loadJpegDecoder(): Promise<JpegDecoder> {
         const handle = tj.tjInitDecompress();
         if (input === 0 || out === 0 || handle === 0) throw new Error(`out of memory for a ${width} × ${height} JPEG`);
         new Uint8Array(tj.memory.buffer, input, stream.length).set(stream);
-        const flags = replicateChroma ? FAST_UPSAMPLE : 0;
-        if (tj.tjDecompress2(handle, input, stream.length, out, width, width * channels, height, PIXEL_FORMATS[output], flags) !== 0) {
-          throw new Error('libjpeg refused the data');
-        }
+        new Uint8Array(tj.memory.buffer, out, width * height * channels).fill(0);
+        // A failure returns -1, and so does a decode with warnings (corrupt or cut data, which
+        // libjpeg fills in with flat grey blocks): libtiff shows such pictures, and so do we.
+        tj.tjDecompress2(handle, input, stream.length, out, width, width * channels, height, PIXEL_FORMATS[output], replicateChroma ? FAST_UPSAMPLE : 0);
         const samples = new Uint8Array(tj.memory.buffer, out, width * height * channels).slice();
         tj.tjDestroy(handle);
         tj.free(out);
         tj.free(input);
-        return { width, height, samples };
+        return { width, height, channels, samples };
       } catch (cause) {
         codec = undefined;
         throw cause;

@@ -322,6 +322,17 @@ function dropChannels(samples: SampleArray, pixels: number, channels: number, ke
   return out;
 }
 
+/** Runs a codec; what it throws that is not already a TIFF error says which data it was. */
+async function decoding<T>(what: string, work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (cause) {
+    if (cause instanceof Error && cause.message.startsWith('TIFF:')) throw cause;
+    const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
+    throw new Error(`TIFF: cannot decompress ${what} (${reason})`, { cause });
+  }
+}
+
 /** The first directory's image, in its own sample type. */
 export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
   const directory = firstImageDirectory(bytes);
@@ -353,7 +364,8 @@ export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
   if (predictor === 3 && type.kind !== 'float') fail('the floating-point predictor on integer samples');
   if (predictor === 2 && type.kind === 'float') fail('horizontal differencing of float samples is not supported');
   if (compression === 6) {
-    const samples = decodeOldJpeg(bytes, directory, await jpegDecoder(), ycbcr);
+    const jpeg = await jpegDecoder();
+    const samples = await decoding('the old-style JPEG data', () => decodeOldJpeg(bytes, directory, jpeg, ycbcr));
     return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });
   }
 
@@ -367,13 +379,7 @@ export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
     const length = Math.min(segment.length || bytes.length - offset, bytes.length - offset);
     if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
     const raw = new Uint8Array(segment.height * Math.ceil((segment.width * segSamplesPerPixel * bits) / 8));
-    try {
-      await codec(bytes.subarray(offset, offset + length), segment, raw);
-    } catch (cause) {
-      if (cause instanceof Error && cause.message.startsWith('TIFF:')) throw cause;
-      const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
-      throw new Error(`TIFF: cannot decompress the strip or tile at byte ${offset} (${reason})`, { cause });
-    }
+    await decoding(`the strip or tile at byte ${offset}`, () => codec(bytes.subarray(offset, offset + length), segment, raw));
     placeSegment(raw, segment, frame, segSamplesPerPixel, samples);
   }
   return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });

@@ -1,4 +1,4 @@
-import { CHANNELS, type JpegDecoder, type JpegOutput } from './jpeg_turbo_decoder.js';
+import type { JpegDecoder, JpegOutput } from './jpeg_turbo_decoder.js';
 
 /**
  * JPEG inside TIFF (compression 7): each strip or tile is a JPEG stream whose tables may sit apart
@@ -151,9 +151,8 @@ export function decodeJpegSegment(jpeg: JpegDecoder, segment: TiffJpegSegment, o
     ...kept(segment.data, strip),
     segment.data.subarray(strip.scanStart),
   ]);
-  const output = jpegOutput(frame.components);
-  const pixels = jpeg.decode(stream, frame, output);
+  const pixels = jpeg.decode(stream, frame, jpegOutput(frame.components));
   const rowBytes = segment.width * segment.samplesPerPixel;
-  const pixelRow = frame.width * CHANNELS[output];
+  const pixelRow = frame.width * pixels.channels;
   for (let y = 0; y < frame.height; y++) out.set(pixels.samples.subarray(y * pixelRow, (y + 1) * pixelRow), y * rowBytes);
 }

@@ -173,6 +173,17 @@ describe('TIFF codecs', () => {
     throw new Error(`no tag ${tagNumber}`);
   };
 
+  it('a JPEG strip cut short decodes as ImageMagick decodes it, filled in by libjpeg', async () => {
+    const counts = entryOf(jpegFile, 279);
+    const view = new DataView(jpegFile.buffer, jpegFile.byteOffset);
+    const le = jpegFile[0] === 0x49;
+    const first = view.getUint32(counts + 8, le);
+    const cut = jpegFile.slice();
+    new DataView(cut.buffer).setUint16(first, view.getUint16(first, le) >> 1, le);
+    const theirs = new Uint8Array(runTool('convert', ['tiff:-', '-depth', '8', 'rgba:-'], cut));
+    expect(maxDifference((await decodeRgba(tiffFormat, cut)).samples, theirs)).toBe(0);
+  });
+
   it.each([
     ['a strip whose JPEG frame is taller than the strip', patched(jpegFile, jpegFile.indexOf(0xc0, stripAt) + 4, [0x27, 0x0f]), /^TIFF: the JPEG data is 100 × 9999 pixels, its strip or tile 100 × 16$/],
     ['JPEG tables with a Huffman table of more than 256 codes', patched(jpegFile, tablesAt + 5, Array(16).fill(0xff)), /^TIFF: cannot decompress the strip or tile at byte \d+ \(libjpeg stopped at an error in the data\)$/],
