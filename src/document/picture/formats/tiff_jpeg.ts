@@ -1,3 +1,4 @@
+import { joinChunks } from '../../byte_buffer.js';
 import type { JpegDecoder, JpegOutput } from './jpeg_turbo_decoder.js';
 
 /**
@@ -23,11 +24,22 @@ interface JpegHeader {
   readonly scanStart: number;
 }
 
-const SOI = 0xd8;
-const EOI = 0xd9;
-const SOS = 0xda;
-const APP0 = 0xe0;
-const APP14 = 0xee;
+/** The JPEG markers that TIFF's JPEG streams are read and rebuilt by. */
+export const enum Marker {
+  SOF0 = 0xc0,
+  SOF1 = 0xc1,
+  SOF3 = 0xc3,
+  DHT = 0xc4,
+  RST0 = 0xd0,
+  SOI = 0xd8,
+  EOI = 0xd9,
+  SOS = 0xda,
+  DQT = 0xdb,
+  DRI = 0xdd,
+  APP0 = 0xe0,
+  APP14 = 0xee,
+  COM = 0xfe,
+}
 
 /** Markers that stand alone, without a length: TEM and RST0 to RST7. */
 function standsAlone(marker: number): boolean {
@@ -41,8 +53,8 @@ function readHeader(bytes: Uint8Array, what: string): JpegHeader {
     let markerAt = at + 1;
     while (markerAt < bytes.length && bytes[markerAt] === 0xff) markerAt++;
     const marker = bytes[markerAt];
-    if (marker === undefined || marker === SOS || marker === EOI) break;
-    if (marker === SOI || standsAlone(marker)) {
+    if (marker === undefined || marker === Marker.SOS || marker === Marker.EOI) break;
+    if (marker === Marker.SOI || standsAlone(marker)) {
       at = markerAt + 1;
       continue;
     }
@@ -88,17 +100,7 @@ function adobeTransform(bytes: Uint8Array, segment: MarkerSegment): number | und
 
 /** An Adobe APP14 marker declaring `transform`; libjpeg then converts YCbCr and YCCK, nothing else. */
 export function adobeMarker(transform: number): Uint8Array {
-  return Uint8Array.of(0xff, APP14, 0, 14, 0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, transform);
-}
-
-export function concatenate(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return Uint8Array.of(0xff, Marker.APP14, 0, 14, 0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, transform);
 }
 
 /** The decoder's output for a stream of this many components. */
@@ -140,12 +142,12 @@ export function decodeJpegSegment(jpeg: JpegDecoder, segment: TiffJpegSegment, o
   if (frame.width === 0 || frame.height === 0 || frame.width > segment.width || frame.height > segment.height) {
     fail(`the JPEG data is ${frame.width} × ${frame.height} pixels, its strip or tile ${segment.width} × ${segment.height}`);
   }
-  const declared = all.map(({ bytes, s }) => (s.marker === APP14 ? adobeTransform(bytes, s) : undefined)).find((t) => t !== undefined);
+  const declared = all.map(({ bytes, s }) => (s.marker === Marker.APP14 ? adobeTransform(bytes, s) : undefined)).find((t) => t !== undefined);
   const transform = declared ?? (segment.ycbcr && frame.components === 3 ? 1 : 0);
   const kept = (bytes: Uint8Array, header: JpegHeader | undefined) =>
-    (header?.segments ?? []).filter((s) => s.marker !== APP0 && s.marker !== APP14).map((s) => bytes.subarray(s.start, s.end));
-  const stream = concatenate([
-    Uint8Array.of(0xff, SOI),
+    (header?.segments ?? []).filter((s) => s.marker !== Marker.APP0 && s.marker !== Marker.APP14).map((s) => bytes.subarray(s.start, s.end));
+  const stream = joinChunks([
+    Uint8Array.of(0xff, Marker.SOI),
     adobeMarker(transform),
     ...kept(segment.tables ?? new Uint8Array(0), tables),
     ...kept(segment.data, strip),

@@ -1,6 +1,7 @@
+import { joinChunks } from '../../byte_buffer.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import type { JpegDecoder } from './jpeg_turbo_decoder.js';
-import { adobeMarker, concatenate, jpegOutput } from './tiff_jpeg.js';
+import { adobeMarker, jpegOutput, Marker } from './tiff_jpeg.js';
 import { Tag, type TiffDirectory } from './tiff.js';
 import { tiffYcbcrToRgb } from './tiff_ycbcr.js';
 
@@ -11,17 +12,6 @@ import { tiffYcbcrToRgb } from './tiff_ycbcr.js';
  * other) follow as its entropy-coded data, a restart marker between each two. libtiff takes YCbCr
  * samples as stored, chroma unsmoothed, and converts them with its own tables.
  */
-
-const SOF0 = 0xc0;
-const SOF1 = 0xc1;
-const SOF3 = 0xc3;
-const DHT = 0xc4;
-const RST0 = 0xd0;
-const SOI = 0xd8;
-const SOS = 0xda;
-const DQT = 0xdb;
-const DRI = 0xdd;
-const COM = 0xfe;
 
 function fail(message: string): never {
   throw new Error(`TIFF: old-style JPEG: ${message}`);
@@ -57,7 +47,7 @@ function inputStream(bytes: Uint8Array, directory: TiffDirectory, tiled: boolean
     add(offset, counts[i] ?? 0);
     strileEnds.push(length);
   });
-  return { data: concatenate(chunks), strileEnds };
+  return { data: joinChunks(chunks), strileEnds };
 }
 
 /** What the stream's header (or the tables tags) gives for the rebuilt header. */
@@ -100,33 +90,33 @@ function readStreamHeader(data: Uint8Array, layout: Layout): Header {
     at++;
     let marker = byte();
     while (marker === 0xff) marker = byte();
-    if (marker === SOI) continue;
-    if (marker === COM || (marker >= 0xe0 && marker <= 0xef)) {
+    if (marker === Marker.SOI) continue;
+    if (marker === Marker.COM || (marker >= Marker.APP0 && marker <= Marker.APP0 + 15)) {
       const length = word();
       if (length < 2) fail('a marker segment is corrupt');
       block(length - 2);
-    } else if (marker === DRI) {
+    } else if (marker === Marker.DRI) {
       if (word() !== 4) fail('the restart interval marker is corrupt');
       header.restartInterval = word();
-    } else if (marker === DQT) {
+    } else if (marker === Marker.DQT) {
       let length = word() - 2;
       if (length <= 0) fail('a quantization table marker is corrupt');
       while (length > 0) {
         if (length < 65) fail('a quantization table marker is corrupt');
         const table = block(65);
         if ((table[0]! & 15) > 3) fail('a quantization table number is out of range');
-        header.quantization[table[0]! & 15] = concatenate([Uint8Array.of(0xff, DQT, 0, 67), table]);
+        header.quantization[table[0]! & 15] = joinChunks([Uint8Array.of(0xff, Marker.DQT, 0, 67), table]);
         length -= 65;
       }
-    } else if (marker === DHT) {
+    } else if (marker === Marker.DHT) {
       const length = word();
       if (length <= 2) fail('a Huffman table marker is corrupt');
       const body = block(length - 2);
       const kind = body[0]! >> 4;
       const number = body[0]! & 15;
       if (kind > 1 || number > 3) fail('a Huffman table number is out of range');
-      (kind === 0 ? header.dc : header.ac)[number] = concatenate([Uint8Array.of(0xff, DHT, length >> 8, length & 255), body]);
-    } else if (marker === SOF0 || marker === SOF1 || marker === SOF3) {
+      (kind === 0 ? header.dc : header.ac)[number] = joinChunks([Uint8Array.of(0xff, Marker.DHT, length >> 8, length & 255), body]);
+    } else if (marker === Marker.SOF0 || marker === Marker.SOF1 || marker === Marker.SOF3) {
       if (header.frame) fail('the data has two frame headers');
       const length = word();
       const components = (length - 8) / 3;
@@ -144,7 +134,7 @@ function readStreamHeader(data: Uint8Array, layout: Layout): Header {
         frame.tables.push(byte());
       }
       header.frame = frame;
-    } else if (marker === SOS) {
+    } else if (marker === Marker.SOS) {
       if (!header.frame) fail('the scan header comes before the frame header');
       const components = layout.samplesPerPixel;
       if (word() !== 6 + 2 * components || byte() !== components) fail('the scan header does not fit the image');
@@ -190,14 +180,14 @@ function huffmanFromTag(bytes: Uint8Array, at: number, kind: number, number: num
   const counts = tableBytes(bytes, at, 16);
   const total = counts.reduce((sum, n) => sum + n, 0);
   const length = 19 + total;
-  return concatenate([Uint8Array.of(0xff, DHT, length >> 8, length & 255, (kind << 4) | number), counts, tableBytes(bytes, at + 16, total)]);
+  return joinChunks([Uint8Array.of(0xff, Marker.DHT, length >> 8, length & 255, (kind << 4) | number), counts, tableBytes(bytes, at + 16, total)]);
 }
 
 /** The header rebuilt from the tables tags, as for files whose data starts straight with the scan. */
 function headerFromTags(bytes: Uint8Array, directory: TiffDirectory, header: Header, layout: Layout, sampling: number): void {
   const components = layout.samplesPerPixel;
   const quantization = tablesFromTags(bytes, directory.get(Tag.JpegQTables), components, (at, c) => {
-    header.quantization[c] = concatenate([Uint8Array.of(0xff, DQT, 0, 67, c), tableBytes(bytes, at, 64)]);
+    header.quantization[c] = joinChunks([Uint8Array.of(0xff, Marker.DQT, 0, 67, c), tableBytes(bytes, at, 64)]);
   });
   const dc = tablesFromTags(bytes, directory.get(Tag.JpegDcTables), components, (at, c) => {
     header.dc[c] = huffmanFromTag(bytes, at, 0, c);
@@ -207,7 +197,7 @@ function headerFromTags(bytes: Uint8Array, directory: TiffDirectory, header: Hea
   });
   const ids = Array.from({ length: components }, (_, c) => c);
   header.frame = {
-    marker: SOF0,
+    marker: Marker.SOF0,
     width: layout.strileWidth,
     height: layout.strileLengthTotal,
     ids,
@@ -264,18 +254,18 @@ export function decodeOldJpeg(bytes: Uint8Array, directory: TiffDirectory, jpeg:
   const ends = input.strileEnds.filter((end) => end > from);
   ends.forEach((end, i) => {
     data.push(input.data.subarray(from, end));
-    if (i < ends.length - 1) data.push(Uint8Array.of(0xff, RST0 + (i % 8)));
+    if (i < ends.length - 1) data.push(Uint8Array.of(0xff, Marker.RST0 + (i % 8)));
     from = end;
   });
-  data.push(input.data.subarray(from), Uint8Array.of(0xff, 0xd9));
+  data.push(input.data.subarray(from), Uint8Array.of(0xff, Marker.EOI));
   const components = frame.ids.length;
-  const stream = concatenate([
-    Uint8Array.of(0xff, SOI),
+  const stream = joinChunks([
+    Uint8Array.of(0xff, Marker.SOI),
     adobeMarker(0),
     ...[...header.quantization, ...header.dc, ...header.ac].filter((table): table is Uint8Array => table !== undefined),
-    ...(restartInterval !== 0 ? [markerSegment(DRI, [restartInterval >> 8, restartInterval & 255])] : []),
+    ...(restartInterval !== 0 ? [markerSegment(Marker.DRI, [restartInterval >> 8, restartInterval & 255])] : []),
     markerSegment(frame.marker, [8, frame.height >> 8, frame.height & 255, frame.width >> 8, frame.width & 255, components, ...frame.ids.flatMap((id, c) => [id, frame.sampling[c]!, frame.tables[c]!])]),
-    markerSegment(SOS, [components, ...scan.ids.flatMap((id, c) => [id, scan.tables[c]!]), 0, 63, 0]),
+    markerSegment(Marker.SOS, [components, ...scan.ids.flatMap((id, c) => [id, scan.tables[c]!]), 0, 63, 0]),
     ...data,
   ]);
 
