@@ -146,7 +146,7 @@ function decodeLzw(src: Uint8Array, out: Uint8Array): void {
 /** Turns one strip or tile's stored bytes into its raw samples. */
 type SegmentCodec = (data: Uint8Array, segment: Segment, out: Uint8Array) => void | Promise<void>;
 
-/** The image's strips as they fit the frame: the last strip may hold fewer rows than RowsPerStrip. */
+/** The rows a strip or tile holds: a tile its whole height, the last strip what is left of the picture. */
 function rowsOf(directory: TiffDirectory, segment: Segment): number {
   return directory.has(Tag.TileWidth) ? segment.height : Math.min(segment.height, tag(directory, Tag.ImageLength, 0) - segment.y);
 }
