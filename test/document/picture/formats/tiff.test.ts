@@ -74,11 +74,10 @@ const EXPECTED_DIFFERENCES: Record<string, string> = {
 };
 
 /**
- * Rows checked against ImageMagick (or, where it cannot read the file, against ImageMagick's decode
- * of the same picture stored otherwise) instead of the reference hash: largest and mean difference
- * of the R, G, B, A samples.
+ * Rows where our rule departs from the reference's on purpose, checked against ImageMagick instead:
+ * the largest difference of the R, G, B, A samples.
  */
-const CHECKED_AGAINST_IMAGEMAGICK: Record<string, { reason: string; max?: number; mean?: number; imageMagickOf?: string }> = {
+const CHECKED_AGAINST_IMAGEMAGICK: Record<string, { reason: string; max: number }> = {
   'tiff/pillow/12bit.cropped.tif': { reason: 'the reference keeps 12-bit samples unscaled in 16 bits; we scale them to 16 bits', max: 1 },
   'tiff/pillow/tiff_16bit_RGBa.tiff': { reason: 'the reference un-premultiplies the high bytes; we un-premultiply the 16-bit samples', max: 1 },
   'tiff/pillow/tiff_tiled_planar_16bit_RGBa.tiff': { reason: 'the reference un-premultiplies the high bytes; we un-premultiply the 16-bit samples', max: 1 },
@@ -100,14 +99,10 @@ describe('TIFF corpus', () => {
     rows.filter((e) => e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path] && !CHECKED_AGAINST_IMAGEMAGICK[e.path] && !UNSUPPORTED.includes(e.path)),
   );
 
-  it.each(Object.entries(CHECKED_AGAINST_IMAGEMAGICK))('%s is near ImageMagick’s decode: %s', async (path, { max, mean, imageMagickOf }) => {
-    const ours = (await decodeRgba(tiffFormat, readCorpusFile(rows.find((e) => e.path === path)!))).samples;
-    const theirs = imageMagickRgba(rows.find((e) => e.path === (imageMagickOf ?? path))!.absolutePath);
-    expect(ours.length).toBe(theirs.length);
-    let total = 0;
-    for (let i = 0; i < ours.length; i++) total += Math.abs(ours[i]! - theirs[i]!);
-    if (max !== undefined) expect(maxDifference(ours, theirs)).toBeLessThanOrEqual(max);
-    if (mean !== undefined) expect(total / ours.length).toBeLessThanOrEqual(mean);
+  it.each(Object.entries(CHECKED_AGAINST_IMAGEMAGICK))('%s is near ImageMagick’s decode: %s', async (path, { max }) => {
+    const entry = rows.find((e) => e.path === path)!;
+    const ours = (await decodeRgba(tiffFormat, readCorpusFile(entry))).samples;
+    expect(maxDifference(ours, imageMagickRgba(entry.absolutePath))).toBeLessThanOrEqual(max);
   });
 
   it.each(UNSUPPORTED)('%s fails with a TIFF error', async (path) => {
