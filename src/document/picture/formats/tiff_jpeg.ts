@@ -68,7 +68,7 @@ function readHeader(bytes: Uint8Array, what: string): JpegHeader {
 }
 
 /** What the frame header gives: the stored size, the sample precision and the component count. */
-export interface JpegFrame {
+interface JpegFrame {
   readonly width: number;
   readonly height: number;
   readonly precision: number;
@@ -80,7 +80,7 @@ function isFrameMarker(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-export function readFrame(bytes: Uint8Array, segment: MarkerSegment): JpegFrame {
+function readFrame(bytes: Uint8Array, segment: MarkerSegment): JpegFrame {
   if (segment.end - segment.start < 10) fail('a JPEG frame header is cut short');
   const at = segment.start + 4;
   return {
