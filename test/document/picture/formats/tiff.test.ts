@@ -149,6 +149,29 @@ describe('TIFF codecs', () => {
     expect(maxDifference((await decodeRgba(tiffFormat, file)).samples, rgba)).toBe(0);
   });
 
+  describe('a JPEG file as the one strip', () => {
+    const jfif = new Uint8Array(runTool('convert', [...PICTURE, '-quality', '90', 'jpg:-']));
+    const libjpegRgba = new Uint8Array(runTool('convert', ['jpg:-', '-depth', '8', 'rgba:-'], jfif));
+    const jfifAt = jfif.indexOf(0xe0) - 1;
+    // The JFIF segment (16 bytes after its marker) rewritten as an Adobe one of the same length, transform 1.
+    const adobe = jfif.slice();
+    adobe.set([0xff, 0xee, 0, 16, ...Array.from('Adobe', (c) => c.charCodeAt(0)), 0, 100, 0, 0, 0, 0, 1, 0, 0], jfifAt);
+    const strip = (photometric: number, data: Uint8Array) =>
+      tiffFile({ 256: 100, 257: 70, 258: 8, 259: 7, 262: photometric, 277: 3 }, [...data]);
+
+    it.each([
+      ['Photometric YCbCr: libjpeg converts it', strip(6, jfif)],
+      ['Photometric RGB, the stream’s Adobe marker saying YCbCr: libjpeg converts it', strip(2, adobe)],
+    ])('%s', async (_name, file) => {
+      expect(maxDifference((await decodeRgba(tiffFormat, file)).samples, libjpegRgba)).toBe(0);
+    });
+
+    it('Photometric RGB over a JFIF stream: taken as stored, as libtiff takes it', async () => {
+      const { samples } = await decodeRgba(tiffFormat, strip(2, jfif));
+      expect(maxDifference(samples, libjpegRgba)).toBeGreaterThan(64);
+    });
+  });
+
   const jpegFile = imageMagickTiff([...PICTURE, '-compress', 'JPEG', '-define', 'tiff:rows-per-strip=16']).file;
   const stripAt = firstValue(jpegFile, 273);
   const tablesAt = jpegFile.indexOf(0xc4, firstValue(jpegFile, 347)) - 1;
