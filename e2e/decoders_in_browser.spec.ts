@@ -9,7 +9,7 @@ import { toRgbaRaster } from '../src/document/picture/raster.js';
 import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
 import { CORPUS_DIR } from '../test/support/corpus.js';
 
-/** One picture per decoder, the TIFF codecs that come from utif2 included. */
+/** One picture per decoder, and per TIFF codec: the wasm ones (JPEG, WebP) load as the app loads them. */
 const PICTURES = [
   'png/pngsuite/basn6a16.png',
   'gif/image-rs/anim/border_touching_layers.gif',
@@ -17,6 +17,11 @@ const PICTURES = [
   'tiff/pillow/hopper_g4.tif',
   'tiff/pillow/hopper_jpg.tif',
   'tiff/pillow/tiff_strip_cmyk_jpeg.tif',
+  'tiff/libtiff/quad-tile.jpg.tiff',
+  'tiff/libtiff/ojpeg_chewey_subsamp21_multi_strip.tiff',
+  'tiff/pillow/hopper_webp.tif',
+  'tiff/pillow/hopper_lzma.tif',
+  'tiff/libtiff/quad-lzw-compat.tiff',
   'psd/pillow/hopper.psd',
   'exr/openexr-images/ScanLines/Carrots.exr',
   'bmp/bmpsuite/g/rgb24.bmp',

@@ -50,10 +50,11 @@ function parseOptions(args: string[]): Options {
   return options;
 }
 
-/** The corpus files as the manifest lists them, read in place. */
+/** The corpus files as the manifest lists them, read in place, then the seeds kept beside the fuzzer. */
 function corpusPaths(corpus: string): string[] {
   const [, ...rows] = readFileSync(join(corpus, 'manifest.tsv'), 'utf8').trimEnd().split('\n');
-  return rows.map((row) => join(corpus, row.split('\t')[0]!));
+  const seeds = resolve(projectRoot, 'fuzz/seeds');
+  return [...rows.map((row) => join(corpus, row.split('\t')[0]!)), ...readdirSync(seeds).sort().map((file) => join(seeds, file))];
 }
 
 /** Messages grouped by their words: numbers and quoted parts stand for any value. */

@@ -7,6 +7,7 @@ const require = createRequire(import.meta.url);
 /** Where each codec's compiled WebAssembly lies inside its installed package. */
 const WASM_FILES: Record<WasmCodec, string> = {
   'webp-decoder': '@jsquash/webp/codec/dec/webp_dec.wasm',
+  'jpeg-decoder': '@cwasm/jpeg-turbo/jpeg-turbo.wasm',
 };
 
 /**

@@ -25,6 +25,15 @@ export const enum Tag {
   ExtraSamples = 338,
   SampleFormat = 339,
   JpegTables = 347,
+  JpegInterchangeFormat = 513,
+  JpegInterchangeFormatLength = 514,
+  JpegRestartInterval = 515,
+  JpegQTables = 519,
+  JpegDcTables = 520,
+  JpegAcTables = 521,
+  YCbCrCoefficients = 529,
+  YCbCrSubsampling = 530,
+  ReferenceBlackWhite = 532,
 }
 
 /** Bytes per value of each field type; 0 for unknown types. */

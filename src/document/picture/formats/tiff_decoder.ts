@@ -1,12 +1,17 @@
 import { unzlibSync } from 'fflate';
-import UTIF from 'utif2';
 import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { decodeFax } from './ccitt_fax_decoder.js';
 import { cmykToRgb } from './cmyk_to_rgb.js';
+import type { JpegDecoder } from './jpeg_turbo_decoder.js';
 import { labToRgb } from './lab_to_rgb.js';
 import { unpackBits } from './packbits.js';
+import { loadDecoder } from './picture_format.js';
 import { firstImageDirectory, Tag, type TiffDirectory } from './tiff.js';
+import { decodeJpegSegment } from './tiff_jpeg.js';
+import { decodeOldJpeg } from './tiff_old_jpeg.js';
+import { webpFormat } from './webp.js';
+import { decodeXz } from './xz_decoder.js';
 
 const enum Photometric {
   MinIsWhite = 0,
@@ -17,24 +22,6 @@ const enum Photometric {
   YCbCr = 6,
   CieLab = 8,
 }
-
-/** The codecs of utif2 that we use (JPEG); they are not part of its typed API. */
-interface UtifCodecs {
-  _decodeNewJPEG(img: UtifImage, data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number): void;
-  _decodeOldJPEG(img: UtifImage, data: Uint8Array, off: number, len: number, tgt: Uint8Array, toff: number): void;
-}
-type UtifImage = Record<string, unknown>;
-
-/** utif2's bundled baseline/progressive JPEG decoder. */
-interface JpegDecoder {
-  width: number;
-  height: number;
-  parse(data: Uint8Array): void;
-  getData(options: { width: number; height: number; forceRGB: boolean; isSourcePDF: boolean }): Uint8Array;
-}
-
-const utif = (UTIF as unknown as { decode: UtifCodecs }).decode;
-const JpegDecoderClass = (UTIF as unknown as { JpegDecoder: new () => JpegDecoder }).JpegDecoder;
 
 function fail(message: string): never {
   throw new Error(`TIFF: ${message}`);
@@ -84,27 +71,13 @@ function segments(directory: TiffDirectory, width: number, height: number, plane
 }
 
 /**
- * A CMYK JPEG segment as its four raw channels. utif2's own path forces RGB (its own CMYK formula)
- * and, outside PDF, inverts four-channel data as Adobe writes it; TIFF stores the inks as they are.
+ * LZW as TIFF writes it: MSB-first codes of 9 to 12 bits, with the early change of code width.
+ * Files of the first TIFF writers store the codes LSB-first and widen them a code later; libtiff
+ * tells them by their first bytes (a clear code, 256, read the other way round), and so do we.
  */
-function decodeCmykJpeg(tables: readonly number[] | undefined, data: Uint8Array, out: Uint8Array): void {
-  let stream = data;
-  if (tables && tables.length > 4) {
-    // The shared tables end with EOI and the segment starts with SOI: drop both where they meet.
-    const head = tables.length - (tables[tables.length - 2] === 0xff && tables[tables.length - 1] === 0xd9 ? 2 : 0);
-    const skip = data[0] === 0xff && data[1] === 0xd8 ? 2 : 0;
-    stream = new Uint8Array(head + data.length - skip);
-    stream.set(tables.slice(0, head));
-    stream.set(data.subarray(skip), head);
-  }
-  const decoder = new JpegDecoderClass();
-  decoder.parse(stream);
-  const samples = decoder.getData({ width: decoder.width, height: decoder.height, forceRGB: false, isSourcePDF: true });
-  out.set(samples.subarray(0, out.length));
-}
-
-/** LZW as TIFF writes it: MSB-first codes of 9 to 12 bits, with the early change of code width. */
 function decodeLzw(src: Uint8Array, out: Uint8Array): void {
+  const lsbFirst = src.length >= 2 && src[0] === 0 && (src[1]! & 1) === 1;
+  const change = lsbFirst ? 0 : 1;
   const prefix = new Uint16Array(4096);
   const suffix = new Uint8Array(4096);
   const stack = new Uint8Array(4096);
@@ -120,10 +93,16 @@ function decodeLzw(src: Uint8Array, out: Uint8Array): void {
   for (let s = 0; o < out.length; ) {
     while (bitCount < width) {
       if (s >= src.length) return;
-      bitBuffer = ((bitBuffer << 8) | src[s++]!) >>> 0;
+      bitBuffer = lsbFirst ? bitBuffer | (src[s++]! << bitCount) : ((bitBuffer << 8) | src[s++]!) >>> 0;
       bitCount += 8;
     }
-    const code = (bitBuffer >>> (bitCount - width)) & ((1 << width) - 1);
+    let code: number;
+    if (lsbFirst) {
+      code = bitBuffer & ((1 << width) - 1);
+      bitBuffer >>>= width;
+    } else {
+      code = (bitBuffer >>> (bitCount - width)) & ((1 << width) - 1);
+    }
     bitCount -= width;
     if (code === 257) return;
     if (code === 256) {
@@ -159,54 +138,73 @@ function decodeLzw(src: Uint8Array, out: Uint8Array): void {
       suffix[next] = first;
       next++;
     }
-    if (next + 1 >= 1 << width && width < 12) width++;
+    if (next + change >= 1 << width && width < 12) width++;
     previous = code;
   }
 }
 
-function decompress(directory: TiffDirectory, img: UtifImage, bytes: Uint8Array, segment: Segment, out: Uint8Array): void {
-  const compression = tag(directory, Tag.Compression, 1);
-  const { offset } = segment;
-  const length = Math.min(segment.length || bytes.length - offset, bytes.length - offset);
-  if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
-  const data = bytes.subarray(offset, offset + length);
+/** Turns one strip or tile's stored bytes into its raw samples. */
+type SegmentCodec = (data: Uint8Array, segment: Segment, out: Uint8Array) => void | Promise<void>;
+
+/** The rows a strip or tile holds: a tile its whole height, the last strip what is left of the picture. */
+function rowsOf(directory: TiffDirectory, segment: Segment): number {
+  return directory.has(Tag.TileWidth) ? segment.height : Math.min(segment.height, tag(directory, Tag.ImageLength, 0) - segment.y);
+}
+
+async function jpegDecoder(): Promise<JpegDecoder> {
+  return loadDecoder('JPEG', async () => (await import('./jpeg_turbo_decoder.js')).loadJpegDecoder());
+}
+
+/** A WebP picture per strip or tile, as libtiff writes it: RGB or RGBA, its size the strip's own. */
+async function webpCodec(directory: TiffDirectory, samplesPerPixel: number, bits: number): Promise<SegmentCodec> {
+  if (bits !== 8 || (samplesPerPixel !== 3 && samplesPerPixel !== 4)) fail(`WebP data with ${samplesPerPixel} × ${bits}-bit samples`);
+  const { decodeWebp } = await loadDecoder('WebP', () => import('./webp_decoder.js'));
+  return async (data, segment, out) => {
+    const size = webpFormat.readHeader(data);
+    const rows = rowsOf(directory, segment);
+    if (!size) fail('the strip or tile holds no WebP picture');
+    if (size.width !== segment.width || size.height !== rows) fail(`the WebP picture is ${size.width} × ${size.height} pixels, its strip or tile ${segment.width} × ${rows}`);
+    const frame = (await decodeWebp(data, size))!;
+    for (let p = 0, o = 0; p < size.width * size.height; p++) for (let c = 0; c < samplesPerPixel; c++) out[o++] = frame.samples[p * 4 + c]!;
+  };
+}
+
+async function segmentCodec(directory: TiffDirectory, compression: number, samplesPerPixel: number, bits: number): Promise<SegmentCodec> {
   switch (compression) {
     case 1:
-      out.set(data.subarray(0, out.length));
-      return;
+      return (data, _segment, out) => out.set(data.subarray(0, out.length));
     case 2:
     case 3:
     case 4:
-      decodeFax(data, out, {
-        compression,
-        width: segment.width,
-        rows: Math.min(segment.height, tag(directory, Tag.ImageLength, 0) - segment.y),
-        firstRow: segment.y,
-        twoDimensional: (tag(directory, Tag.T4Options, 0) & 1) === 1,
-        reversedBits: tag(directory, Tag.FillOrder, 1) === 2,
-      });
-      return;
+      return (data, segment, out) =>
+        decodeFax(data, out, {
+          compression,
+          width: segment.width,
+          rows: rowsOf(directory, segment),
+          firstRow: segment.y,
+          twoDimensional: (tag(directory, Tag.T4Options, 0) & 1) === 1,
+          reversedBits: tag(directory, Tag.FillOrder, 1) === 2,
+        });
     case 5:
-      decodeLzw(data, out);
-      return;
-    case 6:
-      utif._decodeOldJPEG(img, bytes, offset, length, out, 0);
-      return;
-    case 7:
-      if (tag(directory, Tag.Photometric, 0) === Photometric.Separated) decodeCmykJpeg(directory.get(Tag.JpegTables), data, out);
-      else utif._decodeNewJPEG(img, bytes, offset, length, out, 0);
-      return;
-    case 8:
-    case 32946: {
-      const inflated = unzlibSync(data);
-      out.set(inflated.subarray(0, out.length));
-      return;
+      return (data, _segment, out) => decodeLzw(data, out);
+    case 7: {
+      const jpeg = await jpegDecoder();
+      const tables = directory.get(Tag.JpegTables);
+      const ycbcr = tag(directory, Tag.Photometric, 0) === Photometric.YCbCr;
+      return (data, segment, out) =>
+        decodeJpegSegment(jpeg, { tables: tables && Uint8Array.from(tables), data, ycbcr, width: segment.width, height: segment.height, samplesPerPixel }, out);
     }
+    case 8:
+    case 32946:
+      return (data, _segment, out) => out.set(unzlibSync(data).subarray(0, out.length));
     case 32773:
-      unpackBits(data, 0, data.length, out, 0);
-      return;
+      return (data, _segment, out) => void unpackBits(data, 0, data.length, out, 0);
+    case 34925:
+      return (data, _segment, out) => decodeXz(data, out);
+    case 50001:
+      return webpCodec(directory, samplesPerPixel, bits);
     default:
-      fail(`compression ${compression} is not supported`);
+      return fail(`compression ${compression} is not supported`);
   }
 }
 
@@ -324,8 +322,19 @@ function dropChannels(samples: SampleArray, pixels: number, channels: number, ke
   return out;
 }
 
+/** Runs a codec; what it throws that is not already a TIFF error says which data it was. */
+async function decoding<T>(what: string, work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (cause) {
+    if (cause instanceof Error && cause.message.startsWith('TIFF:')) throw cause;
+    const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
+    throw new Error(`TIFF: cannot decompress ${what} (${reason})`, { cause });
+  }
+}
+
 /** The first directory's image, in its own sample type. */
-export function decodeTiff(bytes: Uint8Array): DecodedFrame {
+export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
   const directory = firstImageDirectory(bytes);
   if (!directory) fail('no readable image directory');
   const width = tag(directory, Tag.ImageWidth, 0);
@@ -334,16 +343,17 @@ export function decodeTiff(bytes: Uint8Array): DecodedFrame {
   const compression = tag(directory, Tag.Compression, 1);
   const fax = compression === 2 || compression === 3 || compression === 4;
   let photometric = tag(directory, Tag.Photometric, fax ? Photometric.MinIsWhite : Photometric.MinIsBlack);
-  let samplesPerPixel = tag(directory, Tag.SamplesPerPixel, 1);
-  let bits = tag(directory, Tag.BitsPerSample, 1);
+  const samplesPerPixel = tag(directory, Tag.SamplesPerPixel, 1);
+  const bits = tag(directory, Tag.BitsPerSample, 1);
   const planar = tag(directory, Tag.PlanarConfiguration, 1) === 2 && samplesPerPixel > 1;
   const jpeg = compression === 6 || compression === 7;
   if (fax && (bits !== 1 || samplesPerPixel !== 1)) fail(`CCITT fax data with ${samplesPerPixel} × ${bits}-bit samples`);
+  const ycbcr = photometric === Photometric.YCbCr;
   if (jpeg) {
     if (bits !== 8) fail(`${bits}-bit JPEG is not supported`);
-    // The JPEG codec hands back RGB for YCbCr data.
-    if (photometric === Photometric.YCbCr) photometric = Photometric.Rgb;
-  } else if (photometric === Photometric.YCbCr) {
+    // libjpeg (new-style JPEG) or libtiff's tables (old-style) give RGB for YCbCr data.
+    if (ycbcr) photometric = Photometric.Rgb;
+  } else if (ycbcr) {
     fail('uncompressed YCbCr is not supported');
   }
   if (photometric === 32844 || photometric === 32845) fail('LogLuv data is not supported');
@@ -353,22 +363,23 @@ export function decodeTiff(bytes: Uint8Array): DecodedFrame {
   if (predictor !== 1 && predictor !== 2 && predictor !== 3) fail(`unknown predictor ${predictor}`);
   if (predictor === 3 && type.kind !== 'float') fail('the floating-point predictor on integer samples');
   if (predictor === 2 && type.kind === 'float') fail('horizontal differencing of float samples is not supported');
+  if (compression === 6) {
+    const jpeg = await jpegDecoder();
+    const samples = await decoding('the old-style JPEG data', () => decodeOldJpeg(bytes, directory, jpeg, ycbcr));
+    return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });
+  }
 
   const littleEndian = bytes[0] === 0x49;
-  const img: UtifImage = { width, height, isLE: littleEndian };
-  for (const [id, values] of directory) img[`t${id}`] = [...values];
   const frame = { width, height, channels: samplesPerPixel, bits, type, littleEndian, predictor: bits < 8 ? 1 : predictor };
   const samples = allocate(type, width * height * samplesPerPixel);
   const segSamplesPerPixel = planar ? 1 : samplesPerPixel;
+  const codec = await segmentCodec(directory, compression, segSamplesPerPixel, bits);
   for (const segment of segments(directory, width, height, planar ? samplesPerPixel : 1)) {
+    const { offset } = segment;
+    const length = Math.min(segment.length || bytes.length - offset, bytes.length - offset);
+    if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
     const raw = new Uint8Array(segment.height * Math.ceil((segment.width * segSamplesPerPixel * bits) / 8));
-    try {
-      decompress(directory, img, bytes, segment, raw);
-    } catch (cause) {
-      if (cause instanceof Error && cause.message.startsWith('TIFF:')) throw cause;
-      const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
-      throw new Error(`TIFF: cannot decompress the strip or tile at byte ${segment.offset} (${reason})`, { cause });
-    }
+    await decoding(`the strip or tile at byte ${offset}`, () => codec(bytes.subarray(offset, offset + length), segment, raw));
     placeSegment(raw, segment, frame, segSamplesPerPixel, samples);
   }
   return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });

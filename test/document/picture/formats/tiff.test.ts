@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tiffFormat } from '../../../../src/document/picture/formats/tiff.js';
+import { firstImageDirectory, tiffFormat } from '../../../../src/document/picture/formats/tiff.js';
 import type { RgbaRaster } from '../../../../src/document/picture/raster.js';
 import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
 import { decodeRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
@@ -73,38 +73,19 @@ const EXPECTED_DIFFERENCES: Record<string, string> = {
   ),
 };
 
-const IDCT = 'another JPEG decoder than the reference’s libjpeg: IDCT rounding';
-const UPSAMPLING = 'chroma subsampled 2 × 2: our JPEG decoder replicates chroma, libjpeg smooths it ("fancy upsampling")';
-
 /**
- * Rows checked against ImageMagick (or, where it cannot read the file, against ImageMagick's decode
- * of the same picture stored otherwise) instead of the reference hash: largest and mean difference
- * of the R, G, B, A samples.
+ * Rows where our rule departs from the reference's on purpose, checked against ImageMagick instead:
+ * the largest difference of the R, G, B, A samples.
  */
-const CHECKED_AGAINST_IMAGEMAGICK: Record<string, { reason: string; max?: number; mean?: number; imageMagickOf?: string }> = {
+const CHECKED_AGAINST_IMAGEMAGICK: Record<string, { reason: string; max: number }> = {
   'tiff/pillow/12bit.cropped.tif': { reason: 'the reference keeps 12-bit samples unscaled in 16 bits; we scale them to 16 bits', max: 1 },
   'tiff/pillow/tiff_16bit_RGBa.tiff': { reason: 'the reference un-premultiplies the high bytes; we un-premultiply the 16-bit samples', max: 1 },
   'tiff/pillow/tiff_tiled_planar_16bit_RGBa.tiff': { reason: 'the reference un-premultiplies the high bytes; we un-premultiply the 16-bit samples', max: 1 },
-  'tiff/pillow/hopper_jpg.tif': { reason: IDCT, max: 1 },
-  'tiff/pillow/tiff_strip_ycbcr_jpeg_1x1_sampling.tif': { reason: IDCT, max: 3 },
-  'tiff/pillow/tiff_strip_cmyk_jpeg.tif': { reason: IDCT, max: 2 },
-  'tiff/pillow/tiff_tiled_cmyk_jpeg.tif': { reason: `${IDCT}; ImageMagick cannot read these tiles`, max: 2, imageMagickOf: 'tiff/pillow/tiff_strip_cmyk_jpeg.tif' },
-  'tiff/image-rs/ycbcr_jpeg_8bit.tif': { reason: UPSAMPLING, mean: 1.5 },
-  'tiff/libtiff/quad-tile.jpg.tiff': { reason: UPSAMPLING, mean: 1.5 },
-  'tiff/pillow/tiff_strip_ycbcr_jpeg_2x2_sampling.tif': { reason: UPSAMPLING, mean: 1 },
-  'tiff/pillow/tiff_tiled_ycbcr_jpeg_2x2_sampling.tif': { reason: UPSAMPLING, mean: 1 },
 };
 
 /** Codecs and encodings we do not decode: each must fail with a TIFF error. */
 const UNSUPPORTED = [
   'tiff/libtiff/logluv-3c-16b.tiff',
-  'tiff/libtiff/quad-lzw-compat.tiff',
-  'tiff/libtiff/ojpeg_chewey_subsamp21_multi_strip.tiff',
-  'tiff/libtiff/ojpeg_single_strip_no_rowsperstrip.tiff',
-  'tiff/libtiff/ojpeg_zackthecat_subsamp22_single_strip.tiff',
-  'tiff/libtiff/webp_lossless_rgba_alpha_fully_opaque.tif',
-  'tiff/pillow/hopper_lzma.tif',
-  'tiff/pillow/hopper_webp.tif',
   'tiff/libtiff/test_float64_predictor2_le_lzw.tif',
   'tiff/libtiff/test_float64_predictor2_be_lzw.tif',
 ];
@@ -118,14 +99,10 @@ describe('TIFF corpus', () => {
     rows.filter((e) => e.rgbaSha256 && !e.invalid && !EXPECTED_DIFFERENCES[e.path] && !CHECKED_AGAINST_IMAGEMAGICK[e.path] && !UNSUPPORTED.includes(e.path)),
   );
 
-  it.each(Object.entries(CHECKED_AGAINST_IMAGEMAGICK))('%s is near ImageMagick’s decode: %s', async (path, { max, mean, imageMagickOf }) => {
-    const ours = (await decodeRgba(tiffFormat, readCorpusFile(rows.find((e) => e.path === path)!))).samples;
-    const theirs = imageMagickRgba(rows.find((e) => e.path === (imageMagickOf ?? path))!.absolutePath);
-    expect(ours.length).toBe(theirs.length);
-    let total = 0;
-    for (let i = 0; i < ours.length; i++) total += Math.abs(ours[i]! - theirs[i]!);
-    if (max !== undefined) expect(maxDifference(ours, theirs)).toBeLessThanOrEqual(max);
-    if (mean !== undefined) expect(total / ours.length).toBeLessThanOrEqual(mean);
+  it.each(Object.entries(CHECKED_AGAINST_IMAGEMAGICK))('%s is near ImageMagick’s decode: %s', async (path, { max }) => {
+    const entry = rows.find((e) => e.path === path)!;
+    const ours = (await decodeRgba(tiffFormat, readCorpusFile(entry))).samples;
+    expect(maxDifference(ours, imageMagickRgba(entry.absolutePath))).toBeLessThanOrEqual(max);
   });
 
   it.each(UNSUPPORTED)('%s fails with a TIFF error', async (path) => {
@@ -145,6 +122,94 @@ describe('TIFF corpus', () => {
 
   it('the BigTIFF file is refused by detection', () => {
     expect(tiffFormat.accepts(readCorpusFile(rows.find((e) => e.path === 'tiff/pillow/hopper_bigtiff.tif')!))).toBe(false);
+  });
+});
+
+/** A 100 × 70 picture of smooth colour and fine detail, 8 bits a sample. */
+const PICTURE = ['-seed', '3', '-size', '100x70', 'plasma:fractal', '-depth', '8'];
+
+/** The first directory's value of a tag, from our own reader. */
+function firstValue(bytes: Uint8Array, tagNumber: number): number {
+  return firstImageDirectory(bytes)!.get(tagNumber)![0]!;
+}
+
+describe('TIFF codecs', () => {
+  it.each([
+    ['LZMA (a delta filter and LZMA2 in xz)', ['-compress', 'LZMA']],
+    ['LZMA in strips of 7 rows', ['-compress', 'LZMA', '-define', 'tiff:rows-per-strip=7']],
+    ['WebP, lossy RGB', ['-compress', 'WebP']],
+    ['WebP, lossless RGBA in strips of 16 rows', ['-alpha', 'set', '-channel', 'A', '-fx', 'i/w', '+channel', '-compress', 'WebP', '-define', 'webp:lossless=true', '-define', 'tiff:rows-per-strip=16']],
+    ['JPEG, RGB as stored', ['-compress', 'JPEG']],
+    ['JPEG in 64 × 64 tiles', ['-compress', 'JPEG', '-define', 'tiff:tile-geometry=64x64']],
+    ['JPEG in separate planes', ['-compress', 'JPEG', '-interlace', 'plane']],
+    ['JPEG, grey', ['-colorspace', 'gray', '-compress', 'JPEG']],
+    ['JPEG, CMYK as stored', ['-colorspace', 'CMYK', '-compress', 'JPEG']],
+  ])('%s decodes as ImageMagick decodes it', async (_name, options) => {
+    const { file, rgba } = imageMagickTiff([...PICTURE, ...options]);
+    expect(maxDifference((await decodeRgba(tiffFormat, file)).samples, rgba)).toBe(0);
+  });
+
+  describe('a JPEG file as the one strip', () => {
+    const jfif = new Uint8Array(runTool('convert', [...PICTURE, '-quality', '90', 'jpg:-']));
+    const libjpegRgba = new Uint8Array(runTool('convert', ['jpg:-', '-depth', '8', 'rgba:-'], jfif));
+    const jfifAt = jfif.indexOf(0xe0) - 1;
+    // The JFIF segment (16 bytes after its marker) rewritten as an Adobe one of the same length, transform 1.
+    const adobe = jfif.slice();
+    adobe.set([0xff, 0xee, 0, 16, ...Array.from('Adobe', (c) => c.charCodeAt(0)), 0, 100, 0, 0, 0, 0, 1, 0, 0], jfifAt);
+    const strip = (photometric: number, data: Uint8Array) =>
+      tiffFile({ 256: 100, 257: 70, 258: 8, 259: 7, 262: photometric, 277: 3 }, [...data]);
+
+    it.each([
+      ['Photometric YCbCr: libjpeg converts it', strip(6, jfif)],
+      ['Photometric RGB, the stream’s Adobe marker saying YCbCr: libjpeg converts it', strip(2, adobe)],
+    ])('%s', async (_name, file) => {
+      expect(maxDifference((await decodeRgba(tiffFormat, file)).samples, libjpegRgba)).toBe(0);
+    });
+
+    it('Photometric RGB over a JFIF stream: taken as stored, as libtiff takes it', async () => {
+      const { samples } = await decodeRgba(tiffFormat, strip(2, jfif));
+      expect(maxDifference(samples, libjpegRgba)).toBeGreaterThan(64);
+    });
+  });
+
+  const jpegFile = imageMagickTiff([...PICTURE, '-compress', 'JPEG', '-define', 'tiff:rows-per-strip=16']).file;
+  const stripAt = firstValue(jpegFile, 273);
+  const tablesAt = jpegFile.indexOf(0xc4, firstValue(jpegFile, 347)) - 1;
+  const oldStyle = readCorpusFile(corpusEntries('tiff').find((e) => e.path === 'tiff/libtiff/ojpeg_chewey_subsamp21_multi_strip.tiff')!);
+  const withoutTables = readCorpusFile(corpusEntries('tiff').find((e) => e.path === 'tiff/libtiff/ojpeg_single_strip_no_rowsperstrip.tiff')!);
+  const patched = (bytes: Uint8Array, at: number, values: number[]) => {
+    const copy = bytes.slice();
+    copy.set(values, at);
+    return copy;
+  };
+  /** The directory entry of a tag, to rename it out of the way. */
+  const entryOf = (bytes: Uint8Array, tagNumber: number) => {
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    const le = bytes[0] === 0x49;
+    const directory = view.getUint32(4, le);
+    for (let i = 0; i < view.getUint16(directory, le); i++) if (view.getUint16(directory + 2 + 12 * i, le) === tagNumber) return directory + 2 + 12 * i;
+    throw new Error(`no tag ${tagNumber}`);
+  };
+
+  it('a JPEG strip cut short decodes as ImageMagick decodes it, filled in by libjpeg', async () => {
+    const counts = entryOf(jpegFile, 279);
+    const view = new DataView(jpegFile.buffer, jpegFile.byteOffset);
+    const le = jpegFile[0] === 0x49;
+    const first = view.getUint32(counts + 8, le);
+    const cut = jpegFile.slice();
+    new DataView(cut.buffer).setUint16(first, view.getUint16(first, le) >> 1, le);
+    const theirs = new Uint8Array(runTool('convert', ['tiff:-', '-depth', '8', 'rgba:-'], cut));
+    expect(maxDifference((await decodeRgba(tiffFormat, cut)).samples, theirs)).toBe(0);
+  });
+
+  it.each([
+    ['a strip whose JPEG frame is taller than the strip', patched(jpegFile, jpegFile.indexOf(0xc0, stripAt) + 4, [0x27, 0x0f]), /^TIFF: the JPEG data is 100 × 9999 pixels, its strip or tile 100 × 16$/],
+    ['JPEG tables with a Huffman table of more than 256 codes', patched(jpegFile, tablesAt + 5, Array(16).fill(0xff)), /^TIFF: cannot decompress the strip or tile at byte \d+ \(libjpeg stopped at an error in the data\)$/],
+    ['12-bit JPEG data', patched(jpegFile, jpegFile.indexOf(0xc0, stripAt) + 3, [12]), /^TIFF: 12-bit JPEG data is not supported$/],
+    ['old-style JPEG with a progressive frame', patched(oldStyle, firstValue(oldStyle, 513) + 3, [0xc2]), /^TIFF: old-style JPEG: unknown marker 0xc2 in its header$/],
+    ['old-style JPEG without its tables', patched(withoutTables, entryOf(withoutTables, 519), [0x03, 0x02]), /^TIFF: old-style JPEG: the JPEG tables are missing$/],
+  ])('%s fails with a TIFF error', async (_name, bytes, message) => {
+    await expect(tiffFormat.decode(bytes)).rejects.toThrow(message);
   });
 });
 
