@@ -2,9 +2,10 @@ import { expect, test } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { runTool } from '../test/support/tools.js';
 import { fixture } from './app_page.js';
+import { serveFolder } from './folder_route.js';
 
 // Velmora as a developer gets it: `npm pack`, installed into an empty project, used from Node, from
 // TypeScript, as a command and from a page that Vite bundles. The install is offline: the
@@ -13,7 +14,6 @@ import { fixture } from './app_page.js';
 const root = join(import.meta.dirname, '..');
 const modules = join(root, 'node_modules');
 const ORIGIN = 'http://package.test';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 const PICTURES = ['green.jpg', 'red.png'];
 
 let dir: string;
@@ -129,11 +129,7 @@ window.conversion = Promise.all(${JSON.stringify(PICTURES)}.map(bytes))
   for (const name of PICTURES) copyFileSync(join(project, name), join(bundle, name));
   expect(readdirSync(join(bundle, 'assets')).some((file) => file.endsWith('.js'))).toBe(true);
 
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(bundle, path === '/' ? 'index.html' : path);
-    return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await serveFolder(page, ORIGIN, bundle);
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'conversion' in window);
   const pdf = await page.evaluate(() => (window as unknown as { conversion: Promise<number[]> }).conversion);
