@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const start = new URL('../../scripts/start.mjs', import.meta.url).pathname;
 const record = new URL('../../node_modules/.cache/velmora-start.json', import.meta.url).pathname;
-const env = { ...process.env, VELMORA_START_PORT: '4441' };
+// Beside the browser tests' port, so that checkouts testing side by side start apart.
+const env = { ...process.env, VELMORA_START_PORT: String(Number(process.env.VELMORA_E2E_PORT ?? 4319) + 1) };
 let first: ChildProcess | undefined;
 
 /** The first line of the child's output that matches, with what it has printed by then. */
