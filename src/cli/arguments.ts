@@ -8,8 +8,8 @@ Options:
       --debug        show the stack trace of a failure
   -h, --help         show this help
 
-Exit status: 0 written, 1 a picture or the output failed, 2 wrong usage (the output one of the
-pictures included: it is never overwritten).`;
+Exit status: 0 written, 1 a picture or the output failed, 2 wrong usage, such as an output that
+is one of the pictures (a picture is never overwritten).`;
 
 export interface ConvertRequest {
   readonly kind: 'convert';
