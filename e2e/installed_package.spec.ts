@@ -68,19 +68,31 @@ test('the tarball holds the built package and no tests, fixtures or benchmark', 
   expect(files.filter((file) => /\.(test|spec)\.|fixtures|bench/.test(file))).toEqual([]);
 });
 
-test('converts a JPEG, a PNG and a WebP in Node with `import … from "velmora"`', () => {
-  writeFileSync(
-    join(project, 'convert.mjs'),
-    `import { readFileSync, writeFileSync } from 'node:fs';
+for (const [how, setup, options] of [
+  ['as it is', '', '{}'],
+  [
+    'with the worker threads and zlib of `velmora/node`',
+    "import { ImageEncoderPool, zlibCompressor } from 'velmora/node';\nconst imageEncoder = new ImageEncoderPool(2);",
+    '{ compressor: zlibCompressor, imageEncoder }',
+  ],
+]) {
+  test(`converts a JPEG, a PNG and a WebP in Node with \`import … from "velmora"\`, ${how}`, () => {
+    writeFileSync(
+      join(project, 'convert.mjs'),
+      `import { readFileSync, writeFileSync } from 'node:fs';
 import { convertPicturesToPdf } from 'velmora';
-const pdf = await convertPicturesToPdf(['green.jpg', 'red.png', 'blue.webp'].map((name) => readFileSync(name)));
+${setup}
+const pdf = await convertPicturesToPdf(['green.jpg', 'red.png', 'blue.webp'].map((name) => readFileSync(name)), ${options});
 writeFileSync('from_node.pdf', pdf);
+${setup ? 'await imageEncoder.close();' : ''}
 `,
-  );
-  const converted = run(process.execPath, ['convert.mjs']);
-  expect(converted.stderr).toBe('');
-  expect(checkedPages(join(project, 'from_node.pdf'))).toBe(3);
-});
+    );
+    const converted = run(process.execPath, ['convert.mjs']);
+    expect(converted.stderr).toBe('');
+    expect(converted.status).toBe(0);
+    expect(checkedPages(join(project, 'from_node.pdf'))).toBe(3);
+  });
+}
 
 test('gives TypeScript its types, the Node options of `velmora/node` included', () => {
   writeFileSync(
