@@ -50,14 +50,17 @@ const WRITING: Record<string, (output: string) => string> = {
   ...Object.fromEntries(Object.entries(COMMON).map(([code, words]) => [code, () => words])),
 };
 
+/** The message of a thrown Error, or the thrown value as text. */
+export const messageOf = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));
+
 /** What went wrong reading a picture file, in words; a failure that is no system error keeps its message. */
 export function readProblem(reason: unknown): string {
-  if (!isSystemError(reason)) return reason instanceof Error ? reason.message : String(reason);
+  if (!isSystemError(reason)) return messageOf(reason);
   return READING[reason.code] ?? systemWords(reason);
 }
 
 /** What went wrong writing the document to `output`, in words; a failure that is no system error keeps its message. */
 export function writeProblem(reason: unknown, output: string): string {
-  if (!isSystemError(reason)) return reason instanceof Error ? reason.message : String(reason);
+  if (!isSystemError(reason)) return messageOf(reason);
   return WRITING[reason.code]?.(output) ?? systemWords(reason);
 }

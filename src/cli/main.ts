@@ -5,10 +5,8 @@ import { createReplacingFile, readPictureFile } from '../platform/node/file_syst
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import type { ConvertRequest } from './arguments.js';
-import { readProblem, writeProblem } from './file_problems.js';
+import { messageOf, readProblem, writeProblem } from './file_problems.js';
 import { readAhead } from './read_ahead.js';
-
-const messageOf = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));
 
 /** A failure already put into words for the one line the tool prints. */
 class CliFailure extends Error {
