@@ -6,6 +6,7 @@ import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import type { ConvertRequest } from './arguments.js';
 import { messageOf, readProblem, writeProblem } from './file_problems.js';
+import { writeGathered } from './gathered_writes.js';
 import { readAhead } from './read_ahead.js';
 
 /** A failure already put into words for the one line the tool prints. */
@@ -31,7 +32,7 @@ async function attempt<T>(where: string, work: () => Promise<T> | T, explain = m
 async function replaceFile(output: string, chunks: readonly Uint8Array[]): Promise<void> {
   const writer = await createReplacingFile(output);
   try {
-    for (const chunk of chunks) await writer.write(chunk);
+    await writeGathered(writer, chunks);
   } catch (error) {
     await writer.abort();
     throw error;
