@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CACHE, preparePictures } from './pictures.mjs';
+import { benchStartup } from './startup.mjs';
 
 const { values: options } = parseArgs({
   options: { runs: { type: 'string', default: '5' }, sets: { type: 'string', default: 'jpeg,png,screenshot,big' } },
@@ -23,6 +24,7 @@ const TOOLS = [
   { name: 'Velmora', command: (out, pics) => [NODE, here('../bin/velmora.js'), '-o', out, ...pics] },
   { name: 'pdf-lib', command: (out, pics) => [NODE, here('peers/pdf_lib_peer.mjs'), out, ...pics] },
   { name: 'jsPDF', command: (out, pics) => [NODE, here('peers/jspdf_peer.mjs'), out, ...pics] },
+  { name: 'PDFKit', command: (out, pics) => [NODE, here('peers/pdfkit_peer.mjs'), out, ...pics] },
   onPath('img2pdf')
     ? { name: 'img2pdf', command: (out, pics) => ['img2pdf', '--pagesize', 'A4', '-o', out, ...pics] }
     : { name: 'img2pdf', missing: 'not on PATH' },
@@ -102,7 +104,7 @@ function decodeThroughput(paths) {
   }
 }
 
-if (!existsSync(here('../dist-cli/cli/main.js'))) throw new Error('build the command first: npm run build:cli');
+if (!existsSync(here('../dist-bin/velmora.js'))) throw new Error('build the command first: npm run build:cli');
 const pictures = preparePictures();
 mkdirSync(OUT, { recursive: true });
 console.log(`Velmora bench: ${availableParallelism()} cores, Node ${process.version}, ${RUNS} runs per tool, interleaved`);
@@ -111,3 +113,4 @@ for (const set of options.sets.split(',')) {
   printSet(result, set === 'jpeg' ? undefined : compressionFloor(pictures[set]));
 }
 decodeThroughput([pictures.png12[0], pictures.webp[0]]);
+benchStartup(RUNS * 4 + 1);

@@ -2,12 +2,13 @@ import { expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { decodePicture } from '../src/document/picture/format_detection.js';
 import { toRgbaRaster } from '../src/document/picture/raster.js';
 import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
 import { CORPUS_DIR } from '../test/support/corpus.js';
+import { serveFolder } from './folder_route.js';
 
 /** One picture per decoder, and per TIFF codec: the wasm ones (JPEG, WebP) load as the app loads them. */
 const PICTURES = [
@@ -31,7 +32,6 @@ const PICTURES = [
 ];
 
 const ORIGIN = 'http://decoders.test';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 let bundle: string;
 
 test.beforeAll(async () => {
@@ -44,11 +44,7 @@ test.beforeAll(async () => {
 test.afterAll(() => rmSync(bundle, { recursive: true, force: true }));
 
 test('every decoder gives the same pixels in a Vite bundle in Chromium as in Node', async ({ page }) => {
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(bundle, path === '/' ? 'index.html' : path);
-    return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
+  await serveFolder(page, ORIGIN, bundle);
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'rgbaHash' in window);
   for (const path of PICTURES) {

@@ -1,9 +1,17 @@
-// npm start: builds the app, then serves the build on port 4173 or the next free one.
-// `npm start -- --host` serves it on the local network, so that a phone can open it.
+// npm start: builds the app, then serves the build on port 4173 or the next free one, and prints the
+// address once the server answers there. `npm start -- --host` serves it on the local network, so
+// that a phone can open it. While one runs, a second one says where it serves: its build would
+// replace the files the first one is serving.
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { dirname } from 'node:path';
 
 const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;
+/** Where the running `npm start` of this checkout notes its address. */
+const RECORD = new URL('../node_modules/.cache/velmora-start.json', import.meta.url).pathname;
+const FIRST_PORT = Number(process.env.VELMORA_START_PORT ?? 4173);
+const READY_WITHIN_MS = 60_000;
 const onNetwork = process.argv.includes('--host');
 
 function isFree(port, host) {
@@ -22,14 +30,67 @@ async function freePort(first, host) {
   throw new Error(`No free port from ${first} to ${first + 99}`);
 }
 
+async function answers(url) {
+  try {
+    return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The address of another `npm start` of this checkout that is running and answering, if any. */
+async function runningStart() {
+  let record;
+  try {
+    record = JSON.parse(readFileSync(RECORD, 'utf8'));
+    process.kill(record.pid, 0);
+  } catch {
+    return undefined;
+  }
+  return (await answers(record.url)) ? record : undefined;
+}
+
+const running = await runningStart();
+if (running) {
+  console.log(`Velmora is already served at ${running.url} by the npm start running as process ${running.pid}; stop that one (Ctrl+C) to serve a new build.`);
+  process.exit(0);
+}
+
 const build = spawnSync(vite, ['build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const host = onNetwork ? '0.0.0.0' : 'localhost';
-const port = await freePort(4173, host);
-const args = ['preview', '--port', String(port), '--strictPort', ...(onNetwork ? ['--host'] : [])];
+const port = await freePort(FIRST_PORT, host);
+const url = `http://localhost:${port}/`;
+// This script keeps one server per checkout itself, and Vite's own lock would also refuse a
+// preview beside the browser tests' one.
+const args = ['preview', '--port', String(port), '--strictPort', '--bypass-lock', ...(onNetwork ? ['--host'] : [])];
 const server = spawn(vite, args, { stdio: 'inherit' });
-console.log(`Velmora is served at http://localhost:${port}/${onNetwork ? ' and on the local network (addresses below)' : ''}`);
+const exited = new Promise((resolve) => server.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+exited.then((code) => {
+  rmSync(RECORD, { force: true });
+  process.exit(code);
+});
+
+/** Waits until the server answers at `url`: true then, false if it stopped or never answered. */
+async function ready(url, stopped) {
+  let done = false;
+  stopped.then(() => (done = true));
+  for (const deadline = Date.now() + READY_WITHIN_MS; !done; await new Promise((resolve) => setTimeout(resolve, 100))) {
+    if (await answers(url)) return true;
+    if (Date.now() > deadline) {
+      console.error(`npm start: the server did not answer at ${url} within ${READY_WITHIN_MS / 1000} s`);
+      server.kill('SIGTERM');
+      return false;
+    }
+  }
+  return false;
+}
+
+if (await ready(url, exited)) {
+  mkdirSync(dirname(RECORD), { recursive: true });
+  writeFileSync(RECORD, JSON.stringify({ pid: process.pid, url }));
+  console.log(`Velmora is served at ${url}${onNetwork ? ' and on the local network (addresses above)' : ''}`);
+}

@@ -38,6 +38,9 @@ async function waitFor<T>(session: EngineSession, what: string, body: string, ti
   }
 }
 
+/** No animation is running: a sheet that is still sliding in would take a click meant for its button elsewhere. */
+const settled = `return document.getAnimations().every((animation) => animation.playState !== 'running');`;
+
 const visible = (find: string) => `const element = (() => { ${find} })(); return !!element && element.getClientRects().length > 0;`;
 
 /**
@@ -105,6 +108,7 @@ export async function runJourney(session: EngineSession, baseURL: string, output
 
   await session.click(button('UPLOAD IMAGES'));
   await waitFor(session, 'the upload sheet', visible(button('Gallery')));
+  await waitFor(session, 'the upload sheet to settle', settled);
   await answerNextFileDialog(session, JOURNEY_PICTURES);
   await session.click(button('Gallery'));
   const count = JOURNEY_PICTURES.length;
@@ -114,6 +118,7 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   await session.click(button('CONVERT TO PDF'));
   const field = `return document.querySelector('dialog[aria-label="File name"] input');`;
   await waitFor(session, 'the file-name sheet', visible(field));
+  await waitFor(session, 'the file-name sheet to settle', settled);
   await session.type(field, 'Trip');
   await session.click(`return [...document.querySelectorAll('dialog[aria-label="File name"] button')].find((b) => b.textContent.trim() === 'CONVERT TO PDF');`);
   await waitFor(session, 'the success screen', `return document.body.textContent.includes('Your PDF file is saved as Trip.pdf');`, 60_000);

@@ -8,11 +8,17 @@ Options:
       --debug        show the stack trace of a failure
   -h, --help         show this help
 
-Exit status: 0 written, 1 a picture or the output failed, 2 wrong usage.`;
+Exit status: 0 written, 1 a picture or the output failed, 2 wrong usage, such as an output that
+is one of the pictures (a picture is never overwritten).`;
 
-export type CliRequest =
-  | { readonly kind: 'help' }
-  | { readonly kind: 'convert'; readonly output: string; readonly pictures: string[]; readonly debug: boolean };
+export interface ConvertRequest {
+  readonly kind: 'convert';
+  readonly output: string;
+  readonly pictures: string[];
+  readonly debug: boolean;
+}
+
+export type CliRequest = { readonly kind: 'help' } | ConvertRequest;
 
 export class UsageError extends Error {}
 

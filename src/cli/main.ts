@@ -1,25 +1,30 @@
+// The command's conversion, loaded by the entry (velmora.ts) once the arguments ask for one.
 import { resolve } from 'node:path';
 import { PdfConversion } from '../engine.js';
 import { createReplacingFile, readPictureFile } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
-import { parseArguments, USAGE, UsageError } from './arguments.js';
+import type { ConvertRequest } from './arguments.js';
+import { messageOf, readProblem, writeProblem } from './file_problems.js';
+import { writeGathered } from './gathered_writes.js';
+import { readAhead } from './read_ahead.js';
 
 /** A failure already put into words for the one line the tool prints. */
 class CliFailure extends Error {
   constructor(
     readonly where: string,
     readonly reason: unknown,
+    words = messageOf(reason),
   ) {
-    super(`${where}: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(`${where}: ${words}`);
   }
 }
 
-async function attempt<T>(where: string, work: () => Promise<T> | T): Promise<T> {
+async function attempt<T>(where: string, work: () => Promise<T> | T, explain = messageOf): Promise<T> {
   try {
     return await work();
   } catch (reason) {
-    throw new CliFailure(where, reason);
+    throw new CliFailure(where, reason, explain(reason));
   }
 }
 
@@ -27,7 +32,7 @@ async function attempt<T>(where: string, work: () => Promise<T> | T): Promise<T>
 async function replaceFile(output: string, chunks: readonly Uint8Array[]): Promise<void> {
   const writer = await createReplacingFile(output);
   try {
-    for (const chunk of chunks) await writer.write(chunk);
+    await writeGathered(writer, chunks);
   } catch (error) {
     await writer.abort();
     throw error;
@@ -53,8 +58,9 @@ async function startImageEncoder(): Promise<ImageEncoderPool> {
 async function convert(output: string, pictures: string[]): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
-  for (const [index, path] of pictures.entries()) {
-    const bytes = await attempt(picture(index), () => readPictureFile(path));
+  const nextPicture = readAhead(pictures, readPictureFile);
+  for (const index of pictures.keys()) {
+    const bytes = await attempt(picture(index), nextPicture, readProblem);
     await attempt(picture(index), () => conversion.addPicture(bytes));
   }
   const progress = process.stderr.isTTY;
@@ -77,35 +83,20 @@ async function convert(output: string, pictures: string[]): Promise<void> {
     await imageEncoder?.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
-  await attempt(`cannot write ${output}`, () => replaceFile(output, pdf));
+  await attempt(`cannot write ${output}`, () => replaceFile(output, pdf), (reason) => writeProblem(reason, output));
   const pages = pictures.length;
   console.log(`velmora: wrote ${pages} page${pages === 1 ? '' : 's'} to ${resolve(output)}`);
 }
 
-async function main(args: string[]): Promise<number> {
-  let request;
+/** Converts the pictures, prints the one line that tells how it went, and gives the exit status. */
+export async function runConversion({ output, pictures, debug }: ConvertRequest): Promise<number> {
   try {
-    request = parseArguments(args);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`velmora: ${error.message}\nTry 'velmora --help' for usage.`);
-    return 2;
-  }
-  if (request.kind === 'help') {
-    console.log(USAGE);
-    return 0;
-  }
-  try {
-    await convert(request.output, request.pictures);
+    await convert(output, pictures);
     return 0;
   } catch (error) {
     const failure = error instanceof CliFailure ? error : new CliFailure('failed', error);
     console.error(`velmora: ${failure.message}`);
-    if (request.debug) {
-      console.error(failure.reason instanceof Error ? failure.reason.stack : String(failure.reason));
-    }
+    if (debug) console.error(failure.reason instanceof Error ? failure.reason.stack : String(failure.reason));
     return 1;
   }
 }
-
-process.exitCode = await main(process.argv.slice(2));

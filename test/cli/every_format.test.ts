@@ -21,7 +21,7 @@ const GRID = 6;
 const TOLERANCE = 40;
 
 beforeAll(() => {
-  if (!existsSync(join(root, 'dist-cli/cli/main.js'))) {
+  if (!existsSync(join(root, 'dist-bin/velmora.js'))) {
     throw new Error('The command is not built: run `npm run build:cli` (npm test does it first)');
   }
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,7 @@ function velmora(...args: string[]) {
 }
 
 beforeAll(() => {
-  if (!existsSync(join(root, 'dist-cli/cli/main.js'))) {
+  if (!existsSync(join(root, 'dist-bin/velmora.js'))) {
     throw new Error('The command is not built: run `npm run build:cli` (npm test does it first)');
   }
 });
@@ -28,6 +28,7 @@ beforeEach(() => {
   writeFileSync(join(dir, 'a.jpg'), imageMagickJpeg(['-size', '40x30', 'xc:red']));
   writeFileSync(join(dir, 'b.jpg'), imageMagickJpeg(['-size', '30x40', 'xc:blue']));
   writeFileSync(join(dir, 'notes.txt'), 'not a picture');
+  mkdirSync(join(dir, 'shots'));
   // A 2 × 2 screen whose one frame declares 65 535 × 65 535 pixels: it fails while its page is drawn.
   const frameBomb = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 2, 0, 2, 0, 0, 0, 0, 0x2c, 0, 0, 0, 0, 255, 255, 255, 255, 0, 2, 2, 0x44, 0x01, 0, 0x3b];
   writeFileSync(join(dir, 'huge.gif'), Uint8Array.from(frameBomb));
@@ -48,7 +49,9 @@ describe('velmora', () => {
 
   it.each([
     ['a file that is no picture', ['a.jpg', 'notes.txt'], 'velmora: picture 2 (notes.txt): Unable to guess the image type 13 bytes\n'],
-    ['a missing file', ['a.jpg', 'b.jpg', 'gone.jpg'], /^velmora: picture 3 \(gone\.jpg\): ENOENT: no such file or directory[^\n]*\n$/],
+    ['a missing file', ['a.jpg', 'b.jpg', 'gone.jpg'], 'velmora: picture 3 (gone.jpg): there is no such file\n'],
+    ['a folder', ['shots', 'a.jpg'], 'velmora: picture 1 (shots): is a folder, not a picture\n'],
+    ['a path through a file', ['a.jpg/b.jpg'], 'velmora: picture 1 (a.jpg/b.jpg): a part of the path is a file, not a folder\n'],
     ['a picture that fails to decode', ['a.jpg', 'huge.gif', 'b.jpg'], /^velmora: picture 2 \(huge\.gif\): GIF picture of 65535 × 65535 pixels is too large to convert[^\n]*\n$/],
   ])('fails on %s with one line, leaving the existing output untouched', (_, pictures, message) => {
     writeFileSync(join(dir, 'Trip.pdf'), 'previous document');
@@ -58,14 +61,40 @@ describe('velmora', () => {
     if (typeof message === 'string') expect(run.stderr).toBe(message);
     else expect(run.stderr).toMatch(message);
     expect(readFileSync(join(dir, 'Trip.pdf'), 'utf8')).toBe('previous document');
-    expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'huge.gif', 'notes.txt']);
+    expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'huge.gif', 'notes.txt', 'shots']);
   });
 
-  it('fails cleanly when the output cannot be written, leaving no temporary file', () => {
-    const run = velmora('-o', join('missing-dir', 'Trip.pdf'), 'a.jpg');
+  it.each([
+    ['in a folder that does not exist', () => join('missing-dir', 'Trip.pdf'), 'velmora: cannot write missing-dir/Trip.pdf: the folder missing-dir does not exist\n'],
+    ['in an absolute folder that does not exist', () => '/no/such/dir/x.pdf', 'velmora: cannot write /no/such/dir/x.pdf: the folder /no/such/dir does not exist\n'],
+    ['a folder', () => 'shots', 'velmora: cannot write shots: it is a folder\n'],
+  ])('fails in words when the output is %s, leaving no temporary file', (_, output, message) => {
+    const run = velmora('-o', output(), 'a.jpg');
+    expect(run).toMatchObject({ status: 1, stdout: '', stderr: message });
+    expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'b.jpg', 'huge.gif', 'notes.txt', 'shots']);
+  });
+
+  it.each([
+    ['the same name', 'a.jpg', () => undefined],
+    ['another way to the same file', './shots/../a.jpg', () => undefined],
+    ['a symbolic link to it', 'link.jpg', () => symlinkSync(join(dir, 'a.jpg'), join(dir, 'link.jpg'))],
+    ['a hard link to it', 'hard.jpg', () => linkSync(join(dir, 'a.jpg'), join(dir, 'hard.jpg'))],
+  ])('refuses an output that is one of the pictures by %s, writing nothing', (_, output, makeLink) => {
+    makeLink();
+    const before = readFileSync(join(dir, 'a.jpg'));
+    const listing = readdirSync(dir).sort();
+    const run = velmora('-o', output, 'b.jpg', 'a.jpg');
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe(`velmora: the output ${output} is picture 2 (a.jpg); writing the PDF there would destroy it\nTry 'velmora --help' for usage.\n`);
+    expect(readFileSync(join(dir, 'a.jpg'))).toEqual(before);
+    expect(readdirSync(dir).sort()).toEqual(listing);
+  });
+
+  it('keeps the stack of a file-system failure with --debug', () => {
+    const run = velmora('--debug', '-o', 'Trip.pdf', 'shots');
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/^velmora: cannot write missing-dir\/Trip\.pdf: ENOENT[^\n]*\n$/);
-    expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'b.jpg', 'huge.gif', 'notes.txt']);
+    expect(run.stderr).toMatch(/^velmora: picture 1 \(shots\): is a folder, not a picture\nError: EISDIR[^\n]*\n\s+at /);
   });
 
   it('shows the stack trace with --debug', () => {

@@ -20,7 +20,8 @@ async function decodeWithLibwebp(file: Uint8Array): Promise<ImageData> {
   await codecReady();
   try {
     const whole = file.byteOffset === 0 && file.byteLength === file.buffer.byteLength;
-    return await decodeStill((whole ? file : file.slice()).buffer as ArrayBuffer);
+    // A copy of a view: `new Uint8Array`, since a Node Buffer's slice() is a view into the same pool.
+    return await decodeStill((whole ? file : new Uint8Array(file)).buffer as ArrayBuffer);
   } catch (cause) {
     // An aborted wasm instance is unusable: the next picture gets a fresh one.
     ready = undefined;
