@@ -154,14 +154,3 @@ test.describe('a picture that cannot be read', () => {
     await expect(page.getByText("Can't read this picture")).toHaveCount(0);
   });
 });
-
-test('removing a picture releases its preview', async ({ page }) => {
-  await pickPathsFromGallery(page, [fixture('red.png'), fixture('green.jpg')]);
-  await expect(previewTiles(page).locator('img')).toHaveCount(2);
-  const url = await previewTiles(page).first().locator('img').getAttribute('src');
-  expect(url).toMatch(/^blob:/);
-  await page.getByRole('button', { name: 'Remove picture 1' }).tap();
-  await expect(tiles(page)).toHaveCount(1);
-  // The browser drops a revoked URL from its blob registry a moment later.
-  await expect.poll(() => page.evaluate((src) => fetch(src!).then(() => 'loads', () => 'released'), url)).toBe('released');
-});

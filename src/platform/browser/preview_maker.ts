@@ -1,8 +1,10 @@
 import { decodePicture, detectPictureFormat, JPEG_FORMAT, type DetectedFormat } from '../../document/picture/format_detection.js';
+import { displayedSize } from '../../document/picture/picture_orientation.js';
 import { toRgbaRaster, type RgbaRaster } from '../../document/picture/raster.js';
 import { PictureSource } from '../../document/picture_source.js';
 import { drawRaster, encodePreview, type PreviewCanvas } from './preview_encoding.js';
-import { orientationOfFrame, previewSize, type PixelSize } from './preview_geometry.js';
+import { previewSize } from './preview_geometry.js';
+import { orientRaster } from './raster_orientation.js';
 import { scaleRaster } from './raster_scaling.js';
 
 /**
@@ -39,7 +41,20 @@ const BROWSER_TYPES: Record<string, string> = {
   ICO: 'image/x-icon',
 };
 
-/** Decoded by the browser at about the preview's size, drawn upright as the page draws it. */
+/** The frame's pixels as 8-bit RGBA, as stored (the orientation the decoder found is not applied). */
+async function framePixels(frame: VideoFrame): Promise<RgbaRaster> {
+  const rect = frame.visibleRect!;
+  // Converted to RGBA by the frame itself; a browser that cannot do that throws, and another way is taken.
+  const options = { rect, format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions;
+  const samples = new Uint8Array(frame.allocationSize(options));
+  await frame.copyTo(samples, options);
+  return { width: rect.width, height: rect.height, samples };
+}
+
+/**
+ * Decoded by the browser at about the preview's size (a JPEG at an eighth of its size, if need be),
+ * then scaled and turned upright here by our own reading of its orientation, as the page draws it.
+ */
 async function fromImageDecoder(
   bytes: Uint8Array,
   type: string,
@@ -48,29 +63,44 @@ async function fromImageDecoder(
   canvas: PreviewCanvas,
 ): Promise<MadePreview> {
   const stored = previewSize(source.storedWidth || side, source.storedHeight || side, side);
-  const decoder = new ImageDecoder({ data: bytes, type, colorSpaceConversion: 'none', desiredWidth: stored.width, desiredHeight: stored.height });
+  // A JPEG's bytes are handed over, not copied: nothing else reads them, and a worker's copies of a
+  // hundred photos would stay in memory until it collects its garbage, which a small heap seldom does.
+  const transfer = type === BROWSER_TYPES['JPEG'] ? [bytes.buffer as ArrayBuffer] : [];
+  const decoder = new ImageDecoder({
+    data: bytes,
+    transfer,
+    type,
+    // As the document embeds it: no colour profile applied.
+    colorSpaceConversion: 'none',
+    desiredWidth: stored.width,
+    desiredHeight: stored.height,
+  });
+  let pixels: RgbaRaster;
   try {
     const { image } = await decoder.decode({ frameIndex: 0 });
     try {
-      const { rotation = 0, flip = false } = image as VideoFrame & { rotation?: number; flip?: boolean };
-      // The decoder draws the frame in the orientation it found; the page may not (a PNG's EXIF is not applied).
-      if (orientationOfFrame(rotation, flip) !== source.orientation && type !== BROWSER_TYPES['JPEG']) {
-        throw new Error('the browser orients this picture differently');
-      }
-      const shown = source.displayedWidth > 0 ? { width: source.displayedWidth, height: source.displayedHeight } : { width: image.displayWidth, height: image.displayHeight };
-      return await drawn(canvas, shown, side, (context, size) => context.drawImage(image, 0, 0, size.width, size.height));
+      pixels = await framePixels(image);
     } finally {
       image.close();
     }
   } finally {
     decoder.close();
   }
+  // The size that the header gives, or for an icon (whose header gives none) the decoded one.
+  const own = source.storedWidth > 0 ? { width: source.storedWidth, height: source.storedHeight } : pixels;
+  const size = previewSize(own.width, own.height, side);
+  const upright = orientRaster(scaleRaster(pixels, size.width, size.height), source.orientation);
+  const shown = displayedSize(own.width, own.height, source.orientation);
+  drawRaster(canvas, upright);
+  return { kind: 'image', image: await encodePreview(canvas), width: shown.displayedWidth, height: shown.displayedHeight };
 }
 
-/** Decoded whole by `createImageBitmap`, scaled on the way, oriented by the picture's EXIF (JPEG only). */
+/**
+ * Without the image decoder: decoded whole by `createImageBitmap` and scaled on the way, for a JPEG
+ * only, whose EXIF orientation the browser applies as the page does.
+ */
 async function fromBitmap(file: Blob, source: PictureSource, side: number, canvas: PreviewCanvas): Promise<MadePreview> {
-  const shown = { width: source.displayedWidth, height: source.displayedHeight };
-  const size = previewSize(shown.width, shown.height, side);
+  const size = previewSize(source.displayedWidth, source.displayedHeight, side);
   const bitmap = await createImageBitmap(file, {
     imageOrientation: 'from-image',
     colorSpaceConversion: 'none',
@@ -79,27 +109,13 @@ async function fromBitmap(file: Blob, source: PictureSource, side: number, canva
     resizeQuality: 'high',
   });
   try {
-    return await drawn(canvas, shown, side, (context) => context.drawImage(bitmap, 0, 0));
+    canvas.width = size.width;
+    canvas.height = size.height;
+    (canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D).drawImage(bitmap, 0, 0);
   } finally {
     bitmap.close();
   }
-}
-
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-async function drawn(
-  canvas: PreviewCanvas,
-  shown: PixelSize,
-  side: number,
-  draw: (context: Context2D, size: PixelSize) => void,
-): Promise<MadePreview> {
-  const size = previewSize(shown.width, shown.height, side);
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext('2d') as Context2D;
-  context.imageSmoothingQuality = 'high';
-  draw(context, size);
-  return { kind: 'image', image: await encodePreview(canvas), ...shown };
+  return { kind: 'image', image: await encodePreview(canvas), width: source.displayedWidth, height: source.displayedHeight };
 }
 
 /** Decoded by our own decoders (first frame, 8-bit RGBA as the document gets it), then scaled down. */

@@ -28,6 +28,8 @@ interface Slot {
   job: Job | undefined;
   /** Whether this slot's worker has answered once: one that fails before that cannot start here. */
   answered: boolean;
+  /** Previews its worker has made. */
+  served: number;
 }
 
 /**
@@ -44,8 +46,9 @@ export class PreviewPool {
   constructor(
     private readonly createWorker: () => PreviewWorker,
     size: number,
+    private readonly previewsPerWorker = 4,
   ) {
-    this.#slots = Array.from({ length: size }, () => ({ worker: undefined, job: undefined, answered: false }));
+    this.#slots = Array.from({ length: size }, () => ({ worker: undefined, job: undefined, answered: false, served: 0 }));
   }
 
   request(file: Blob, side: number, visible: boolean, done: (preview: MadePreview) => void): PreviewTicket {
@@ -95,12 +98,20 @@ export class PreviewPool {
   #startWorker(slot: Slot): PreviewWorker {
     const worker = this.createWorker();
     slot.answered = false;
+    slot.served = 0;
     worker.addEventListener('message', (event) => {
       if (slot.worker !== worker) return;
       const job = slot.job;
       slot.answered = true;
       slot.job = undefined;
       if (job && job.request.id === event.data.id) job.done(event.data.preview);
+      // A worker's decoders leave each file's bytes behind until it collects its garbage, which a
+      // small heap seldom does: a fresh one after a few previews, or none while nothing waits,
+      // keeps that memory bounded.
+      if (++slot.served >= this.previewsPerWorker || this.#queue.length === 0) {
+        worker.terminate();
+        slot.worker = undefined;
+      }
       this.#dispatch();
     });
     worker.addEventListener('error', (event) => {
