@@ -138,7 +138,8 @@ test.describe('a picture that cannot be read', () => {
       const unreadable = page.getByRole('img', { name: "Picture 2: Can't read this picture" });
       await expect(unreadable).toBeVisible();
       await expect(unreadable).toHaveText("Can't read this picture");
-      await expect(tiles(page)).toHaveCount(1);
+      await expect(tiles(page)).toHaveCount(2);
+      await expect(page.getByRole('img', { name: 'Picture 1' })).toBeVisible();
       await screenshot(page, `unreadable_${why.replace(/ /g, '_')}`);
       await page.getByRole('button', { name: 'Remove picture 2' }).tap();
       await expect(unreadable).toHaveCount(0);
