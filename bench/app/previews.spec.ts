@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { existsSync, linkSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { pickPathsFromGallery } from '../../e2e/app_page.js';
@@ -98,7 +99,7 @@ test('previews of 100 camera photos', async ({ page }) => {
     `${name} ${value.toFixed(0)} ${unit} (target ≤ ${TARGETS[name]}${value > TARGETS[name] ? ', OVER' : ''})`;
   console.log(
     [
-      `Previews of ${PHOTOS} photos 4000×3000 at 390×844, DSF 3:`,
+      `Previews of ${PHOTOS} photos 4000×3000 at 390×844, DSF 3 (${cpus().length} cores, load ${loadavg()[0]!.toFixed(1)}):`,
       line('gridMs', figures.gridMs, 'ms until the grid shows its tiles'),
       line('previewsMs', figures.previewsMs, 'ms until every preview shows'),
       line('rssGrowthMb', figures.rssGrowthMb, `MB renderer RSS growth at the peak (${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after)`),
