@@ -57,7 +57,7 @@ test.describe('picking pictures', () => {
 
   test('the preview of a removed picture is released', async ({ page }) => {
     await pickFromGallery(page, ['red.png']);
-    const preview = page.getByRole('img', { name: 'Picture 1' });
+    const preview = page.locator('.image-tile img');
     await expect(preview).toHaveAttribute('src', /^blob:/);
     const url = await preview.getAttribute('src');
     await page.getByRole('button', { name: 'Remove picture 1' }).tap();

@@ -150,7 +150,7 @@ test.describe('a picture that cannot be read', () => {
   test('a JPEG the browser cannot draw but that converts is not marked', async ({ page }) => {
     // 12-bit samples: embedded as they are, though this browser does not decode them.
     await pickPathsFromGallery(page, [corpus('jpeg/libjpeg-turbo/monkey12.jpg')]);
-    await expect(previewTiles(page)).toHaveAttribute('data-preview', /^(none|picture)$/);
+    await expect(previewTiles(page).locator('[data-preview]')).toHaveAttribute('data-preview', /^(none|picture)$/);
     await expect(tiles(page)).toHaveCount(1);
     await expect(page.getByText("Can't read this picture")).toHaveCount(0);
   });

@@ -33,7 +33,7 @@ function useTilePreview(file: Blob, frame: RefObject<HTMLElement | null>): TileP
   return preview;
 }
 
-function TileContent({ preview, name }: { preview: TilePreview; name: string }) {
+function TileContent({ preview }: { preview: TilePreview }) {
   switch (preview.kind) {
     case 'picture': {
       const { url, width, height } = preview;
@@ -42,7 +42,7 @@ function TileContent({ preview, name }: { preview: TilePreview; name: string }) 
         <img
           class={size ? 'image-tile__picture image-tile__picture--preview' : 'image-tile__picture'}
           src={url}
-          alt={name}
+          alt=""
           decoding="async"
           style={size}
         />
@@ -50,23 +50,29 @@ function TileContent({ preview, name }: { preview: TilePreview; name: string }) 
     }
     case 'unreadable':
       return (
-        <div class="image-tile__unreadable" role="img" aria-label={`${name}: Can't read this picture`}>
+        <>
           <Icon name="broken_image" size={32} />
           <span>Can't read this picture</span>
-        </div>
+        </>
       );
     default:
-      return <div class="image-tile__placeholder" role="img" aria-label={name} />;
+      return null;
   }
 }
 
-/** One picked picture, shown whole inside a framed square, with a close mark that removes it. */
+/**
+ * One picked picture, shown whole inside a framed square, with a close mark that removes it. The
+ * picture's name stays on one element while its preview comes, so that a screen reader keeps its place.
+ */
 export function ImageTile({ file, position, onRemove }: { file: File; position: number; onRemove: () => void }) {
   const frame = useRef<HTMLDivElement>(null);
   const preview = useTilePreview(file, frame);
+  const name = preview.kind === 'unreadable' ? `Picture ${position}: Can't read this picture` : `Picture ${position}`;
   return (
-    <div class="image-tile" ref={frame} data-preview={preview.kind}>
-      <TileContent preview={preview} name={`Picture ${position}`} />
+    <div class="image-tile" ref={frame}>
+      <div class={`image-tile__view image-tile__view--${preview.kind}`} role="img" aria-label={name} data-preview={preview.kind}>
+        <TileContent preview={preview} />
+      </div>
       <button type="button" class="image-tile__close" aria-label={`Remove picture ${position}`} onClick={onRemove}>
         <Icon name="close" color="#fff" />
       </button>

@@ -181,8 +181,10 @@ export async function makePreview(file: Blob, side: number, abilities: PreviewAb
   const browser = await fromBrowser(file, bytes, format, source, side, abilities, canvas);
   if (browser) return browser;
   if (format === JPEG_FORMAT) {
-    // Embedded as it is: it converts though nothing here could draw it.
-    return canvas ? { kind: 'none' } : { kind: 'original' };
+    // Embedded as it is, so it converts. The browser failed to draw it, or nothing here could try:
+    // then the tile shows the file itself.
+    const tried = canvas !== undefined && (abilities.bitmaps || (await abilities.imageDecoderTakes(BROWSER_TYPES['JPEG']!)));
+    return tried ? { kind: 'none' } : { kind: 'original' };
   }
   return fromOwnDecoder(bytes, side, canvas);
 }
