@@ -39,7 +39,8 @@ export async function pickPathsFromGallery(page: Page, paths: string[]): Promise
   await (await chooser).setFiles(paths);
 }
 
-export const tiles = (page: Page) => page.getByRole('img', { name: /^Picture \d+$/ });
+/** Every picture's tile, readable or not ("Picture 2: Can't read this picture"). */
+export const tiles = (page: Page) => page.getByRole('img', { name: /^Picture \d+(: Can't read this picture)?$/ });
 export const fileNameSheet = (page: Page) => page.getByRole('dialog', { name: 'File name' });
 
 /** Opens the file-name sheet from the bottom bar and types `name` into its field. */

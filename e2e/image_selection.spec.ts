@@ -55,9 +55,11 @@ test.describe('picking pictures', () => {
     await expect(page.getByRole('button', { name: 'CONVERT TO PDF' })).toHaveCount(0);
   });
 
-  test('the thumbnail of a removed picture is released', async ({ page }) => {
+  test('the preview of a removed picture is released', async ({ page }) => {
     await pickFromGallery(page, ['red.png']);
-    const url = await tiles(page).first().getAttribute('src');
+    const preview = page.locator('.image-tile img');
+    await expect(preview).toHaveAttribute('src', /^blob:/);
+    const url = await preview.getAttribute('src');
     await page.getByRole('button', { name: 'Remove picture 1' }).tap();
     await expect(tiles(page)).toHaveCount(0);
     // The browser drops a revoked URL from its blob registry a moment later.

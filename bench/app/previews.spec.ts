@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { pickPathsFromGallery } from '../../e2e/app_page.js';
+import { CACHE } from '../pictures.mjs';
+
+const PHOTOS = 100;
+const DISTINCT = 20;
+const TARGETS = { gridMs: 500, previewsMs: 5000, rssGrowthMb: 120, longestTaskMs: 200 };
+
+/** 100 camera-sized JPEGs (4000 × 3000, about 3 MB each): 20 seeded photos, each under five names. */
+async function cameraPhotos(): Promise<string[]> {
+  const dir = join(CACHE, 'previews');
+  mkdirSync(dir, { recursive: true });
+  const run = promisify(execFile);
+  const distinct = Array.from({ length: DISTINCT }, (_, i) => join(dir, `camera_${i}.jpg`));
+  for (let start = 0; start < DISTINCT; start += 5) {
+    await Promise.all(
+      distinct.slice(start, start + 5).map(async (path, k) => {
+        if (existsSync(path)) return;
+        const partial = `${path}.part.jpg`;
+        const seed = String(500 + start + k);
+        await run('/usr/bin/convert', ['-seed', seed, '-size', '4000x3000', 'plasma:fractal', '-blur', '0x1.5', '-attenuate', '0.2', '+noise', 'Gaussian', '-depth', '8', '-quality', '90', partial]);
+        renameSync(partial, path);
+      }),
+    );
+  }
+  return Array.from({ length: PHOTOS }, (_, i) => {
+    const path = join(dir, `photo_${String(i).padStart(3, '0')}.jpg`);
+    if (!existsSync(path)) linkSync(distinct[i % DISTINCT]!, path);
+    return path;
+  });
+}
+
+/** Resident memory of the page's renderer (the one process of this browser that runs pages), in MB. */
+async function rendererRssMb(page: Page): Promise<number> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  const rss = processInfo
+    .filter((info) => info.type === 'renderer')
+    .map((info) => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${info.id}/status`, 'utf8'))![1]) / 1024);
+  return Math.max(...rss);
+}
+
+test('previews of 100 camera photos', async ({ page }) => {
+  const photos = await cameraPhotos();
+  // The real clock, not the tests' stand-in, so that the times below are real.
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'UPLOAD IMAGES' })).toBeVisible({ timeout: 10_000 });
+  // Let the page's own start-up settle before measuring what the pictures add.
+  await page.waitForTimeout(1000);
+  const before = await rendererRssMb(page);
+
+  await page.evaluate((count) => {
+    const marks = { chosen: 0, grid: 0, previews: 0, longest: 0, longTasks: 0 };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        marks.longest = Math.max(marks.longest, entry.duration);
+        marks.longTasks++;
+      }
+    }).observe({ type: 'longtask' });
+    document.addEventListener('change', () => (marks.chosen = performance.now()), { capture: true });
+    const watch = () => {
+      const tiles = document.querySelectorAll('.image-tile').length;
+      if (marks.chosen && !marks.grid && tiles === count) marks.grid = performance.now();
+      const shown = [...document.querySelectorAll<HTMLImageElement>('.image-tile img')].filter((image) => image.complete && image.naturalWidth > 0);
+      if (marks.grid && shown.length === count) marks.previews = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    Object.assign(window, { previewMarks: marks });
+  }, PHOTOS);
+
+  await pickPathsFromGallery(page, photos);
+  let peak = before;
+  await expect
+    .poll(
+      async () => {
+        peak = Math.max(peak, await rendererRssMb(page));
+        return page.evaluate(() => (window as unknown as { previewMarks: { previews: number } }).previewMarks.previews);
+      },
+      { timeout: 60_000, intervals: [100] },
+    )
+    .toBeGreaterThan(0);
+  const after = await rendererRssMb(page);
+  peak = Math.max(peak, after);
+  const marks = await page.evaluate(() => (window as unknown as { previewMarks: Record<string, number> }).previewMarks);
+  const figures = {
+    gridMs: marks['grid']! - marks['chosen']!,
+    previewsMs: marks['previews']! - marks['chosen']!,
+    rssGrowthMb: peak - before,
+    longestTaskMs: marks['longest']!,
+  };
+  const line = (name: keyof typeof TARGETS, value: number, unit: string) =>
+    `${name} ${value.toFixed(0)} ${unit} (target ≤ ${TARGETS[name]}${value > TARGETS[name] ? ', OVER' : ''})`;
+  console.log(
+    [
+      `Previews of ${PHOTOS} photos 4000×3000 at 390×844, DSF 3 (${cpus().length} cores, load ${loadavg()[0]!.toFixed(1)}):`,
+      line('gridMs', figures.gridMs, 'ms until the grid shows its tiles'),
+      line('previewsMs', figures.previewsMs, 'ms until every preview shows'),
+      line('rssGrowthMb', figures.rssGrowthMb, `MB renderer RSS growth at the peak (${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after)`),
+      line('longestTaskMs', figures.longestTaskMs, `ms longest main-thread task (${marks['longTasks']} over 50 ms)`),
+    ].join('\n  '),
+  );
+});
