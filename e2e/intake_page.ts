@@ -1,9 +1,17 @@
 import { expect, type Page } from '@playwright/test';
 import { fileNameSheet, openSheetAndName, pickFromGallery, settle, tiles } from './app_page.js';
 
-/** The sizes of the tiles' pictures in grid order; the fixtures all differ in size, so this tells their order. */
+/**
+ * The sizes of the tiles' previews in grid order ("pending" until one shows); the fixtures all differ
+ * in size and are smaller than a tile, so their previews keep their own sizes and tell their order.
+ */
 export const tileSizes = (page: Page) =>
-  tiles(page).evaluateAll((images) => images.map((image) => `${(image as HTMLImageElement).naturalWidth}x${(image as HTMLImageElement).naturalHeight}`));
+  tiles(page).evaluateAll((views) =>
+    views.map((view) => {
+      const image = view.querySelector('img');
+      return image?.complete && image.naturalWidth ? `${image.naturalWidth}x${image.naturalHeight}` : 'pending';
+    }),
+  );
 
 /**
  * Stops the page's installed clock (a second on, since it goes on flowing until paused), so that from

@@ -95,7 +95,7 @@ test.describe('sharing pictures with the installed app', () => {
     await share(sharer, ['green.jpg', 'red.png']);
 
     await expect(tiles(page)).toHaveCount(3);
-    expect(await tileSizes(page)).toEqual(['64x48', '48x64', '64x48']);
+    await expect.poll(() => tileSizes(page)).toEqual(['64x48', '48x64', '64x48']);
     await expect.poll(() => storedShares(page)).toBe(0);
     // Answered with no content: the sharing window opens no second app.
     expect(sharer.url()).toBe('about:blank');
@@ -134,7 +134,7 @@ test.describe('sharing pictures with the installed app', () => {
       await share(page, ['gradient.png', 'green.jpg']);
 
       await expect(tiles(page)).toHaveCount(3);
-      expect(await tileSizes(page)).toEqual(['12x8', '40x40', '48x64']);
+      await expect.poll(() => tileSizes(page)).toEqual(['12x8', '40x40', '48x64']);
       expect(new URL(page.url()).pathname).toBe('/');
     });
   });
@@ -153,7 +153,7 @@ test.describe('sharing pictures with the installed app', () => {
 
     await finishConversion();
     await expect(tiles(page)).toHaveCount(2);
-    expect(await tileSizes(page)).toEqual(['40x40', '48x64']);
+    await expect.poll(() => tileSizes(page)).toEqual(['40x40', '48x64']);
     await expect.poll(() => storedShares(page)).toBe(0);
   });
 

@@ -112,7 +112,7 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   await answerNextFileDialog(session, JOURNEY_PICTURES);
   await session.click(button('Gallery'));
   const count = JOURNEY_PICTURES.length;
-  await waitFor(session, 'the grid', `return document.querySelectorAll('img[alt^="Picture "]').length === ${count};`);
+  await waitFor(session, 'the grid', `return document.querySelectorAll('[role="img"][aria-label^="Picture "]').length === ${count};`);
   expect(await session.run<string>(`return document.querySelector('h1.app-bar__title').textContent;`)).toBe(`Selected Images ${count}`);
 
   await session.click(button('CONVERT TO PDF'));

@@ -1,5 +1,5 @@
 import type { RefObject } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { requestTilePreview, type TilePreview } from '../platform/browser/tile_previews.js';
 import { Icon } from '../platform/ui/icons.js';
 import './image_tile.css';
@@ -10,7 +10,8 @@ import './image_tile.css';
  */
 function useTilePreview(file: Blob, frame: RefObject<HTMLElement | null>): TilePreview {
   const [preview, setPreview] = useState<TilePreview>({ kind: 'pending' });
-  useEffect(() => {
+  // A layout effect: it reads the laid-out size, and starts without waiting for the next frame.
+  useLayoutEffect(() => {
     const element = frame.current!;
     const side = Math.ceil(element.clientWidth * (window.devicePixelRatio || 1));
     let request: ReturnType<typeof requestTilePreview> | undefined;
