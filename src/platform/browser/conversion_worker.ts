@@ -1,6 +1,7 @@
 import { browserConverterPlatform } from './browser_converter_platform.js';
 import { runConversionJob } from './conversion_job.js';
 import { toCrossingFailure, type ConversionReply, type ConversionRequest } from './conversion_messages.js';
+import { poolSizeOf, WorkerImageEncoderPool } from './image_encoder_pool.js';
 import { readWholeFile } from './origin_private_files.js';
 import { installBrowserWasmModules } from './wasm_modules.js';
 
@@ -13,7 +14,11 @@ const reply = (message: ConversionReply) => self.postMessage(message);
 const readBack = async (file: FileSystemFileHandle) => new Blob([await readWholeFile(file)]);
 
 self.addEventListener('message', (event: MessageEvent<ConversionRequest>) => {
-  void runConversionJob(event.data.files, browserConverterPlatform(event.data.documentsDirectory), readBack, reply);
+  // Decoded pictures on every core, in workers of this worker's own; a browser without nested
+  // workers decodes them here, one by one. The pool starts its workers only for decoded pictures,
+  // and they end with this worker, which the page ends once it has the result.
+  const pool = typeof Worker === 'function' ? new WorkerImageEncoderPool(poolSizeOf(navigator)) : undefined;
+  void runConversionJob(event.data.files, browserConverterPlatform(event.data.documentsDirectory, pool), readBack, reply);
 });
 
 // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave
