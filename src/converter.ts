@@ -1,5 +1,6 @@
 import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
+import type { ImageEncoder } from './document/image_encoding.js';
 import { EMPTY_LIST, PdfConversion } from './engine.js';
 
 /** The device services the converter needs; `File` is the picker's file, `Handle` the written file. */
@@ -14,6 +15,7 @@ export interface ConverterPlatform<File, Handle> {
    */
   createFile(path: string): Promise<FileWriter<Handle>>;
   compressor?: Compressor;
+  imageEncoder?: ImageEncoder;
   /** Told as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
 }
@@ -51,6 +53,7 @@ export class Pagewright {
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
     const chunks = await conversion.saveChunks({
       compressor: platform.compressor,
+      imageEncoder: platform.imageEncoder,
       onPage: (index, count) => platform.onPage?.(index, count),
     });
     const writer = await platform.createFile(path);

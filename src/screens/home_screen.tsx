@@ -172,6 +172,8 @@ class _HomeScreenState extends State {
     form.save();
     this.context.navigator.pop();
     this.setState(() => (this._isLoading = true));
+    // A stray back gesture during a long conversion must not leave the app and lose the work.
+    const releaseBack = this.context.navigator.holdBack();
     const name = this._formData['fileName'];
     try {
       let bytes: Blob;
@@ -197,6 +199,7 @@ class _HomeScreenState extends State {
         if (this.mounted) alertMsg(this.context, 'Error in saving ' + name + '.pdf file');
       }
     } finally {
+      releaseBack();
       this.setState(() => {
         this._isLoading = false;
         this._pageProgress = undefined;

@@ -1,3 +1,6 @@
+import { joinChunks } from '../byte_buffer.js';
+import type { PieceDeflate } from './zlib_pieces.js';
+
 /**
  * Compresses stream data to the zlib format (RFC 1950 around RFC 1951 deflate) at level 6 with a
  * 32 KiB window and memory level 8. Asynchronous so that a platform can run it off the main thread.
@@ -8,7 +11,22 @@ export interface Compressor {
   readonly parallelism?: number;
 }
 
+const SETTINGS = { level: 6, mem: 8 } as const;
+
 /** The plain JavaScript compressor, for the browser and workers; loaded on first use, as Node never needs it. */
 export const fflateCompressor: Compressor = {
-  deflate: async (data) => (await import('fflate')).zlibSync(data, { level: 6, mem: 8 }),
+  deflate: async (data) => (await import('fflate')).zlibSync(data, SETTINGS),
+};
+
+/**
+ * One piece of a stream deflated in pieces, in plain JavaScript: fflate takes the window as its
+ * dictionary and ends the piece with a sync flush, which the browser's own deflate cannot do.
+ */
+export const fflatePieceDeflate: PieceDeflate = async (piece, window, last) => {
+  const { Deflate } = await import('fflate');
+  const chunks: Uint8Array[] = [];
+  const deflater = new Deflate(window.length > 0 ? { ...SETTINGS, dictionary: window } : SETTINGS, (chunk) => chunks.push(chunk));
+  deflater.push(piece, last);
+  if (!last) deflater.flush(true);
+  return joinChunks(chunks);
 };

@@ -20,6 +20,7 @@ export async function runConversionJob<Handle, Document>(
   try {
     const file = await Pagewright.imageList(files, {
       compressor: platform.compressor,
+      imageEncoder: platform.imageEncoder,
       readFile: (file) => {
         current = reads++;
         return platform.readFile(file);

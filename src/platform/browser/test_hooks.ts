@@ -4,6 +4,8 @@ import type { ScratchStorage } from './scratch_storage.js';
 
 export interface TestHooks {
   registerDeviceService: typeof registerDeviceService;
+  /** The service registered now, so that a stand-in can wrap it. */
+  deviceService: typeof deviceService;
   /** The last conversion's scratch file, read back from the storage that keeps it, or null before the first. */
   scratchFile(): Promise<{ storage: ScratchStorage; file: Blob } | null>;
 }
@@ -22,6 +24,7 @@ declare global {
 export function exposeTestHooks(target: Window): void {
   target.velmoraTestHooks = {
     registerDeviceService,
+    deviceService,
     async scratchFile() {
       const directory = await deviceService('documentsDirectory')();
       const storage = directory.storages[0]!;

@@ -1,21 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { EncodedImage, ImageEncoder } from '../../document/image_encoding.js';
+import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 
 /** One picture to a worker; it answers with one reply before it takes the next. */
 export interface EncodingRequest {
   readonly picture: Uint8Array;
 }
-
-/**
- * A thrown Error by its type, message, cause and own plain fields (a codec's error `code`), or the
- * text of a thrown value that is no Error.
- */
-export type ThrownValue =
-  | { readonly name: string; readonly message: string; readonly cause?: ThrownValue; readonly fields: Record<string, Plain> }
-  | { readonly value: string };
-
-type Plain = string | number | boolean;
 
 export interface EncodingReply {
   readonly image?: EncodedImage;
@@ -26,26 +17,6 @@ interface Job {
   readonly picture: Uint8Array;
   resolve(image: EncodedImage): void;
   reject(reason: unknown): void;
-}
-
-const ERROR_TYPES: Record<string, ErrorConstructor> = { Error, RangeError, TypeError, SyntaxError, ReferenceError, EvalError, URIError };
-
-export function describeThrown(thrown: unknown): ThrownValue {
-  if (!(thrown instanceof Error)) return { value: String(thrown) };
-  const { name, message } = thrown;
-  const fields = Object.fromEntries(
-    Object.entries(thrown).filter((entry): entry is [string, Plain] => ['string', 'number', 'boolean'].includes(typeof entry[1])),
-  );
-  return thrown.cause === undefined ? { name, message, fields } : { name, message, fields, cause: describeThrown(thrown.cause) };
-}
-
-/** The failure as the same Error the work throws on the main thread: its type, message and cause. */
-function rebuildThrown(thrown: ThrownValue): unknown {
-  if ('value' in thrown) return thrown.value;
-  const options = thrown.cause === undefined ? undefined : { cause: rebuildThrown(thrown.cause) };
-  const error = new (ERROR_TYPES[thrown.name] ?? Error)(thrown.message, options);
-  if (!(thrown.name in ERROR_TYPES)) error.name = thrown.name;
-  return Object.assign(error, thrown.fields);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { encodePictureImage, type EncodedImage } from '../../document/image_encoding.js';
-import { describeThrown, type EncodingReply, type EncodingRequest } from './image_encoder_pool.js';
+import { describeThrown } from '../thrown_value.js';
+import type { EncodingReply, EncodingRequest } from './image_encoder_pool.js';
 import { installNodeWasmModules } from './wasm_modules.js';
 import { zlibCompressor } from './zlib_compressor.js';
 import { installNodeInflate } from './zlib_inflate.js';

@@ -2,31 +2,21 @@ import { existsSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { convertPicturesToPdf } from '../../../src/engine.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
-import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, objectsAndData } from '../../support/pdf_checks.js';
-import { runTool } from '../../support/tools.js';
+import { imageMagickPicture as picture, poolPictures } from '../../support/pool_pictures.js';
 
 // Worker threads run compiled JavaScript, so the pool is tested as the command ships it.
 const compiled = new URL('../../../dist-cli/platform/node/image_encoder_pool.js', import.meta.url);
 if (!existsSync(compiled)) throw new Error(`${compiled.pathname} is missing: run npm run build:cli first`);
 const { ImageEncoderPool } = (await import(compiled.href)) as typeof import('../../../src/platform/node/image_encoder_pool.js');
 
-const picture = (args: string[]): Uint8Array => new Uint8Array(runTool('convert', args));
-
 describe('ImageEncoderPool', () => {
   const pool = new ImageEncoderPool(3);
   afterAll(() => pool.close());
 
   it('gives the same objects and inflated data as decoding on the main thread, every format on its worker', async () => {
-    const pictures = [
-      // 1100 × 800 RGB: its streams are deflated in pieces inside the worker
-      picture(['-seed', '3', '-size', '1100x800', 'plasma:', '-depth', '8', 'PNG24:-']),
-      imageMagickJpeg(['-size', '40x30', 'xc:orange']),
-      picture(['-size', '300x200', 'xc:rgba(10,200,30,0.5)', 'PNG32:-']),
-      picture(['-size', '64x48', 'gradient:black-white', '-depth', '16', 'PNG48:-']),
-      picture(['-size', '50x40', 'pattern:checkerboard', 'GIF:-']),
-      picture(['-size', '60x40', 'gradient:red-blue', '-define', 'webp:lossless=true', 'WEBP:-']),
-    ];
+    // 1100 × 800 RGB: its streams are deflated in pieces inside the worker
+    const pictures = poolPictures(['-seed', '3', '-size', '1100x800', 'plasma:', '-depth', '8', 'PNG24:-']);
     const [inThread, pooled] = await Promise.all([
       convertPicturesToPdf(pictures, { compressor: zlibCompressor }),
       convertPicturesToPdf(pictures, { compressor: zlibCompressor, imageEncoder: pool }),

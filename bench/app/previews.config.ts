@@ -1,14 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import browserTests from '../../playwright.config.js';
 
-// Its own port and build directory, so it can run while the browser tests serve dist/.
+// The grid-preview benchmark: its own port and build directory, so it can run while the browser tests serve dist/
 const port = Number(process.env.VELMORA_BENCH_PORT ?? 4339);
-const outDir = '.bench-cache/app-dist';
+const outDir = '.bench-cache/previews-dist';
 
 export default defineConfig({
   ...browserTests,
   testDir: '.',
-  outputDir: '../../test-results/bench-app',
+  outputDir: '../../test-results/bench-previews',
   reporter: 'list',
   workers: 1,
   timeout: 300_000,

@@ -1,0 +1,38 @@
+import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { convertPicturesToPdf } from '../src/engine.js';
+import { imageMagickPicture as picture } from '../test/support/pool_pictures.js';
+import { convertAndDownload, fileNameSheet, fixture, openHome, openSheetAndName, pickPathsFromGallery, tiles } from './app_page.js';
+
+const busyOverlay = (page: Page) => page.locator('.busy-overlay');
+
+test('decoded pictures go to a pool of workers inside the conversion worker, all ended with the conversion', async ({ page }) => {
+  const started: string[] = [];
+  page.on('worker', (worker) => started.push(new URL(worker.url()).pathname.replace(/-[\w-]+\.js$/, '')));
+  await openHome(page);
+  await pickPathsFromGallery(page, [fixture('red.png'), fixture('gradient.png'), fixture('green.jpg'), fixture('blue.webp')]);
+  const { bytes } = await convertAndDownload(page, 'Pool');
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(started).toContain('/assets/conversion_worker');
+  expect(started.filter((path) => path === '/assets/image_encoding_worker').length).toBeGreaterThan(0);
+  await expect.poll(() => page.workers().length).toBe(0);
+});
+
+test('a picture that fails in the pool is named in the red bar with its decoder\'s message', async ({ page }, testInfo) => {
+  const png = picture(['-size', '30x20', 'xc:lime', 'PNG32:-']);
+  // Its header reads, so its page is added; its image data is cut short, so decoding it fails.
+  const cut = png.slice(0, -20);
+  const message = await convertPicturesToPdf([png, cut]).catch((error: unknown) => (error as Error).message);
+  const paths = [png, cut].map((bytes, index) => {
+    const path = testInfo.outputPath(`picture_${index + 1}.png`);
+    writeFileSync(path, bytes);
+    return path;
+  });
+  await openHome(page);
+  await pickPathsFromGallery(page, paths);
+  await openSheetAndName(page, 'Trip');
+  await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+  await expect(page.getByRole('status').getByText(`Picture 2 could not be converted: ${message}`, { exact: true })).toBeVisible();
+  await expect(busyOverlay(page)).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(2);
+});

@@ -1,0 +1,61 @@
+// A test page, never part of the app: the app's pool of image encoders beside decoding on this thread.
+import type { ConverterPlatform } from '../../src/converter.js';
+import { convertPicturesToPdf } from '../../src/engine.js';
+import { runConversionJob } from '../../src/platform/browser/conversion_job.js';
+import type { ConversionReply } from '../../src/platform/browser/conversion_messages.js';
+import { compressionStreamCompressor } from '../../src/platform/browser/compression_stream_compressor.js';
+import { WorkerImageEncoderPool } from '../../src/platform/browser/image_encoder_pool.js';
+import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
+
+installBrowserWasmModules();
+
+const fromBase64 = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
+/** The same pictures converted on this thread and with a pool of `size` workers, which is closed after. */
+async function convertBoth(pictures: string[], size: number) {
+  const bytes = pictures.map(fromBase64);
+  const pool = new WorkerImageEncoderPool(size);
+  const inThread = await convertPicturesToPdf(bytes, { compressor: compressionStreamCompressor });
+  const pooled = await convertPicturesToPdf(bytes, { compressor: compressionStreamCompressor, imageEncoder: pool });
+  const workersUsed = pool.workerCount;
+  pool.close();
+  return { inThread: toBase64(inThread), pooled: toBase64(pooled), workersUsed, workersAfter: pool.workerCount };
+}
+
+/** What the app's conversion job reports for these files with a pool, the scratch file kept in memory. */
+async function conversionReplies(files: { name: string; base64: string }[]) {
+  const pool = new WorkerImageEncoderPool(2);
+  const replies: ConversionReply<number>[] = [];
+  const platform: ConverterPlatform<File, number> = {
+    readFile: async (file: File) => new Uint8Array(await file.arrayBuffer()),
+    documentsDirectory: async () => '/',
+    createFile: async () => ({ write: () => undefined, commit: async () => 0, abort: async () => undefined }),
+    compressor: compressionStreamCompressor,
+    imageEncoder: pool,
+  };
+  const picked = files.map(({ name, base64 }) => new File([fromBase64(base64)], name));
+  await runConversionJob(picked, platform, async (size) => size, (reply) => replies.push(reply));
+  pool.close();
+  return replies;
+}
+
+/** The message the pool fails with for this picture. */
+async function encodeFailure(picture: string): Promise<string> {
+  const pool = new WorkerImageEncoderPool(1);
+  try {
+    await pool.encode(fromBase64(picture));
+    return 'no failure';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    pool.close();
+  }
+}
+
+Object.assign(window, { convertBoth, conversionReplies, encodeFailure });
