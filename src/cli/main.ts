@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
+import { watchWrites } from '../converter.js';
 import { PdfConversion } from '../engine.js';
-import { createReplacingFile, readPictureFile } from '../platform/node/file_system.js';
+import { createReplacingFile, nodePictureFile } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import { parseArguments, USAGE, UsageError } from './arguments.js';
@@ -23,18 +24,6 @@ async function attempt<T>(where: string, work: () => Promise<T> | T): Promise<T>
   }
 }
 
-/** The pieces written to a new file that replaces `output` only once complete. */
-async function replaceFile(output: string, chunks: readonly Uint8Array[]): Promise<void> {
-  const writer = await createReplacingFile(output);
-  try {
-    for (const chunk of chunks) await writer.write(chunk);
-  } catch (error) {
-    await writer.abort();
-    throw error;
-  }
-  await writer.commit();
-}
-
 /**
  * The worker pool and the decoders' Node services, loaded only when a picture needs decoding: a
  * document of JPEGs does not pay for them.
@@ -54,30 +43,33 @@ async function convert(output: string, pictures: string[]): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
   for (const [index, path] of pictures.entries()) {
-    const bytes = await attempt(picture(index), () => readPictureFile(path));
-    await attempt(picture(index), () => conversion.addPicture(bytes));
+    await attempt(picture(index), () => conversion.addPictureFile(nodePictureFile(path)));
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;
-  let pdf: Uint8Array[];
   const imageEncoder = conversion.hasDecodedPictures ? await startImageEncoder() : undefined;
   try {
-    pdf = await conversion.saveChunks({
-      compressor: zlibCompressor,
-      imageEncoder,
-      onPage: (index, count) => {
-        drawing = index;
-        if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
-      },
-    });
-  } catch (reason) {
-    // Only drawing can fail while saving: decoding happens as each page is drawn.
-    throw new CliFailure(picture(drawing), reason);
+    // The document goes to its file as it is made; the file replaces `output` only once complete.
+    const file = watchWrites(await attempt(`cannot write ${output}`, () => createReplacingFile(output)));
+    try {
+      await conversion.write(file.writer, {
+        compressor: zlibCompressor,
+        imageEncoder,
+        onPage: (index, count) => {
+          drawing = index;
+          if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
+        },
+      });
+    } catch (reason) {
+      await file.writer.abort();
+      // Pictures are read again and decoded as their pages are drawn; the rest is the output's.
+      throw new CliFailure(file.writeFailed() ? `cannot write ${output}` : picture(drawing), reason);
+    }
+    await attempt(`cannot write ${output}`, () => file.writer.commit());
   } finally {
     await imageEncoder?.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
-  await attempt(`cannot write ${output}`, () => replaceFile(output, pdf));
   const pages = pictures.length;
   console.log(`velmora: wrote ${pages} page${pages === 1 ? '' : 's'} to ${resolve(output)}`);
 }

@@ -12,6 +12,8 @@ const SETTINGS = { level: 6, windowBits: 15, memLevel: 8 } as const;
 const WINDOW = 32768;
 /** Data from this size on is deflated in pieces on several threads; below it, one call is quicker. */
 const PIECE = 1 << 20;
+/** Beyond its length, what deflate can add to a piece that does not shrink: a few bytes a block. */
+const PIECE_SLACK = 1024;
 
 const asBytes = (buffer: Buffer): Uint8Array => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
 
@@ -24,6 +26,9 @@ function deflatePiece(data: Uint8Array, start: number, end: number): Promise<Uin
   const last = end === data.length;
   return deflateRawAsync(data.subarray(start, end), {
     ...SETTINGS,
+    // Output room for the whole piece: libuv's thread deflates it in one go, instead of coming back
+    // through the queue that all pieces share for every 16 KiB of output.
+    chunkSize: end - start + PIECE_SLACK,
     ...(start > 0 ? { dictionary: data.subarray(Math.max(0, start - WINDOW), start) } : {}),
     finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
   }).then(asBytes);
