@@ -28,6 +28,8 @@ function screenshot(seed) {
 
 const SETS = {
   jpeg: { count: 20, name: (i) => `photo_${i}.jpg`, args: (i) => [...photo(100 + i, '4000x3000', 0.2), '-quality', '90'] },
+  // The 20 camera JPEGs, each ten times: an album of 200 pages, over 500 MB of output.
+  album: { count: 200, sameAs: 'jpeg' },
   png: { count: 10, name: (i) => `photo_${i}.png`, args: (i) => photo(200 + i, '1920x1080', 0.1), prefix: 'PNG24:' },
   screenshot: { count: 10, name: (i) => `screen_${i}.png`, args: screenshot, prefix: 'PNG32:' },
   big: { count: 1, name: () => 'big_6000x4000.png', args: () => photo(300, '6000x4000', 0.1), prefix: 'PNG24:' },
@@ -39,8 +41,9 @@ const SETS = {
 export function preparePictures() {
   mkdirSync(CACHE, { recursive: true });
   const paths = {};
-  for (const [set, { count, name, args, prefix = '' }] of Object.entries(SETS)) {
+  for (const [set, { count, name, args, prefix = '', sameAs }] of Object.entries(SETS)) {
     paths[set] = [];
+    if (sameAs) continue;
     for (let i = 0; i < count; i++) {
       const path = join(CACHE, name(i));
       if (!existsSync(path)) {
@@ -51,6 +54,9 @@ export function preparePictures() {
       }
       paths[set].push(path);
     }
+  }
+  for (const [set, { count, sameAs }] of Object.entries(SETS)) {
+    if (sameAs) paths[set] = Array.from({ length: count }, (_, i) => paths[sameAs][i % paths[sameAs].length]);
   }
   return paths;
 }

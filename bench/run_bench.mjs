@@ -1,4 +1,4 @@
-// npm run bench [-- --runs N] [--sets jpeg,png,screenshot,big]: Velmora's command against the peers,
+// npm run bench [-- --runs N] [--sets jpeg,album,png,screenshot,big]: Velmora's command against the peers,
 // whole processes, interleaved run by run, medians; then the floors and decode throughput.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { CACHE, preparePictures } from './pictures.mjs';
 import { benchStartup } from './startup.mjs';
 
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, sets: { type: 'string', default: 'jpeg,png,screenshot,big' } },
+  options: { runs: { type: 'string', default: '5' }, sets: { type: 'string', default: 'jpeg,album,png,screenshot,big' } },
 });
 const RUNS = Number(options.runs);
 const here = (path) => new URL(path, import.meta.url).pathname;
@@ -31,7 +31,7 @@ const TOOLS = [
   { name: 'I/O floor', floor: true, command: (_, pics) => [NODE, here('floors.mjs'), 'io', ...pics] },
 ];
 
-const SET_NAMES = { jpeg: '20 JPEGs 4000×3000', png: '10 photo PNGs 1920×1080', screenshot: '10 RGBA screenshots 1920×1080', big: 'one PNG 6000×4000' };
+const SET_NAMES = { jpeg: '20 JPEGs 4000×3000', album: '200 JPEGs 4000×3000 (the 20, ten times each)', png: '10 photo PNGs 1920×1080', screenshot: '10 RGBA screenshots 1920×1080', big: 'one PNG 6000×4000' };
 
 /** One whole-process run under /usr/bin/time: wall seconds, peak memory, output size or failure. */
 function runOnce(tool, pictures, out) {
@@ -110,7 +110,7 @@ mkdirSync(OUT, { recursive: true });
 console.log(`Velmora bench: ${availableParallelism()} cores, Node ${process.version}, ${RUNS} runs per tool, interleaved`);
 for (const set of options.sets.split(',')) {
   const result = benchSet(set, pictures[set]);
-  printSet(result, set === 'jpeg' ? undefined : compressionFloor(pictures[set]));
+  printSet(result, set === 'jpeg' || set === 'album' ? undefined : compressionFloor(pictures[set]));
 }
 decodeThroughput([pictures.png12[0], pictures.webp[0]]);
 benchStartup(RUNS * 4 + 1);

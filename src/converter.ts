@@ -1,12 +1,18 @@
+import type { ImageEncoder } from './document/image_encoding.js';
 import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
-import type { ImageEncoder } from './document/image_encoding.js';
+import type { PictureFile } from './document/picture_source.js';
 import { EMPTY_LIST, PdfConversion } from './engine.js';
 
 /** The device services the converter needs; `File` is the picker's file, `Handle` the written file. */
 export interface ConverterPlatform<File, Handle> {
   /** All of the file's bytes; browsers can only read files asynchronously. */
   readFile(file: File): Uint8Array | Promise<Uint8Array>;
+  /**
+   * The file's first `length` bytes, or all of them when it is shorter: enough for most pictures'
+   * headers. Absent: the whole file is read for the header too.
+   */
+  readFileStart?(file: File, length: number): Uint8Array | Promise<Uint8Array>;
   /** Absolute path of the application's private documents directory. */
   documentsDirectory(): Promise<string>;
   /**
@@ -15,6 +21,7 @@ export interface ConverterPlatform<File, Handle> {
    */
   createFile(path: string): Promise<FileWriter<Handle>>;
   compressor?: Compressor;
+  /** Decodes and encodes the pictures of the pages ahead on other threads; absent: on this one, page by page. */
   imageEncoder?: ImageEncoder;
   /** Told as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
@@ -28,12 +35,45 @@ export interface FileWriter<Handle> extends ByteSink {
   abort(): Promise<void>;
 }
 
+/**
+ * The writer, and whether one of its writes has failed: the document is written while its pages are
+ * drawn, so this tells the file's failures from the pictures'.
+ */
+export function watchWrites<Handle>(writer: FileWriter<Handle>): { writer: FileWriter<Handle>; writeFailed(): boolean } {
+  let failed = false;
+  return {
+    writer: {
+      async write(bytes) {
+        try {
+          await writer.write(bytes);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      },
+      commit: () => writer.commit(),
+      abort: () => writer.abort(),
+    },
+    writeFailed: () => failed,
+  };
+}
+
 export const SCRATCH_FILE_NAME = '/example.pdf';
+
+/** The platform's file as the engine reads it: its header first, the whole file when its page is written. */
+function pictureFile<File>(platform: ConverterPlatform<File, unknown>, file: File): PictureFile {
+  return {
+    read: () => platform.readFile(file),
+    readStart: platform.readFileStart && ((length) => platform.readFileStart!(file, length)),
+  };
+}
 
 export class Pagewright {
   /**
-   * Makes one A4 page per file, in list order, writes the PDF to the scratch file and returns it.
-   * Nothing is caught: every failure reaches the caller as it was raised.
+   * Makes one A4 page per file, in list order, writes the PDF to the scratch file as it is made and
+   * returns it. Each file is read for its header while the list is walked and again when its page is
+   * written. Nothing is caught: every failure reaches the caller as it was raised, and a document
+   * that fails part-way is dropped, leaving the scratch file as it was.
    */
   static async imageList<File, Handle>(
     files: readonly File[],
@@ -43,22 +83,21 @@ export class Pagewright {
     const conversion = new PdfConversion();
     const length = files.length;
     for (let index = 0; ; index++) {
-      // A read can wait (in the browser), so the selection could change under the walk.
+      // A read can wait, so the selection could change under the walk.
       if (files.length !== length) {
         throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${files.length} entries`);
       }
       if (index === length) break;
-      conversion.addPicture(await platform.readFile(files[index]!));
+      await conversion.addPictureFile(pictureFile(platform, files[index]!));
     }
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
-    const chunks = await conversion.saveChunks({
-      compressor: platform.compressor,
-      imageEncoder: platform.imageEncoder,
-      onPage: (index, count) => platform.onPage?.(index, count),
-    });
     const writer = await platform.createFile(path);
     try {
-      for (const chunk of chunks) await writer.write(chunk);
+      await conversion.write(writer, {
+        compressor: platform.compressor,
+        imageEncoder: platform.imageEncoder,
+        onPage: (index, count) => platform.onPage?.(index, count),
+      });
     } catch (error) {
       await writer.abort().catch(() => undefined);
       throw error;

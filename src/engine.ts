@@ -1,11 +1,24 @@
-import { joinChunks } from './document/byte_buffer.js';
 import { fflateCompressor, type Compressor } from './document/pdf/deflate.js';
-import type { EncodedImage, ImageEncoder } from './document/image_encoding.js';
-import { PAGE_HEIGHT, PAGE_WIDTH, drawPicturePage, drawsPicture, pictureRectangle, type Rectangle } from './document/page_drawing.js';
-import { PdfDocument, type PdfPage } from './document/pdf/pdf_document.js';
-import { saveDocumentChunks } from './document/pdf/pdf_writer.js';
-import { PictureSource } from './document/picture_source.js';
-import { encodeNewStreams } from './document/pdf/stream_encoding.js';
+import type { ImageEncoder } from './document/image_encoding.js';
+import {
+  createPageObjects,
+  drawPicturePage,
+  drawsPicture,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  pageStreams,
+  pictureRectangle,
+  type PageObjects,
+  type Rectangle,
+} from './document/page_drawing.js';
+import { MemorySink, type ByteSink } from './document/pdf/byte_sink.js';
+import { PdfDocument, type PdfPage, type PdfStream } from './document/pdf/pdf_document.js';
+import { PdfWriter, prepareDocument } from './document/pdf/pdf_writer.js';
+import { encodeStreams } from './document/pdf/stream_encoding.js';
+import { PictureSource, type PictureFile, type PictureMaterial } from './document/picture_source.js';
+
+export type { ByteSink } from './document/pdf/byte_sink.js';
+export type { PictureFile } from './document/picture_source.js';
 
 /** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
 const PAGES_PER_COMPRESSING_THREAD = 4;
@@ -15,6 +28,9 @@ const PAGES_PER_COMPRESSING_THREAD = 4;
  * a batch of large pictures does not multiply its memory by the cores; the next page always goes.
  */
 export const DECODED_BYTES_AHEAD = 256 * 2 ** 20;
+
+/** Pages after the one being drawn whose files are read already, so that reading overlaps writing. */
+const PAGES_READ_AHEAD = 1;
 
 /** Thrown as it is, a plain text, when there is no picture to convert. */
 export const EMPTY_LIST = 'Your List is Empty';
@@ -29,6 +45,8 @@ export interface ConversionOptions {
   imageEncoder?: ImageEncoder;
   /** Called as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
+  /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
+  identifier?: Uint8Array;
 }
 
 interface PlannedPage {
@@ -37,25 +55,40 @@ interface PlannedPage {
   readonly rectangle: Rectangle;
 }
 
+/** A page drawn whose streams are being encoded; they are written once they are. */
+interface DrawnPage {
+  readonly streams: readonly PdfStream[];
+  readonly encoded: Promise<void>;
+  /** Decoded bytes it holds until its streams are encoded. */
+  readonly decodedBytes: number;
+  ready: boolean;
+}
+
 /** The RGB and alpha bytes a page's picture decodes to: none for a JPEG or a picture not drawn. */
 function decodedBytes({ source, rectangle }: PlannedPage): number {
   return source.isDecoded && drawsPicture(rectangle) ? source.storedWidth * source.storedHeight * 4 : 0;
 }
 
 /**
- * One document being built: pictures are added one by one (each gets its page object at once),
- * then saving draws every page in order and serialises the file.
+ * One document being built: pictures are added one by one (each gets its page object at once, from
+ * its header), then writing draws every page in order and sends the file to a sink as it goes.
  */
 export class PdfConversion {
   private readonly document = new PdfDocument();
   private readonly pages: PlannedPage[] = [];
+  private written = false;
 
-  /** Reads the picture's header and adds its page; fails for bytes that are no accepted picture. */
+  /** Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no accepted picture. */
   addPicture(bytes: Uint8Array): void {
-    const source = PictureSource.fromBytes(bytes);
-    const rectangle = pictureRectangle(source.displayedWidth, source.displayedHeight);
-    const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    this.pages.push({ page, source, rectangle });
+    this.addPage(PictureSource.fromBytes(bytes));
+  }
+
+  /**
+   * Reads the file's header and adds its page, keeping none of its bytes: the file is read again
+   * when its image is written, and must hold the same picture then.
+   */
+  async addPictureFile(file: PictureFile): Promise<void> {
+    this.addPage(await PictureSource.fromFile(file));
   }
 
   /** Whether some picture added so far is decoded (not JPEG) and drawn: only those need an image encoder. */
@@ -63,66 +96,117 @@ export class PdfConversion {
     return this.pages.some((planned) => decodedBytes(planned) > 0);
   }
 
+  /** The whole file in memory. */
   async save(options: ConversionOptions = {}): Promise<Uint8Array> {
-    return joinChunks(await this.saveChunks(options));
-  }
-
-  /** The file as pieces to write back to back, for a caller that can write them without joining. */
-  async saveChunks(options: ConversionOptions = {}): Promise<Uint8Array[]> {
-    const compressor = options.compressor ?? fflateCompressor;
-    // Pages whose streams are still being compressed while the next ones are drawn; a picture decoded
-    // on this thread keeps its planes until then, so their number and bytes bound the memory.
-    const compressing: { readonly done: Promise<void>; readonly bytes: number }[] = [];
-    let compressingBytes = 0;
-    const window = Math.max(1, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
-    const encodingOf = this.encodeAhead(options.imageEncoder);
-    for (const [index, planned] of this.pages.entries()) {
-      const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
-      while (compressing.length >= window || (compressing.length > 0 && compressingBytes + bytes > DECODED_BYTES_AHEAD)) {
-        const oldest = compressing.shift()!;
-        await oldest.done;
-        compressingBytes -= oldest.bytes;
-      }
-      options.onPage?.(index, this.pages.length);
-      await drawPicturePage(this.document, planned.page, planned.source, planned.rectangle, encodingOf(index));
-      // The page's streams are final now: keep only their encoded bytes.
-      compressing.push({ done: encodeNewStreams(this.document, compressor), bytes });
-      compressingBytes += bytes;
-    }
-    await Promise.all(compressing.map(({ done }) => done));
-    return saveDocumentChunks(this.document, compressor);
+    const sink = new MemorySink();
+    await this.write(sink, options);
+    return sink.bytes();
   }
 
   /**
-   * Gives, page by page in order, the encoding of its picture (undefined: none), keeping the
-   * pictures of the following pages in work: at most `parallelism` pictures, and within the budget
-   * of decoded bytes (the page being drawn always goes). A failure waits for its own page, so
-   * errors come in page order as when decoding page by page.
+   * Writes the file to the sink as it is made: the header, the page tree, the catalog and the pages
+   * (whose entries the pictures' headers fix), then page by page its content stream and image
+   * objects as soon as they are encoded, and the cross-reference stream last. Nothing is kept once
+   * written. A failure ends the writing part-way: the caller drops what the sink has.
    */
-  private encodeAhead(encoder: ImageEncoder | undefined): (index: number) => Promise<EncodedImage> | undefined {
-    const pending: (Promise<EncodedImage> | undefined)[] = [];
+  async write(sink: ByteSink, options: ConversionOptions = {}): Promise<void> {
+    if (this.written) throw new Error('A conversion writes its document once');
+    this.written = true;
+    const compressor = options.compressor ?? fflateCompressor;
+    if (options.identifier !== undefined) this.document.identifier = options.identifier;
+    const objects = this.pages.map(({ page, rectangle, source }) => createPageObjects(this.document, page, rectangle, source.isDecoded));
+    prepareDocument(this.document);
+    const writer = new PdfWriter(sink);
+    await writer.writeHeader();
+    for (const object of [this.document.pageTree, this.document.catalog, ...this.pages.map(({ page }) => page)]) {
+      await writer.writeObject(object);
+    }
+
+    // Pages whose streams are still being compressed while the next ones are drawn; a picture decoded
+    // on this thread keeps its planes until then, so their number and bytes bound the memory.
+    const drawn: DrawnPage[] = [];
+    let drawnBytes = 0;
+    const window = Math.max(1, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
+    const writeOldest = async () => {
+      const oldest = drawn.shift()!;
+      await oldest.encoded;
+      drawnBytes -= oldest.decodedBytes;
+      for (const stream of oldest.streams) await writer.writeObject(stream);
+    };
+    const materialOf = this.fetchAhead(options.imageEncoder);
+    for (const [index, planned] of this.pages.entries()) {
+      const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
+      while (drawn[0]?.ready) await writeOldest();
+      while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
+      options.onPage?.(index, this.pages.length);
+      drawn.push(await this.drawPage(planned, objects[index]!, materialOf(index), compressor, bytes));
+      drawnBytes += bytes;
+    }
+    while (drawn.length > 0) await writeOldest();
+    await writer.writeEnd(this.document, compressor);
+  }
+
+  private addPage(source: PictureSource): void {
+    const rectangle = pictureRectangle(source.displayedWidth, source.displayedHeight);
+    const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
+    this.pages.push({ page, source, rectangle });
+  }
+
+  /** Fills the page's objects and starts encoding its streams. */
+  private async drawPage(
+    { source, rectangle }: PlannedPage,
+    objects: PageObjects,
+    material: Promise<PictureMaterial> | undefined,
+    compressor: Compressor,
+    bytes: number,
+  ): Promise<DrawnPage> {
+    const image = objects.images && (await source.imageObjectFor(objects.images, material));
+    drawPicturePage(objects.content.data!, rectangle, image);
+    const streams = pageStreams(objects);
+    const page: DrawnPage = { streams, encoded: encodeStreams(streams, compressor), decodedBytes: bytes, ready: false };
+    // Reported when the page is written, or never if an earlier one fails.
+    page.encoded.then(() => (page.ready = true), () => undefined);
+    return page;
+  }
+
+  /**
+   * Gives, page by page in order, what its image is made from (undefined: nothing fetched ahead),
+   * keeping the pages that follow in work: pictures the image encoder decodes, at most its
+   * parallelism of them and within the budget of decoded bytes (the page being drawn always goes),
+   * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
+   * come in page order as when working page by page.
+   */
+  private fetchAhead(encoder: ImageEncoder | undefined): (index: number) => Promise<PictureMaterial> | undefined {
+    const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
-    const ahead = encoder?.parallelism ?? 0;
-    let started = 0;
-    let drawn = 0;
+    const encodes = (planned: PlannedPage) => encoder !== undefined && decodedBytes(planned) > 0;
+    let encodedUpTo = 0;
+    let readUpTo = 0;
+    let released = 0;
     let bytesInWork = 0;
+    const start = (index: number, material: Promise<PictureMaterial>) => {
+      material.catch(() => undefined); // reported when its page is drawn, or never if an earlier one fails
+      pending[index] = material;
+    };
     return (index) => {
       // Asked for page `index`: the pages before it are drawn and hold no decoded bytes any more.
-      for (; drawn < index; drawn++) bytesInWork -= bytesOf[drawn] ?? 0;
-      for (; started < Math.min(index + ahead, this.pages.length); started++) {
-        const planned = this.pages[started]!;
+      for (; released < index; released++) bytesInWork -= bytesOf[released] ?? 0;
+      for (; encoder !== undefined && encodedUpTo < Math.min(index + encoder.parallelism, this.pages.length); encodedUpTo++) {
+        const planned = this.pages[encodedUpTo]!;
+        if (!encodes(planned)) continue;
         const bytes = decodedBytes(planned);
-        if (encoder === undefined || bytes === 0) continue;
-        if (started > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
-        const encoded = encoder.encode(planned.source.bytes);
-        encoded.catch(() => undefined); // reported when its page is drawn, or never if an earlier one fails
-        pending[started] = encoded;
-        bytesOf[started] = bytes;
+        if (encodedUpTo > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
+        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture)));
+        bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }
-      const encoded = pending[index];
+      for (; readUpTo < Math.min(index + 1 + PAGES_READ_AHEAD, this.pages.length); readUpTo++) {
+        const planned = this.pages[readUpTo]!;
+        if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
+      }
+      const material = pending[index];
       pending[index] = undefined;
-      return encoded;
+      return material;
     };
   }
 }

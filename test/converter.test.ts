@@ -44,7 +44,9 @@ describe('Pagewright.imageList', () => {
     const { platform, calls, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
     const handle = await Pagewright.imageList(['a.jpg', 'b.jpg', 'a.jpg'], platform);
     expect(handle).toEqual({ path: '/data/app/example.pdf' });
-    expect(calls).toEqual(['read a.jpg', 'read b.jpg', 'read a.jpg', 'documents', 'create /data/app/example.pdf', 'commit /data/app/example.pdf']);
+    // each file is read for its header while the list is walked, and again as its page is written
+    const reads = ['read a.jpg', 'read b.jpg', 'read a.jpg'];
+    expect(calls).toEqual([...reads, 'documents', 'create /data/app/example.pdf', ...reads, 'commit /data/app/example.pdf']);
     const pdf = written.get('/data/app/example.pdf')!;
     const objects = parseObjects(pdf);
     // the same file twice gives two image objects, each holding the data
@@ -78,6 +80,46 @@ describe('Pagewright.imageList', () => {
     else await expect(result).rejects.toThrow(failure);
     expect(calls).toEqual(expectedCalls);
     expect(written.size).toBe(0);
+  });
+
+  it('reads only the first bytes of each file for its header when the platform can', async () => {
+    const { platform, calls, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
+    platform.readFileStart = async (name, length) => {
+      calls.push(`read the start of ${name}`);
+      return ({ 'a.jpg': red, 'b.jpg': blue })[name]!.subarray(0, length);
+    };
+    await Pagewright.imageList(['a.jpg', 'b.jpg'], platform);
+    expect(calls).toEqual([
+      'read the start of a.jpg',
+      'read the start of b.jpg',
+      'documents',
+      'create /data/app/example.pdf',
+      'read a.jpg',
+      'read b.jpg',
+      'commit /data/app/example.pdf',
+    ]);
+    expectQpdfCheckPasses(written.get('/data/app/example.pdf')!);
+  });
+
+  it.each([
+    ['is gone', new Error('ENOENT: b.jpg'), 'ENOENT: b.jpg'],
+    ['has changed', red, 'The picture changed after it was added: it was a 30 × 40 JPEG, now it is a 40 × 30 JPEG'],
+  ])('drops the document when a picture read again as its page is written %s', async (_, after, message) => {
+    const files: Record<string, Uint8Array | Error> = { 'a.jpg': red, 'b.jpg': blue };
+    const { platform, calls, written } = memoryPlatform(files);
+    platform.onPage = () => void (files['b.jpg'] = after);
+    await expect(Pagewright.imageList(['a.jpg', 'b.jpg', 'a.jpg'], platform)).rejects.toThrow(message);
+    expect(calls.at(-1)).toBe('abort /data/app/example.pdf');
+    expect(calls).not.toContain('commit /data/app/example.pdf');
+    expect(written.size).toBe(0);
+  });
+
+  it('drops the document when the scratch file cannot take its bytes', async () => {
+    const { platform, calls } = memoryPlatform({ 'a.jpg': red });
+    const creating = platform.createFile;
+    platform.createFile = async (path) => ({ ...(await creating(path)), write: () => Promise.reject(new Error('No space left')) });
+    await expect(Pagewright.imageList(['a.jpg'], platform)).rejects.toThrow('No space left');
+    expect(calls.slice(-2)).toEqual(['create /data/app/example.pdf', 'abort /data/app/example.pdf']);
   });
 
   it('fails when the list changes while it is read', async () => {

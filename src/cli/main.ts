@@ -1,13 +1,12 @@
 // The command's conversion, loaded by the entry (velmora.ts) once the arguments ask for one.
 import { resolve } from 'node:path';
+import { watchWrites } from '../converter.js';
 import { PdfConversion } from '../engine.js';
-import { createReplacingFile, readPictureFile } from '../platform/node/file_system.js';
+import { createReplacingFile, nodePictureFile } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import type { ConvertRequest } from './arguments.js';
 import { messageOf, readProblem, writeProblem } from './file_problems.js';
-import { writeGathered } from './gathered_writes.js';
-import { readAhead } from './read_ahead.js';
 
 /** A failure already put into words for the one line the tool prints. */
 class CliFailure extends Error {
@@ -28,18 +27,6 @@ async function attempt<T>(where: string, work: () => Promise<T> | T, explain = m
   }
 }
 
-/** The pieces written to a new file that replaces `output` only once complete. */
-async function replaceFile(output: string, chunks: readonly Uint8Array[]): Promise<void> {
-  const writer = await createReplacingFile(output);
-  try {
-    await writeGathered(writer, chunks);
-  } catch (error) {
-    await writer.abort();
-    throw error;
-  }
-  await writer.commit();
-}
-
 /**
  * The worker pool and the decoders' Node services, loaded only when a picture needs decoding: a
  * document of JPEGs does not pay for them.
@@ -58,32 +45,36 @@ async function startImageEncoder(): Promise<ImageEncoderPool> {
 async function convert(output: string, pictures: string[]): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
-  const nextPicture = readAhead(pictures, readPictureFile);
-  for (const index of pictures.keys()) {
-    const bytes = await attempt(picture(index), nextPicture, readProblem);
-    await attempt(picture(index), () => conversion.addPicture(bytes));
+  for (const [index, path] of pictures.entries()) {
+    await attempt(picture(index), () => conversion.addPictureFile(nodePictureFile(path)), readProblem);
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;
-  let pdf: Uint8Array[];
   const imageEncoder = conversion.hasDecodedPictures ? await startImageEncoder() : undefined;
   try {
-    pdf = await conversion.saveChunks({
-      compressor: zlibCompressor,
-      imageEncoder,
-      onPage: (index, count) => {
-        drawing = index;
-        if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
-      },
-    });
-  } catch (reason) {
-    // Only drawing can fail while saving: decoding happens as each page is drawn.
-    throw new CliFailure(picture(drawing), reason);
+    // The document goes to its file as it is made; the file replaces `output` only once complete.
+    const writing = (reason: unknown) => writeProblem(reason, output);
+    const file = watchWrites(await attempt(`cannot write ${output}`, () => createReplacingFile(output), writing));
+    try {
+      await conversion.write(file.writer, {
+        compressor: zlibCompressor,
+        imageEncoder,
+        onPage: (index, count) => {
+          drawing = index;
+          if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
+        },
+      });
+    } catch (reason) {
+      await file.writer.abort();
+      // Pictures are read again and decoded as their pages are drawn; the rest is the output's.
+      if (file.writeFailed()) throw new CliFailure(`cannot write ${output}`, reason, writing(reason));
+      throw new CliFailure(picture(drawing), reason, readProblem(reason));
+    }
+    await attempt(`cannot write ${output}`, () => file.writer.commit(), writing);
   } finally {
     await imageEncoder?.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
-  await attempt(`cannot write ${output}`, () => replaceFile(output, pdf), (reason) => writeProblem(reason, output));
   const pages = pictures.length;
   console.log(`velmora: wrote ${pages} page${pages === 1 ? '' : 's'} to ${resolve(output)}`);
 }

@@ -20,6 +20,7 @@ export interface EncodedImage {
 export interface ImageEncoder {
   /** The most pictures worth handing over at once. */
   readonly parallelism: number;
+  /** The picture's bytes are the encoder's from then on: it may move their buffer to another thread. */
   encode(picture: Uint8Array): Promise<EncodedImage>;
 }
 

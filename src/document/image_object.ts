@@ -18,65 +18,69 @@ export interface ImageXObject {
   readonly orientation: PictureOrientation;
   readonly displayedWidth: number;
   readonly displayedHeight: number;
-  /** The document the object belongs to. */
-  readonly document: PdfDocument;
 }
 
 /**
- * A new image object starting /Type /Subtype /Width /Height /BitsPerComponent 8 /Name; the
+ * The objects a picture's image fills: its image, and right after it the soft mask that a decoded
+ * picture has. They are made before the picture is read again, so that their numbers are known
+ * (and the page that shows them can be written) before their data is.
+ */
+export interface ImageObjects {
+  readonly image: PdfStream;
+  readonly mask: PdfStream | undefined;
+}
+
+export function createImageObjects(document: PdfDocument, decoded: boolean): ImageObjects {
+  const image = document.createImageObject();
+  return { image, mask: decoded ? document.createImageObject() : undefined };
+}
+
+/** The resource name of an image object, from its number. */
+export const imageResourceName = (image: PdfStream): string => `/I${image.number}`;
+
+/**
+ * Gives an image object /Width /Height /BitsPerComponent 8 /Name after its /Type and /Subtype; the
  * caller adds the rest of its keys and its data.
  */
-export function createImageXObject(
-  document: PdfDocument,
-  width: number,
-  height: number,
-  orientation: PictureOrientation,
-): ImageXObject {
-  const stream = document.createImageObject();
-  const resourceName = `/I${stream.number}`;
+function describeImage(stream: PdfStream, width: number, height: number, orientation: PictureOrientation): ImageXObject {
+  const resourceName = imageResourceName(stream);
   stream.dictionary.set('/Width', width);
   stream.dictionary.set('/Height', height);
   stream.dictionary.set('/BitsPerComponent', 8);
   stream.dictionary.set('/Name', pdfName(resourceName));
-  return {
-    stream,
-    resourceName,
-    storedWidth: width,
-    storedHeight: height,
-    orientation,
-    ...displayedSize(width, height, orientation),
-    document,
-  };
+  return { stream, resourceName, storedWidth: width, storedHeight: height, orientation, ...displayedSize(width, height, orientation) };
 }
 
-/** A decoded picture as an RGB image with its alpha channel in a /DeviceGray soft mask (the next object). */
-export function fromRaster(document: PdfDocument, raster: RgbaRaster): ImageXObject {
-  return fromColourPlanes(document, splitRaster(raster));
+/** The colour image and its /DeviceGray soft mask, their keys set and no data yet. */
+function describeImagePair({ image, mask }: ImageObjects, width: number, height: number): { image: ImageXObject; mask: PdfStream } {
+  if (mask === undefined) throw new Error(`image object ${image.number} has no soft mask for a decoded picture`);
+  const colour = describeImage(image, width, height, PictureOrientation.topLeft);
+  image.dictionary.set('/ColorSpace', pdfName('DeviceRGB'));
+  describeImage(mask, width, height, PictureOrientation.topLeft);
+  mask.dictionary.set('/ColorSpace', pdfName('DeviceGray'));
+  image.dictionary.set('/SMask', pdfRef(mask.number));
+  return { image: colour, mask };
 }
 
-/** The colour image and its soft mask (the next object), their keys set and no data yet. */
-function createImagePair(document: PdfDocument, width: number, height: number): { image: ImageXObject; mask: PdfStream } {
-  const image = createImageXObject(document, width, height, PictureOrientation.topLeft);
-  image.stream.dictionary.set('/ColorSpace', pdfName('DeviceRGB'));
-  const mask = createImageXObject(document, width, height, PictureOrientation.topLeft);
-  mask.stream.dictionary.set('/ColorSpace', pdfName('DeviceGray'));
-  image.stream.dictionary.set('/SMask', pdfRef(mask.stream.number));
-  return { image, mask: mask.stream };
-}
-
-export function fromColourPlanes(document: PdfDocument, planes: ColourPlanes): ImageXObject {
-  const { image, mask } = createImagePair(document, planes.width, planes.height);
+/** A decoded picture as an RGB image with its alpha channel in a soft mask. */
+export function fillColourPlanes(objects: ImageObjects, planes: ColourPlanes): ImageXObject {
+  const { image, mask } = describeImagePair(objects, planes.width, planes.height);
   mask.data = ByteBuffer.of(planes.alpha);
   image.stream.data = ByteBuffer.of(planes.rgb);
   return image;
 }
 
 /** The same two objects from planes already encoded elsewhere (another thread). */
-export function fromEncodedImage(document: PdfDocument, encoded: EncodedImage): ImageXObject {
-  const { image, mask } = createImagePair(document, encoded.width, encoded.height);
+export function fillEncodedImage(objects: ImageObjects, encoded: EncodedImage): ImageXObject {
+  const { image, mask } = describeImagePair(objects, encoded.width, encoded.height);
   setEncodedData(mask, encoded.mask);
   setEncodedData(image.stream, encoded.colour);
   return image;
+}
+
+/** A decoded picture's image and soft mask, made next in the document. */
+export function fromRaster(document: PdfDocument, raster: RgbaRaster): ImageXObject {
+  return fillColourPlanes(createImageObjects(document, true), splitRaster(raster));
 }
 
 /** The colour space entries for the frame's components; PDF has none for two. */
@@ -98,14 +102,19 @@ export function jpegColourSpace(header: JpegHeaderInfo): [string, PdfValue][] {
 }
 
 /** The JPEG file, whole and unchanged, as a /DCTDecode image object. */
-export function fromJpeg(document: PdfDocument, bytes: Uint8Array): ImageXObject {
+export function fillJpeg({ image: stream }: ImageObjects, bytes: Uint8Array): ImageXObject {
   const header = parseJpegHeader(bytes);
   const colourSpace = jpegColourSpace(header);
-  const image = createImageXObject(document, header.width, header.height, orientationFromTags(header.exifTags));
-  const { dictionary } = image.stream;
+  const image = describeImage(stream, header.width, header.height, orientationFromTags(header.exifTags));
+  const { dictionary } = stream;
   dictionary.set('/Intent', pdfName('RelativeColorimetric'));
   dictionary.set('/Filter', pdfName('DCTDecode'));
   for (const [key, value] of colourSpace) dictionary.set(key, value);
-  image.stream.data = ByteBuffer.of(bytes);
+  stream.data = ByteBuffer.of(bytes);
   return image;
+}
+
+/** A JPEG's image object, made next in the document. */
+export function fromJpeg(document: PdfDocument, bytes: Uint8Array): ImageXObject {
+  return fillJpeg(createImageObjects(document, false), bytes);
 }

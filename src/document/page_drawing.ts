@@ -1,7 +1,7 @@
-import type { EncodedImage } from './image_encoding.js';
-import type { PdfDocument, PdfPage } from './pdf/pdf_document.js';
+import type { ByteBuffer } from './byte_buffer.js';
+import { createImageObjects, imageResourceName, type ImageObjects, type ImageXObject } from './image_object.js';
+import type { PdfDocument, PdfPage, PdfStream } from './pdf/pdf_document.js';
 import { formatNumber } from './pdf/pdf_values.js';
-import type { PictureSource } from './picture_source.js';
 import type { PictureOrientation } from './picture/picture_orientation.js';
 
 /** A4 portrait in points, with 2 cm margins. */
@@ -65,33 +65,52 @@ export function drawsPicture(rectangle: Rectangle): boolean {
 }
 
 /**
- * Draws the picture into its rectangle. The image object is made here, so a picture that needs
- * decoding is decoded now, unless `encoded` brings its streams decoded and encoded elsewhere.
+ * What a page shows, in the objects that follow its page object: its content stream, then the image
+ * objects its picture fills (none for a picture without area on the page).
  */
-export async function drawPicturePage(
-  document: PdfDocument,
-  page: PdfPage,
-  source: PictureSource,
-  rectangle: Rectangle,
-  encoded?: Promise<EncodedImage>,
-): Promise<void> {
-  const content = document.contentStream(page);
+export interface PageObjects {
+  readonly content: PdfStream;
+  readonly images: ImageObjects | undefined;
+}
+
+/**
+ * Makes the page's objects in number order and names the picture's image in the page's resources,
+ * before the picture is read again: so the page can be written first, with the numbers its drawing
+ * will use. `decoded` says whether the picture gets a soft mask (every format but JPEG).
+ */
+export function createPageObjects(document: PdfDocument, page: PdfPage, rectangle: Rectangle, decoded: boolean): PageObjects {
+  document.contentStream(page);
+  const content = page.contents.at(-1)!;
+  if (!drawsPicture(rectangle)) return { content, images: undefined };
+  const images = createImageObjects(document, decoded);
+  document.registerImageResource(page, imageResourceName(images.image), images.image);
+  document.markDrawnOn(page);
+  return { content, images };
+}
+
+/** The page's streams in number order, to be encoded and written once drawn. */
+export function pageStreams({ content, images }: PageObjects): PdfStream[] {
+  return [content, ...(images === undefined ? [] : [images.image, ...(images.mask === undefined ? [] : [images.mask])])];
+}
+
+/**
+ * Writes the page's drawing commands: the image object, when the picture has one, fitted into the
+ * picture's rectangle. A GIF's first frame can be smaller than the size used for the layout: it is
+ * centred in the rectangle.
+ */
+export function drawPicturePage(content: ByteBuffer, rectangle: Rectangle, image: ImageXObject | undefined): void {
   content.appendAscii('0 Tr ');
-  if (!drawsPicture(rectangle)) return;
-  const image = await source.imageObjectFor(document, encoded);
+  if (image === undefined) return;
   const iw = image.displayedWidth;
   const ih = image.displayedHeight;
-  // A GIF's first frame can be smaller than the size used for the layout: centre it in the rectangle.
   const fitted = containFit(iw, ih, rectangle.width, rectangle.height);
   if (fitted.width === 0 || fitted.height === 0) return;
   const x = rectangle.x + (rectangle.width - fitted.width) / 2;
   const y = rectangle.y + (rectangle.height - fitted.height) / 2;
   const w = iw * (fitted.width / iw);
   const h = ih * (fitted.height / ih);
-  document.registerImageResource(page, image.resourceName, image.stream);
   content.appendAscii(
     `q ${numbers([x, y, w, h])} re W n ` +
       `q ${numbers(orientationMatrix(image.orientation, x, y, w, h))} cm ${image.resourceName} Do Q Q `,
   );
-  document.markDrawnOn(page);
 }

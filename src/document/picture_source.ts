@@ -1,80 +1,111 @@
-import { detectPictureFormat, JPEG_FORMAT } from './picture/format_detection.js';
-import type { PictureFormat } from './picture/formats/picture_format.js';
+import { JPEG_FORMAT } from './picture/format_detection.js';
 import { decodeColourPlanes, type EncodedImage } from './image_encoding.js';
-import { fromColourPlanes, fromEncodedImage, fromJpeg, jpegColourSpace, type ImageXObject } from './image_object.js';
-import { isJpegData, parseJpegHeader } from './picture/jpeg.js';
-import { orientationFromTags } from './picture/exif.js';
-import { assertDecodableSize } from './picture/pixel_budget.js';
-import type { PdfDocument } from './pdf/pdf_document.js';
-import { displayedSize, PictureOrientation } from './picture/picture_orientation.js';
+import { fillColourPlanes, fillEncodedImage, fillJpeg, jpegColourSpace, type ImageObjects, type ImageXObject } from './image_object.js';
+import { isJpegData } from './picture/jpeg.js';
+import {
+  describeHeader,
+  HEADER_READ_LENGTH,
+  readPictureHeader,
+  readPictureHeaderFromStart,
+  sameHeader,
+  type PictureHeader,
+} from './picture/picture_header.js';
+import { displayedSize, type PictureOrientation } from './picture/picture_orientation.js';
 
 export { PictureOrientation } from './picture/picture_orientation.js';
 export type { ImageXObject } from './image_object.js';
 
-/** One picture as the converter holds it: its file's bytes, stored size and orientation. */
+/** Where a picture's bytes come from: read when its page is added, and again when its image is written. */
+export interface PictureFile {
+  /** All of the file's bytes. */
+  read(): Uint8Array | Promise<Uint8Array>;
+  /** The file's first `length` bytes, or all of them when it is shorter; without it, `read` serves for the header too. */
+  readStart?(length: number): Uint8Array | Promise<Uint8Array>;
+}
+
+/** What a page's image is made from: the picture's bytes, or its streams decoded and encoded elsewhere. */
+export type PictureMaterial = Uint8Array | EncodedImage;
+
+/**
+ * One picture as the converter holds it: what its header says, and where its bytes are. A picture
+ * made from a file keeps none of them: its file is read again when its image is written.
+ */
 export class PictureSource {
+  readonly storedWidth: number;
+  readonly storedHeight: number;
+  readonly orientation: PictureOrientation;
   readonly displayedWidth: number;
   readonly displayedHeight: number;
-  /** Only key 0 is used: the image object of the document last painted. */
-  private readonly builtImageObjects = new Map<number, ImageXObject>();
 
   private constructor(
-    readonly bytes: Uint8Array,
-    readonly storedWidth: number,
-    readonly storedHeight: number,
-    readonly orientation: PictureOrientation,
+    private readonly header: PictureHeader,
+    private readonly file: PictureFile | undefined,
+    private readonly kept: Uint8Array | undefined,
   ) {
+    // A JPEG whose components PDF cannot show fails now, while the pages are built.
+    if (header.jpeg !== undefined) jpegColourSpace(header.jpeg);
+    ({ storedWidth: this.storedWidth, storedHeight: this.storedHeight, orientation: this.orientation } = header);
     ({ displayedWidth: this.displayedWidth, displayedHeight: this.displayedHeight } = displayedSize(
-      storedWidth,
-      storedHeight,
-      orientation,
+      header.storedWidth,
+      header.storedHeight,
+      header.orientation,
     ));
   }
 
   /**
-   * Reads the header only. A picture too large to decode fails here, while the pages are built,
-   * before any decoding work.
+   * Reads the header only, and keeps the bytes. A picture too large to decode fails here, while the
+   * pages are built, before any decoding work.
    */
   static fromBytes(bytes: Uint8Array): PictureSource {
-    const format = detectPictureFormat(bytes);
-    if (format === undefined) throw new Error(`Unable to guess the image type ${bytes.length} bytes`);
-    if (format === JPEG_FORMAT) {
-      const header = parseJpegHeader(bytes);
-      jpegColourSpace(header);
-      return new PictureSource(bytes, header.width, header.height, orientationFromTags(header.exifTags));
+    return new PictureSource(readPictureHeader(bytes), undefined, bytes);
+  }
+
+  /** Reads the file's header (from its first bytes when they are enough) and keeps only the file. */
+  static async fromFile(file: PictureFile): Promise<PictureSource> {
+    let header: PictureHeader | undefined;
+    if (file.readStart !== undefined) {
+      const start = await file.readStart(HEADER_READ_LENGTH);
+      header = start.length < HEADER_READ_LENGTH ? readPictureHeader(start) : readPictureHeaderFromStart(start);
     }
-    const decoded = format as PictureFormat;
-    const size = decoded.readHeader(bytes);
-    if (size === undefined) throw new Error('Unable decode the image');
-    assertDecodableSize(size.width, size.height, decoded.name);
-    return new PictureSource(bytes, size.width, size.height, PictureOrientation.topLeft);
+    return new PictureSource(header ?? readPictureHeader(await file.read()), file, undefined);
   }
 
   /** Whether its image object comes from decoding (every format but JPEG). */
   get isDecoded(): boolean {
-    return !isJpegData(this.bytes);
+    return this.header.format !== JPEG_FORMAT;
   }
 
   /**
-   * The picture's image object in this document, made on first use; from `encoded` when the
-   * picture was decoded and encoded elsewhere.
+   * The picture's bytes: those it was made from, or its file read again, which fails unless the file
+   * still holds the picture whose header was read.
    */
-  async imageObjectFor(document: PdfDocument, encoded?: Promise<EncodedImage>): Promise<ImageXObject> {
-    const built = this.builtImageObjects.get(0);
-    if (built !== undefined && built.document === document) return built;
-    const image = await buildImageObject(document, this.bytes, encoded);
-    this.builtImageObjects.set(0, image);
-    return image;
+  async bytes(): Promise<Uint8Array> {
+    if (this.kept !== undefined) return this.kept;
+    const bytes = await this.file!.read();
+    const now = readPictureHeader(bytes);
+    if (!sameHeader(now, this.header)) {
+      throw new Error(`The picture changed after it was added: it was ${describeHeader(this.header)}, now it is ${describeHeader(now)}`);
+    }
+    return bytes;
+  }
+
+  /** Its bytes to hand over for good (to another thread): read afresh for a file, a copy of those it keeps. */
+  async bytesToHandOver(): Promise<Uint8Array> {
+    return this.kept === undefined ? this.bytes() : this.kept.slice();
+  }
+
+  /**
+   * Fills the image objects made for this picture: from `material` fetched ahead when given, else
+   * from its bytes, read now (and decoded now, for a picture that is not JPEG).
+   */
+  async imageObjectFor(objects: ImageObjects, material?: Promise<PictureMaterial>): Promise<ImageXObject> {
+    return buildImageObject(objects, await (material ?? this.bytes()));
   }
 }
 
-/** JPEG data passes through unchanged; anything else is decoded to an RGB image with a soft mask. */
-export async function buildImageObject(
-  document: PdfDocument,
-  bytes: Uint8Array,
-  encoded?: Promise<EncodedImage>,
-): Promise<ImageXObject> {
-  if (isJpegData(bytes)) return fromJpeg(document, bytes);
-  if (encoded !== undefined) return fromEncodedImage(document, await encoded);
-  return fromColourPlanes(document, await decodeColourPlanes(bytes));
+/** JPEG data passes through unchanged; anything else is an RGB image with a soft mask, decoded now unless it already was. */
+export async function buildImageObject(objects: ImageObjects, material: PictureMaterial): Promise<ImageXObject> {
+  if (!(material instanceof Uint8Array)) return fillEncodedImage(objects, material);
+  if (isJpegData(material)) return fillJpeg(objects, material);
+  return fillColourPlanes(objects, await decodeColourPlanes(material));
 }

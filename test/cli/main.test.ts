@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -6,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from '../support/pdf_checks.js';
+import { runTool } from '../support/tools.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const bin = join(root, 'bin/velmora.js');
@@ -95,6 +97,21 @@ describe('velmora', () => {
     const run = velmora('--debug', '-o', 'Trip.pdf', 'shots');
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/^velmora: picture 1 \(shots\): is a folder, not a picture\nError: EISDIR[^\n]*\n\s+at /);
+  });
+
+  it('leaves the existing output untouched and no temporary file when interrupted', async () => {
+    writeFileSync(join(dir, 'Trip.pdf'), 'previous document');
+    writeFileSync(join(dir, 'photo.png'), runTool('convert', ['-seed', '5', '-size', '1500x1000', 'plasma:', 'PNG24:-']));
+    const run = spawn(process.execPath, [bin, '-o', 'Trip.pdf', ...Array<string>(60).fill('photo.png')], { cwd: dir });
+    const exited = once(run, 'exit');
+    // Interrupted once it writes the document, which goes to a temporary file beside the output.
+    while (!readdirSync(dir).some((name) => name.endsWith('.tmp')) && run.exitCode === null) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    run.kill('SIGINT');
+    expect(await exited).toEqual([null, 'SIGINT']);
+    expect(readFileSync(join(dir, 'Trip.pdf'), 'utf8')).toBe('previous document');
+    expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'huge.gif', 'notes.txt', 'photo.png', 'shots']);
   });
 
   it('shows the stack trace with --debug', () => {

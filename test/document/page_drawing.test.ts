@@ -6,16 +6,17 @@ import {
   PAGE_HEIGHT,
   PAGE_WIDTH,
   containFit,
+  createPageObjects,
   drawPicturePage,
   orientationMatrix,
   pictureRectangle,
 } from '../../src/document/page_drawing.js';
 import { fflateCompressor } from '../../src/document/pdf/deflate.js';
-import { fromRaster } from '../../src/document/image_object.js';
+import { fillColourPlanes } from '../../src/document/image_object.js';
 import { PdfDocument } from '../../src/document/pdf/pdf_document.js';
 import { formatNumber } from '../../src/document/pdf/pdf_values.js';
 import { saveDocument } from '../../src/document/pdf/pdf_writer.js';
-import type { PictureSource } from '../../src/document/picture_source.js';
+import { splitRaster } from '../../src/document/picture/raster.js';
 import { expectQpdfCheckPasses, parseObjects, streamData } from '../support/pdf_checks.js';
 import { convertPicturesToPdf } from '../../src/engine.js';
 import { orientationApp1, syntheticJpeg } from '../support/jpeg_fixtures.js';
@@ -83,26 +84,22 @@ describe('content stream', () => {
 });
 
 describe('drawPicturePage', () => {
-  /** A picture whose layout size and image object size differ, as with a GIF's smaller first frame. */
-  const pictureOf = (layoutWidth: number, layoutHeight: number, frameWidth: number, frameHeight: number) =>
-    ({
-      displayedWidth: layoutWidth,
-      displayedHeight: layoutHeight,
-      imageObjectFor: async (document: PdfDocument) =>
-        fromRaster(document, { width: frameWidth, height: frameHeight, samples: new Uint8Array(frameWidth * frameHeight * 4).fill(200) }),
-    }) as unknown as PictureSource;
-
-  async function draw(picture: PictureSource): Promise<{ commands: string; pdf: Uint8Array }> {
+  /** One page for a picture of the layout size, whose image object has the frame's size, as with a GIF's smaller first frame. */
+  async function draw(layoutWidth: number, layoutHeight: number, frameWidth: number, frameHeight: number) {
     const document = new PdfDocument();
     const page = document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    await drawPicturePage(document, page, picture, pictureRectangle(picture.displayedWidth, picture.displayedHeight));
+    const rectangle = pictureRectangle(layoutWidth, layoutHeight);
+    const { content, images } = createPageObjects(document, page, rectangle, true);
+    const samples = new Uint8Array(frameWidth * frameHeight * 4).fill(200);
+    const image = images && fillColourPlanes(images, splitRaster({ width: frameWidth, height: frameHeight, samples }));
+    drawPicturePage(content.data!, rectangle, image);
     const pdf = await saveDocument(document, fflateCompressor);
     return { commands: new TextDecoder().decode(streamData(parseObjects(pdf)[3]!)), pdf };
   }
 
   it('centres a first frame smaller than the layout size inside the picture rectangle', async () => {
     // layout 20 × 10 (full width, half of it high); a 10 × 10 frame becomes a square in its middle
-    const { commands, pdf } = await draw(pictureOf(20, 10, 10, 10));
+    const { commands, pdf } = await draw(20, 10, 10, 10);
     const side = formatNumber(CONTENT_WIDTH / 2);
     const x = formatNumber(MARGIN + CONTENT_WIDTH / 4);
     const y = formatNumber(top - CONTENT_WIDTH / 2);
@@ -111,7 +108,7 @@ describe('drawPicturePage', () => {
   });
 
   it('draws nothing for a picture of no size, and makes no image object', async () => {
-    const { commands, pdf } = await draw(pictureOf(0, 0, 10, 10));
+    const { commands, pdf } = await draw(0, 0, 10, 10);
     expect(commands).toBe('0 Tr ');
     const objects = parseObjects(pdf);
     expect(objects.map((o) => o.number)).toEqual([1, 2, 3, 4, 5]);

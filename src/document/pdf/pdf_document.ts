@@ -1,6 +1,9 @@
 import { ByteBuffer } from '../byte_buffer.js';
 import { pdfDictionary, pdfName, type PdfDictionary } from './pdf_values.js';
 
+/** A page's drawing commands are about a hundred bytes: its buffer starts small and grows if needed. */
+const CONTENT_STREAM_CAPACITY = 256;
+
 /** An indirect object; the generation is always 0. */
 export interface PdfObject {
   readonly number: number;
@@ -16,10 +19,11 @@ export interface EncodedStream {
 }
 
 export interface PdfStream extends PdfObject {
-  /** The unencoded data; released once the stream has been encoded. */
+  /** The unencoded data: none until its creator gives it, released once the stream is encoded. */
   data: ByteBuffer | undefined;
   /** Image data: ASCII85-encoded when deflate does not shrink it. */
   readonly binary: boolean;
+  /** The bytes as they go into the file: released once written. */
   encoded: EncodedStream | undefined;
 }
 
@@ -36,16 +40,14 @@ export interface PdfPageTree extends PdfObject {
   readonly pages: PdfPage[];
 }
 
-/** A PDF document in memory: numbered objects in creation order, saved once by the writer. */
+/** A PDF document: numbered objects in creation order, which is the order the writer writes them in. */
 export class PdfDocument {
   nextObjectNumber = 1;
   readonly objects: PdfObject[] = [];
   readonly pageTree: PdfPageTree;
   readonly catalog: PdfObject;
-  /** Made at the first save and kept. */
+  /** Made when the file is written, unless given before. */
   identifier: Uint8Array | undefined;
-  /** Streams created but not encoded yet, in number order. */
-  private readonly unencoded: PdfStream[] = [];
 
   constructor() {
     this.pageTree = this.register({ ...this.newObject('Pages'), pages: [] });
@@ -67,9 +69,9 @@ export class PdfDocument {
 
   /** A new content stream of the page; the drawing commands go into the returned buffer. */
   contentStream(page: PdfPage): ByteBuffer {
-    const stream = this.createStream(false);
-    page.contents.push(stream);
-    return stream.data!;
+    const data = new ByteBuffer(CONTENT_STREAM_CAPACITY);
+    page.contents.push(this.createStream(false, data));
+    return data;
   }
 
   /** A binary stream starting /Type/XObject/Subtype/Image; the picture adds its keys and data. */
@@ -80,17 +82,16 @@ export class PdfDocument {
     return image;
   }
 
-  createStream(binary: boolean): PdfStream {
-    const stream = this.register({
+  /** A stream object with its number; its data can come later, until it is encoded. */
+  createStream(binary: boolean, data?: ByteBuffer): PdfStream {
+    return this.register({
       number: this.nextObjectNumber,
       dictionary: pdfDictionary(),
       inUse: true,
-      data: new ByteBuffer(),
+      data,
       binary,
       encoded: undefined,
     });
-    this.unencoded.push(stream);
-    return stream;
   }
 
   registerImageResource(page: PdfPage, resourceName: string, image: PdfObject): void {
@@ -99,11 +100,6 @@ export class PdfDocument {
 
   markDrawnOn(page: PdfPage): void {
     page.drawnOn = true;
-  }
-
-  /** Hands over the streams created since the last call, for encoding. */
-  takeUnencodedStreams(): PdfStream[] {
-    return this.unencoded.splice(0);
   }
 
   private newObject(type: string): PdfObject {

@@ -1,8 +1,9 @@
-import { asciiBytes, joinChunks } from '../byte_buffer.js';
+import { asciiBytes, ByteBuffer } from '../byte_buffer.js';
+import { MemorySink, type ByteSink } from './byte_sink.js';
 import type { Compressor } from './deflate.js';
 import { makeDocumentIdentifier } from './document_id.js';
 import type { PdfDocument, PdfObject, PdfPage, PdfStream } from './pdf_document.js';
-import { encodeNewStreams, encodeStream } from './stream_encoding.js';
+import { encodeStream, encodeStreams } from './stream_encoding.js';
 import { pdfHexString, pdfName, pdfRef, serializePdfValue, type PdfDictionary } from './pdf_values.js';
 
 export const PRODUCER = 'Velmora 0.1.0';
@@ -13,6 +14,8 @@ const HEADER = new Uint8Array([
   0x25, 0xc2, 0xa5, 0xc2, 0xb1, 0xc3, 0xab, 0x0a,
   ...asciiBytes(`% ${PRODUCER}\n`),
 ]);
+
+const STREAM_END = asciiBytes('\nendstream\nendobj\n');
 
 function preparePage(document: PdfDocument, page: PdfPage): void {
   const resources: PdfDictionary = new Map();
@@ -32,7 +35,11 @@ function preparePage(document: PdfDocument, page: PdfPage): void {
   else if (contents.length > 1) page.dictionary.set('/Contents', contents);
 }
 
-function prepareObjects(document: PdfDocument): PdfObject[] {
+/**
+ * Gives the page tree, the catalog and every page their final entries. A page's content streams and
+ * image resources must exist by then, though their data may come later.
+ */
+export function prepareDocument(document: PdfDocument): void {
   const { pageTree, catalog } = document;
   pageTree.dictionary.set('/Kids', pageTree.pages.map((page) => pdfRef(page.number)));
   pageTree.dictionary.set('/Count', pageTree.pages.length);
@@ -40,21 +47,10 @@ function prepareObjects(document: PdfDocument): PdfObject[] {
   catalog.dictionary.set('/Pages', pdfRef(pageTree.number));
   catalog.dictionary.set('/PageMode', pdfName('UseNone'));
   for (const page of pageTree.pages) preparePage(document, page);
-  return document.objects.filter((object) => object.inUse);
 }
 
 function isStream(object: PdfObject): object is PdfStream {
   return 'binary' in object;
-}
-
-/** The bytes of one object, from the first digit of its number to the line feed after "endobj". */
-function objectChunks(object: PdfObject): Uint8Array[] {
-  const head = `${object.number} 0 obj\n`;
-  if (!isStream(object)) {
-    return [asciiBytes(`${head}${serializePdfValue(object.dictionary)}\nendobj\n`)];
-  }
-  const { dictionary, bytes } = object.encoded!;
-  return [asciiBytes(`${head}${serializePdfValue(dictionary)}stream\n`), bytes, asciiBytes('\nendstream\nendobj\n')];
 }
 
 /** The least number of bytes that holds the value (at least one). */
@@ -64,7 +60,7 @@ export function offsetWidth(largestOffset: number): number {
   return width;
 }
 
-function crossReferenceData(offsets: number[], width: number): Uint8Array {
+function crossReferenceData(offsets: readonly number[], width: number): Uint8Array {
   const entry = width + 2;
   const data = new Uint8Array(offsets.length * entry);
   offsets.forEach((offset, number) => {
@@ -77,48 +73,72 @@ function crossReferenceData(offsets: number[], width: number): Uint8Array {
 }
 
 /**
- * Serialises the document: every object in number order, a cross-reference stream, startxref.
- * Streams not encoded yet (pages drawn just before saving) are encoded first. The file is the
- * returned pieces back to back; they share the stream bytes (a JPEG's own data among them) instead
- * of copying them.
+ * Writes a PDF file to a sink as its parts are ready: the header, then objects in number order as
+ * they are handed over, then the cross-reference stream. It counts the bytes as they pass, for the
+ * offsets, and lets go of each stream's bytes once they are written.
  */
-export async function saveDocumentChunks(document: PdfDocument, compressor: Compressor): Promise<Uint8Array[]> {
-  await encodeNewStreams(document, compressor);
-  const objects = prepareObjects(document);
-  document.identifier ??= makeDocumentIdentifier();
+export class PdfWriter {
+  private written = 0;
+  /** Byte offset of each object written, by number; 0 is the free entry. */
+  private readonly offsets: number[] = [0];
 
-  const chunks: Uint8Array[] = [HEADER];
-  let length = HEADER.length;
-  const offsets: number[] = [0];
-  for (const object of objects) {
-    offsets[object.number] = length;
-    for (const chunk of objectChunks(object)) {
-      chunks.push(chunk);
-      length += chunk.length;
+  constructor(private readonly sink: ByteSink) {}
+
+  writeHeader(): Promise<void> {
+    return this.put(HEADER);
+  }
+
+  /** Writes the object, a stream once it is encoded, from the first digit of its number to the line after "endobj". */
+  async writeObject(object: PdfObject): Promise<void> {
+    const head = `${object.number} 0 obj\n`;
+    this.offsets[object.number] = this.written;
+    if (!isStream(object)) {
+      await this.put(asciiBytes(`${head}${serializePdfValue(object.dictionary)}\nendobj\n`));
+      return;
     }
+    const { encoded } = object;
+    if (encoded === undefined) throw new Error(`PDF stream ${object.number} is written before it is encoded`);
+    await this.put(asciiBytes(`${head}${serializePdfValue(encoded.dictionary)}stream\n`));
+    await this.put(encoded.bytes);
+    await this.put(STREAM_END);
+    object.encoded = undefined;
+    object.data = undefined;
   }
 
-  const xref = document.createStream(false);
-  document.takeUnencodedStreams();
-  offsets[xref.number] = length;
-  const width = offsetWidth(length);
-  const id = pdfHexString(document.identifier);
-  xref.dictionary.set('/ID', [id, id]);
-  xref.dictionary.set('/Root', pdfRef(document.catalog.number));
-  xref.dictionary.set('/Type', pdfName('XRef'));
-  xref.dictionary.set('/Size', xref.number + 1);
-  xref.dictionary.set('/W', [1, width, 1]);
-  xref.data!.append(crossReferenceData(offsets, width));
-  await encodeStream(xref, compressor);
-  const xrefOffset = length;
-  for (const chunk of [...objectChunks(xref), asciiBytes(`startxref\n${xrefOffset}\n%%EOF\n`)]) {
-    chunks.push(chunk);
-    length += chunk.length;
+  /** The cross-reference stream, numbered after every object of the document, and the end lines. */
+  async writeEnd(document: PdfDocument, compressor: Compressor): Promise<void> {
+    const xref = document.createStream(false);
+    const xrefOffset = this.written;
+    this.offsets[xref.number] = xrefOffset;
+    const width = offsetWidth(xrefOffset);
+    document.identifier ??= makeDocumentIdentifier();
+    const id = pdfHexString(document.identifier);
+    xref.dictionary.set('/ID', [id, id]);
+    xref.dictionary.set('/Root', pdfRef(document.catalog.number));
+    xref.dictionary.set('/Type', pdfName('XRef'));
+    xref.dictionary.set('/Size', xref.number + 1);
+    xref.dictionary.set('/W', [1, width, 1]);
+    xref.data = ByteBuffer.of(crossReferenceData(this.offsets, width));
+    await encodeStream(xref, compressor);
+    await this.writeObject(xref);
+    await this.put(asciiBytes(`startxref\n${xrefOffset}\n%%EOF\n`));
   }
-  return chunks;
+
+  private async put(bytes: Uint8Array): Promise<void> {
+    this.written += bytes.length;
+    await this.sink.write(bytes);
+  }
 }
 
-/** The document's file as one byte array. */
+/** The document, every stream encoded now, as one byte array: its objects in number order, then the cross-reference stream. */
 export async function saveDocument(document: PdfDocument, compressor: Compressor): Promise<Uint8Array> {
-  return joinChunks(await saveDocumentChunks(document, compressor));
+  const objects = document.objects.filter((object) => object.inUse);
+  await encodeStreams(objects.filter(isStream), compressor);
+  prepareDocument(document);
+  const sink = new MemorySink();
+  const writer = new PdfWriter(sink);
+  await writer.writeHeader();
+  for (const object of objects) await writer.writeObject(object);
+  await writer.writeEnd(document, compressor);
+  return sink.bytes();
 }

@@ -1,6 +1,6 @@
 import { encodeAscii85 } from './ascii85.js';
 import type { Compressor } from './deflate.js';
-import type { PdfDocument, PdfStream } from './pdf_document.js';
+import type { PdfStream } from './pdf_document.js';
 import { pdfName } from './pdf_values.js';
 
 /** A stream's data as it goes into the file, and the filter that reads it back (none: plain). */
@@ -32,11 +32,12 @@ export function setEncodedData(stream: PdfStream, { bytes, filter }: EncodedData
  */
 export async function encodeStream(stream: PdfStream, compressor: Compressor): Promise<void> {
   if (stream.encoded) return;
-  const data = stream.data!.view();
+  if (stream.data === undefined) throw new Error(`PDF stream ${stream.number} was given no data`);
+  const data = stream.data.view();
   setEncodedData(stream, stream.dictionary.has('/Filter') ? { bytes: data } : await encodeData(data, stream.binary, compressor));
 }
 
-/** Encodes every stream created since the last call, side by side when the compressor can. */
-export async function encodeNewStreams(document: PdfDocument, compressor: Compressor): Promise<void> {
-  await Promise.all(document.takeUnencodedStreams().map((stream) => encodeStream(stream, compressor)));
+/** Encodes the streams side by side, as far as the compressor can. */
+export async function encodeStreams(streams: readonly PdfStream[], compressor: Compressor): Promise<void> {
+  await Promise.all(streams.map((stream) => encodeStream(stream, compressor)));
 }

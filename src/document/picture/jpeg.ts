@@ -65,11 +65,16 @@ function isAdobeSegment(bytes: Uint8Array, at: number, length: number): boolean 
   return length >= 2 + tag.length && tag.every((byte, i) => bytes[at + i] === byte);
 }
 
-/** Size and component count from the first frame header, and the EXIF entries. */
+/**
+ * Size and component count from the first frame header, and the EXIF entries of the segments before
+ * it. Nothing after the frame header is read, so the file's first bytes give the same answer as the
+ * whole file whenever they hold the frame header.
+ */
 export function parseJpegHeader(bytes: Uint8Array): JpegHeaderInfo {
   let at = 0;
   let adobe = false;
   while (at < bytes.length) {
+    const markerAt = at;
     while (bytes[at] === 0xff) at++;
     const code = readUint8(bytes, at++, 'JPEG marker');
     if (code === SOI || (code >= 0xd0 && code <= 0xd7) || code === 0x01) continue;
@@ -82,7 +87,7 @@ export function parseJpegHeader(bytes: Uint8Array): JpegHeaderInfo {
         width: readUint16(bytes, at + 3, 'JPEG frame width'),
         componentCount: readUint8(bytes, at + 5, 'JPEG frame component count'),
         adobe,
-        exifTags: readExifTags(bytes),
+        exifTags: readExifTags(bytes.subarray(0, markerAt)),
       };
     }
     if (code === APP14 && isAdobeSegment(bytes, at, length)) adobe = true;

@@ -136,12 +136,37 @@ export function toRgbaRaster(frame: DecodedFrame): RgbaRaster {
   return { width, height, samples: out };
 }
 
+/** Whether this platform stores a 32-bit word's lowest byte first (every platform that runs this, in practice). */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * Splits RGBA samples into RGB and alpha bytes, four pixels at a time where it can: their four
+ * 32-bit words become three words of RGB and four alpha bytes, half the work of moving each byte.
+ */
 export function splitRaster(raster: RgbaRaster): ColourPlanes {
   const { width, height, samples } = raster;
   const pixels = width * height;
   const rgb = new Uint8Array(pixels * 3);
   const alpha = new Uint8Array(pixels);
-  for (let p = 0, s = 0, o = 0; p < pixels; p++, s += 4, o += 3) {
+  const quads = LITTLE_ENDIAN && samples.byteOffset % 4 === 0 ? pixels >> 2 : 0;
+  if (quads > 0) {
+    const words = new Uint32Array(samples.buffer, samples.byteOffset, quads * 4);
+    const out = new Uint32Array(rgb.buffer, 0, quads * 3);
+    for (let q = 0, p = 0, o = 0; q < quads; q++, p += 4, o += 3) {
+      const v0 = words[p]!;
+      const v1 = words[p + 1]!;
+      const v2 = words[p + 2]!;
+      const v3 = words[p + 3]!;
+      out[o] = (v0 & 0xffffff) | (v1 << 24);
+      out[o + 1] = ((v1 >>> 8) & 0xffff) | (v2 << 16);
+      out[o + 2] = ((v2 >>> 16) & 0xff) | (v3 << 8);
+      alpha[p] = v0 >>> 24;
+      alpha[p + 1] = v1 >>> 24;
+      alpha[p + 2] = v2 >>> 24;
+      alpha[p + 3] = v3 >>> 24;
+    }
+  }
+  for (let p = quads * 4, s = p * 4, o = p * 3; p < pixels; p++, s += 4, o += 3) {
     rgb[o] = samples[s]!;
     rgb[o + 1] = samples[s + 1]!;
     rgb[o + 2] = samples[s + 2]!;

@@ -18,6 +18,8 @@ export function browserConverterPlatform(
   const files = new ScratchFiles(memory);
   return {
     readFile: async (file) => new Uint8Array(await file.arrayBuffer()),
+    // A picked file is read from disk a slice at a time: the header needs only its start.
+    readFileStart: async (file, length) => new Uint8Array(await file.slice(0, length).arrayBuffer()),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY_PATH,
     createFile: (path) => createScratchFile(storages, path, files.open),
     compressor: compressionStreamCompressor,

@@ -1,7 +1,9 @@
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { unlinkSync } from 'node:fs';
+import { mkdir, open, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { ConverterPlatform, FileWriter } from '../../converter.js';
+import type { PictureFile } from '../../document/picture_source.js';
 import { zlibCompressor } from './zlib_compressor.js';
 
 /** The private documents directory: $XDG_DATA_HOME/velmora, else ~/.local/share/velmora; created on demand. */
@@ -17,13 +19,88 @@ export async function readPictureFile(path: string): Promise<Uint8Array> {
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
+/** The file's first `length` bytes, or all of them when it is shorter. */
+export async function readPictureFileStart(path: string, length: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await handle.read(bytes, filled, length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A picture file by its path, for the engine: its header read first, the whole file when its page is written. */
+export function nodePictureFile(path: string): PictureFile {
+  return { read: () => readPictureFile(path), readStart: (length) => readPictureFileStart(path, length) };
+}
+
+/** Small pieces are gathered up to this many bytes, or this many pieces, and go out in one call. */
+const GATHERED_BYTES = 1 << 20;
+const GATHERED_PIECES = 1024;
+
+/** Writes every byte of the pieces at the file's position, going on where a short write stopped. */
+async function writeAll(handle: FileHandle, pieces: Uint8Array[]): Promise<void> {
+  while (pieces.length > 0) {
+    let { bytesWritten } = await handle.writev(pieces);
+    while (pieces.length > 0 && bytesWritten >= pieces[0]!.length) bytesWritten -= pieces.shift()!.length;
+    if (bytesWritten > 0) pieces[0] = pieces[0]!.subarray(bytesWritten);
+  }
+}
+
+const INTERRUPTIONS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * While the returned function has not been called, a signal that stops the process (Ctrl-C, say)
+ * first removes the temporary file, then stops it as it would have.
+ */
+function removeOnInterruption(temporary: string): () => void {
+  const onSignal = (signal: NodeJS.Signals) => {
+    release();
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // already gone
+    }
+    process.kill(process.pid, signal);
+  };
+  const release = () => {
+    for (const signal of INTERRUPTIONS) process.off(signal, onSignal);
+  };
+  for (const signal of INTERRUPTIONS) process.on(signal, onSignal);
+  return release;
+}
+
 /**
  * A new file for `path`, written beside it under a hidden temporary name and renamed over it when
- * committed, so the file already there is replaced only by a complete, flushed one.
+ * committed, so the file already there is replaced only by a complete, flushed one; an interrupted
+ * process leaves no temporary file. Pieces are gathered and written together (the writer's pieces
+ * are never changed, so big ones go out without a copy).
  */
 export async function createReplacingFile(path: string): Promise<FileWriter<string>> {
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
-  const handle = await open(temporary, 'w');
+  const release = removeOnInterruption(temporary);
+  let handle: FileHandle;
+  try {
+    handle = await open(temporary, 'w');
+  } catch (error) {
+    release();
+    throw error;
+  }
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  const flush = () => {
+    const pieces = gathered;
+    gathered = [];
+    gatheredBytes = 0;
+    return writeAll(handle, pieces);
+  };
   let isOpen = true;
   const close = async () => {
     if (isOpen) {
@@ -34,14 +111,17 @@ export async function createReplacingFile(path: string): Promise<FileWriter<stri
   const drop = async () => {
     await close().catch(() => undefined);
     await unlink(temporary).catch(() => undefined);
+    release();
   };
   return {
-    async write(bytes) {
-      // A short write goes on where it stopped.
-      for (let at = 0; at < bytes.length; ) at += (await handle.write(bytes, at)).bytesWritten;
+    write(bytes) {
+      gathered.push(bytes);
+      gatheredBytes += bytes.length;
+      if (gatheredBytes >= GATHERED_BYTES || gathered.length >= GATHERED_PIECES) return flush();
     },
     async commit() {
       try {
+        await flush();
         await handle.sync();
         await close();
         await rename(temporary, path);
@@ -49,6 +129,7 @@ export async function createReplacingFile(path: string): Promise<FileWriter<stri
         await drop();
         throw error;
       }
+      release();
       return path;
     },
     abort: drop,
@@ -58,6 +139,7 @@ export async function createReplacingFile(path: string): Promise<FileWriter<stri
 /** The converter's services on Node: files by path, and the written file's path as its handle. */
 export const nodeConverterPlatform: ConverterPlatform<string, string> = {
   readFile: readPictureFile,
+  readFileStart: readPictureFileStart,
   documentsDirectory,
   createFile: createReplacingFile,
   compressor: zlibCompressor,

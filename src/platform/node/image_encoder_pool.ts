@@ -20,20 +20,49 @@ interface Job {
 }
 
 /**
- * Worker threads, started as work arrives and no more than the cores, that decode pictures and
- * deflate their image streams. Each worker holds one picture at a time; the encoded bytes are
- * moved back, not copied.
+ * What one worker holds at its busiest with a photo of 2 megapixels: its own heap (about 11 MB), the
+ * picture's file, samples and alpha plane, and its streams as they deflate.
+ */
+const WORKER_MEMORY = 48 * 2 ** 20;
+
+/**
+ * Memory for the workers together. Their streams deflate in pieces on libuv's threads, which all of
+ * them share, so two workers keep every core busy with photos; more add their memory, little speed.
+ */
+const WORKERS_MEMORY = 96 * 2 ** 20;
+
+/** Pictures handed to the pool per worker: the one it works on, and the next, waiting for it. */
+const PICTURES_PER_WORKER = 2;
+
+/** As many workers as the cores and the memory budget allow. */
+export function defaultWorkerCount(): number {
+  return Math.max(1, Math.min(availableParallelism(), Math.floor(WORKERS_MEMORY / WORKER_MEMORY)));
+}
+
+/** The picture's buffer, to move to the worker, when the bytes are all of it; else none, and they are copied. */
+function wholeBuffer(bytes: Uint8Array): ArrayBuffer[] {
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength ? [buffer] : [];
+}
+
+/**
+ * Worker threads, started as work arrives and no more than the cores and the memory budget allow,
+ * that decode pictures and deflate their image streams. Each worker holds one picture at a time,
+ * with the next one waiting for it; pictures move to the workers, and the encoded bytes back,
+ * without copies.
  */
 export class ImageEncoderPool implements ImageEncoder {
   readonly parallelism: number;
+  private readonly size: number;
   private readonly workers: Worker[] = [];
   private readonly idle: Worker[] = [];
   private readonly queue: Job[] = [];
   private readonly running = new Map<Worker, Job>();
   private closed = false;
 
-  constructor(size = availableParallelism()) {
-    this.parallelism = Math.max(1, Math.min(size, availableParallelism()));
+  constructor(workers = defaultWorkerCount()) {
+    this.size = Math.max(1, Math.min(workers, availableParallelism()));
+    this.parallelism = this.size * PICTURES_PER_WORKER;
   }
 
   encode(picture: Uint8Array): Promise<EncodedImage> {
@@ -53,13 +82,13 @@ export class ImageEncoderPool implements ImageEncoder {
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.workers.length < this.parallelism ? this.startWorker() : undefined);
+      const worker = this.idle.pop() ?? (this.workers.length < this.size ? this.startWorker() : undefined);
       if (worker === undefined) return;
       const job = this.queue.shift()!;
       this.running.set(worker, job);
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
-      worker.postMessage({ picture: job.picture } satisfies EncodingRequest);
+      worker.postMessage({ picture: job.picture } satisfies EncodingRequest, wholeBuffer(job.picture));
     }
   }
 

@@ -8,6 +8,8 @@ const deflateRawAsync = promisify(deflateRaw);
 
 /** The settings the document format fixes: level 6, a 32 KiB window, memory level 8. */
 const SETTINGS = { level: 6, windowBits: 15, memLevel: 8 } as const;
+/** Beyond its length, what deflate can add to a piece that does not shrink: a few bytes a block. */
+const PIECE_SLACK = 1024;
 
 const asBytes = (buffer: Buffer): Uint8Array => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
 
@@ -21,6 +23,9 @@ export const zlibCompressor = piecewiseCompressor(
     asBytes(
       await deflateRawAsync(piece, {
         ...SETTINGS,
+        // Output room for the whole piece: libuv's thread deflates it in one go, instead of coming back
+        // through the queue that all pieces share for every 16 KiB of output.
+        chunkSize: piece.length + PIECE_SLACK,
         ...(window.length > 0 ? { dictionary: window } : {}),
         finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
       }),

@@ -66,3 +66,23 @@ describe('toColourPlanes', () => {
     ]);
   });
 });
+
+describe('splitRaster', () => {
+  /** RGBA samples whose every byte tells its pixel and channel. */
+  const rgba = (pixels: number, offset = 0) => {
+    const buffer = new Uint8Array(offset + pixels * 4);
+    for (let i = 0; i < pixels * 4; i++) buffer[offset + i] = (i * 37 + 11) & 0xff;
+    return buffer.subarray(offset);
+  };
+  it.each([
+    ['four pixels', 4, 0],
+    ['seven pixels: one group of four and three alone', 7, 0],
+    ['three pixels, fewer than a group', 3, 0],
+    ['samples that start off a word boundary', 9, 1],
+  ])('splits %s into RGB and alpha bytes', (_, pixels, offset) => {
+    const samples = rgba(pixels, offset);
+    const { rgb, alpha } = splitRaster({ width: pixels, height: 1, samples });
+    expect([...rgb]).toEqual([...samples].filter((_, i) => i % 4 !== 3));
+    expect([...alpha]).toEqual([...samples].filter((_, i) => i % 4 === 3));
+  });
+});

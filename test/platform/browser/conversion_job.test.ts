@@ -15,6 +15,20 @@ const text = new TextEncoder().encode('not a picture');
 
 const file = (name: string, bytes: Uint8Array) => new File([bytes as Uint8Array<ArrayBuffer>], name);
 
+/** A picked file that can be read `readable` times, then fails as a file removed from the device does. */
+class VanishingFile extends File {
+  private reads = 0;
+
+  constructor(bytes: Uint8Array, name: string, private readonly readable: number) {
+    super([bytes as Uint8Array<ArrayBuffer>], name);
+  }
+
+  override async arrayBuffer(): Promise<ArrayBuffer> {
+    if (++this.reads > this.readable) throw new DOMException('A requested file or directory could not be found', 'NotFoundError');
+    return super.arrayBuffer();
+  }
+}
+
 interface Failures {
   directory?: Error;
   write?: Error;
@@ -72,6 +86,27 @@ describe('runConversionJob', () => {
     expect((await run(files)).at(-1)).toEqual({
       kind: 'failed',
       failure: { kind: 'error', message, picture: { index: 1, fileName: files[1]!.name } },
+    });
+  });
+
+  it('names the picture that is gone when it is read again, though it is read while an earlier page is drawn', async () => {
+    const files = [file('a.jpg', jpeg), file('b.jpg', jpeg), new VanishingFile(jpeg, 'gone.jpg', 1), file('c.jpg', jpeg)];
+    expect(await run(files)).toEqual([
+      { kind: 'page', index: 0, count: 4 },
+      { kind: 'page', index: 1, count: 4 },
+      { kind: 'page', index: 2, count: 4 },
+      {
+        kind: 'failed',
+        failure: { kind: 'error', message: 'A requested file or directory could not be found', picture: { index: 2, fileName: 'gone.jpg' } },
+      },
+    ]);
+  });
+
+  it('tells apart the same file picked twice', async () => {
+    const twice = new VanishingFile(jpeg, 'twice.jpg', 3);
+    expect((await run([twice, file('a.jpg', jpeg), twice])).at(-1)).toEqual({
+      kind: 'failed',
+      failure: { kind: 'error', message: 'A requested file or directory could not be found', picture: { index: 2, fileName: 'twice.jpg' } },
     });
   });
 

@@ -1,11 +1,19 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Pagewright } from '../../../src/converter.js';
-import { createReplacingFile, nodeConverterPlatform } from '../../../src/platform/node/file_system.js';
+import { convertPicturesToPdf, PdfConversion } from '../../../src/engine.js';
+import { createReplacingFile, nodeConverterPlatform, nodePictureFile, readPictureFileStart } from '../../../src/platform/node/file_system.js';
+import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from '../../support/pdf_checks.js';
+import { runTool } from '../../support/tools.js';
+
+// Worker threads run compiled JavaScript, so the pool is the one the command ships.
+const compiled = new URL('../../../dist-cli/platform/node/image_encoder_pool.js', import.meta.url);
+if (!existsSync(compiled)) throw new Error(`${compiled.pathname} is missing: run npm run build:cli first`);
+const { ImageEncoderPool } = (await import(compiled.href)) as typeof import('../../../src/platform/node/image_encoder_pool.js');
 
 describe('Pagewright on Node', () => {
   let home: string;
@@ -53,6 +61,18 @@ describe('Pagewright on Node', () => {
 describe('createReplacingFile', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
 
+  it('writes pieces of every size in order, small ones gathered, large ones as they are', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-replace-'));
+    const path = join(folder, 'out.bin');
+    const pieces = [1, 3000, 5, 3 << 20, 7, ...Array.from({ length: 2000 }, () => 2), 1 << 20, 9].map((length, k) =>
+      Uint8Array.from({ length }, (_, i) => (i * 31 + k) & 0xff),
+    );
+    const writer = await createReplacingFile(path);
+    for (const piece of pieces) await writer.write(piece);
+    await writer.commit();
+    expect(Buffer.compare(readFileSync(path), Buffer.concat(pieces))).toBe(0);
+  });
+
   it.each([
     ['committed: the new bytes replace the old file', true, 'new bytes'],
     ['aborted: the old file stays as it was', false, 'old'],
@@ -68,5 +88,60 @@ describe('createReplacingFile', () => {
     else await writer.abort();
     expect(readFileSync(path, 'utf8')).toBe(expected);
     expect(readdirSync(folder)).toEqual(['out.pdf']);
+  });
+});
+
+describe('a document written to its file as it is made', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-stream-'));
+  const pool = new ImageEncoderPool(3);
+  afterAll(() => pool.close());
+  const identifier = Uint8Array.from({ length: 32 }, (_, i) => i * 7);
+  const picture = (name: string, args: string[]) => {
+    const path = join(folder, name);
+    writeFileSync(path, runTool('convert', args));
+    return path;
+  };
+  const jpegs = [
+    picture('a.jpg', ['-seed', '1', '-size', '400x300', 'plasma:', 'JPEG:-']),
+    picture('b.jpg', ['-size', '30x40', 'xc:blue', 'JPEG:-']),
+  ];
+  const decoded = [
+    // 1100 × 800 RGB is 2.6 MB: deflated in pieces on several threads
+    picture('photo.png', ['-seed', '3', '-size', '1100x800', 'plasma:', '-depth', '8', 'PNG24:-']),
+    picture('screen.png', ['-size', '300x200', 'xc:rgba(10,200,30,0.5)', 'PNG32:-']),
+    picture('checks.gif', ['-size', '50x40', 'pattern:checkerboard', 'GIF:-']),
+  ];
+
+  it.each([
+    ['JPEG pictures', [...jpegs, jpegs[0]!]],
+    ['decoded pictures', decoded],
+    ['JPEG and decoded pictures mixed', [decoded[0]!, jpegs[0]!, decoded[1]!, jpegs[1]!, decoded[2]!]],
+  ])('gives the bytes of the document made in memory, for %s, with and without the worker pool', async (_, paths) => {
+    const inMemory = await convertPicturesToPdf(
+      paths.map((path) => new Uint8Array(readFileSync(path))),
+      { compressor: zlibCompressor, identifier },
+    );
+    expectQpdfCheckPasses(inMemory);
+    for (const imageEncoder of [undefined, pool]) {
+      const output = join(folder, 'out.pdf');
+      const conversion = new PdfConversion();
+      for (const path of paths) await conversion.addPictureFile(nodePictureFile(path));
+      const writer = await createReplacingFile(output);
+      await conversion.write(writer, { compressor: zlibCompressor, imageEncoder, identifier });
+      await writer.commit();
+      expect(Buffer.compare(readFileSync(output), inMemory)).toBe(0);
+      const pooledInMemory = await convertPicturesToPdf(
+        paths.map((path) => new Uint8Array(readFileSync(path))),
+        { compressor: zlibCompressor, imageEncoder, identifier },
+      );
+      expect(Buffer.compare(pooledInMemory, inMemory)).toBe(0);
+    }
+  });
+
+  it('reads the first bytes of a file, or all of a shorter one', async () => {
+    const path = join(folder, 'ten.bin');
+    writeFileSync(path, Uint8Array.from({ length: 10 }, (_, i) => i));
+    expect([...(await readPictureFileStart(path, 4))]).toEqual([0, 1, 2, 3]);
+    expect(await readPictureFileStart(path, 64)).toHaveLength(10);
   });
 });

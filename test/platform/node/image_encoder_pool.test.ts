@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { convertPicturesToPdf } from '../../../src/engine.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
@@ -8,7 +9,8 @@ import { imageMagickPicture as picture, poolPictures } from '../../support/pool_
 // Worker threads run compiled JavaScript, so the pool is tested as the command ships it.
 const compiled = new URL('../../../dist-cli/platform/node/image_encoder_pool.js', import.meta.url);
 if (!existsSync(compiled)) throw new Error(`${compiled.pathname} is missing: run npm run build:cli first`);
-const { ImageEncoderPool } = (await import(compiled.href)) as typeof import('../../../src/platform/node/image_encoder_pool.js');
+const pooled = (await import(compiled.href)) as typeof import('../../../src/platform/node/image_encoder_pool.js');
+const { ImageEncoderPool } = pooled;
 
 describe('ImageEncoderPool', () => {
   const pool = new ImageEncoderPool(3);
@@ -39,6 +41,23 @@ describe('ImageEncoderPool', () => {
     const expected = await convertPicturesToPdf(pictures).catch((error: unknown) => error);
     expect(expected).toBeInstanceOf(Error);
     await expect(convertPicturesToPdf(pictures, { imageEncoder: pool })).rejects.toEqual(expected);
+  });
+
+  it('keeps two pictures in hand per worker, no more workers than the cores and its memory budget allow', () => {
+    const { defaultWorkerCount } = pooled;
+    expect(defaultWorkerCount()).toBeGreaterThanOrEqual(1);
+    expect(defaultWorkerCount()).toBeLessThanOrEqual(Math.min(2, availableParallelism()));
+    expect(new ImageEncoderPool(2).parallelism).toBe(Math.min(2, availableParallelism()) * 2);
+  });
+
+  it.each([
+    ['moves a picture that is all of its buffer to the worker', (bytes: Uint8Array) => bytes.slice(), 0],
+    ['copies a picture that is a view into a larger buffer', (bytes: Uint8Array) => new Uint8Array([0, ...bytes]).subarray(1), png.length],
+  ])('%s', async (_, handed, lengthAfter) => {
+    const picture = handed(png);
+    const image = await pool.encode(picture);
+    expect(image).toMatchObject({ width: 30, height: 20 });
+    expect(picture.length).toBe(lengthAfter);
   });
 
   it('refuses work once closed', async () => {

@@ -242,22 +242,25 @@ function unfilterImage(header: PngHeader, compressed: Uint8Array): PngSamples {
 
   const { width, height, channels, bitDepth } = header;
   const count = width * height * channels;
-  const samples = bitDepth === 16 ? new Uint16Array(count) : new Uint8Array(count);
   const bpp = Math.max(1, (channels * bitDepth) >> 3);
-  // Plain 8-bit rows are unfiltered straight into the samples, each on the row above; other rows
-  // go through two scratch rows.
-  const direct = samples instanceof Uint8Array && bitDepth === 8 && !header.interlaced;
+  // Plain 8-bit rows become the samples inside the inflated data itself: each row, once unfiltered,
+  // moves down over the filter bytes before it, which were read already, so a large picture is not
+  // held twice. Other rows are spread into samples of their own.
+  const inPlace = bitDepth === 8 && !header.interlaced;
+  const samples = inPlace ? raw.subarray(0, count) : bitDepth === 16 ? new Uint16Array(count) : new Uint8Array(count);
   let at = 1;
   for (const pass of passes) {
     const rowBytes = rowBytesOf(header, pass.columns);
     const top = new Uint8Array(rowBytes);
-    const scratch = direct ? samples : new Uint8Array(2 * rowBytes);
+    const scratch = new Uint8Array(2 * rowBytes);
     for (let r = 0; r < pass.rows; r++, at += rowBytes + 1) {
-      const o = direct ? r * rowBytes : (r & 1) * rowBytes;
+      const o = (r & 1) * rowBytes;
       const above = r === 0 ? top : scratch;
-      const p = r === 0 ? 0 : direct ? o - rowBytes : ((r - 1) & 1) * rowBytes;
+      const p = r === 0 ? 0 : ((r - 1) & 1) * rowBytes;
       unfilterRow(raw, at, scratch, o, above, p, rowBytes, bpp, r);
-      if (!direct) emitRow(scratch.subarray(o, o + rowBytes), samples, header, pass.y0 + r * pass.dy, pass.x0, pass.dx, pass.columns);
+      const row = scratch.subarray(o, o + rowBytes);
+      if (inPlace) raw.set(row, r * rowBytes);
+      else emitRow(row, samples, header, pass.y0 + r * pass.dy, pass.x0, pass.dx, pass.columns);
     }
   }
   return samples;
