@@ -39,11 +39,14 @@ interface Job {
 }
 
 /**
- * Decoded bytes one worker holds while it works on a picture (a 12-megapixel photo is 48 MB as RGB
- * and alpha, its inflated rows and samples besides), and the share of the device's memory the
- * pictures in work may take: on a phone of 4 GB, 256 MiB, which 4 workers fill.
+ * Bytes one worker holds while it works on a picture (a 12-megapixel photo is 48 MB as RGB and
+ * alpha, its inflated rows, samples and deflate buffers besides), and the share of the device's
+ * memory the pictures in work may take: on a phone of 4 GB, 256 MiB, which 2 workers fill. Measured
+ * in Chromium with 8 GiB said: 4 workers made the photo PNGs, the screenshots and a 24-megapixel PNG
+ * both faster and smaller at their peak than 8 (1.45 s and 635 MB against 1.58 s and 704 MB for the
+ * photos); 2 were smaller still but slower.
  */
-const BYTES_PER_WORKER = 64 * 2 ** 20;
+const BYTES_PER_WORKER = 128 * 2 ** 20;
 const DECODED_SHARE_OF_DEVICE_MEMORY = 1 / 16;
 
 /**
@@ -53,8 +56,9 @@ const DECODED_SHARE_OF_DEVICE_MEMORY = 1 / 16;
  * garbage of its last picture, which a tab on a phone cannot spare.
  */
 export function poolSize(cores: number, deviceMemoryGiB: number | undefined): number {
-  const byMemory =
-    deviceMemoryGiB === undefined ? cores : Math.floor((deviceMemoryGiB * 2 ** 30 * DECODED_SHARE_OF_DEVICE_MEMORY) / BYTES_PER_WORKER);
+  // A browser that does not tell (Firefox, Safari) is taken as one of 8 GiB, the most Chromium tells.
+  const memoryGiB = deviceMemoryGiB ?? 8;
+  const byMemory = Math.floor((memoryGiB * 2 ** 30 * DECODED_SHARE_OF_DEVICE_MEMORY) / BYTES_PER_WORKER);
   return Math.max(1, Math.min(cores, byMemory));
 }
 
