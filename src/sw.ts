@@ -2,8 +2,8 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { SharedPictureService } from './platform/browser/shared_picture_service.js';
-import { shareTargetPath } from './platform/browser/shared_pictures.js';
+import { SharedPictureService } from './platform/browser/intake/shared_picture_service.js';
+import { shareTargetPath } from './platform/browser/intake/shared_pictures.js';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -1,10 +1,10 @@
 // A test page, never part of the app: the app's pool of image encoders beside decoding on this thread.
 import type { ConverterPlatform } from '../../src/converter.js';
 import { convertPicturesToPdf } from '../../src/engine.js';
-import { runConversionJob } from '../../src/platform/browser/conversion_job.js';
-import type { ConversionReply } from '../../src/platform/browser/conversion_messages.js';
-import { compressionStreamCompressor } from '../../src/platform/browser/compression_stream_compressor.js';
-import { WorkerImageEncoderPool } from '../../src/platform/browser/image_encoder_pool.js';
+import { runConversionJob } from '../../src/platform/browser/conversion/conversion_job.js';
+import type { ConversionReply } from '../../src/platform/browser/conversion/conversion_messages.js';
+import { compressionStreamCompressor } from '../../src/platform/browser/conversion/compression_stream_compressor.js';
+import { WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
 
 installBrowserWasmModules();

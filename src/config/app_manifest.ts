@@ -1,6 +1,6 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import { pictureExtensions, pictureTypes } from '../platform/browser/picture_files.js';
-import { sharedPicturesField, shareTargetPath } from '../platform/browser/shared_pictures.js';
+import { pictureExtensions, pictureTypes } from '../platform/browser/intake/picture_files.js';
+import { sharedPicturesField, shareTargetPath } from '../platform/browser/intake/shared_pictures.js';
 import { Palette } from './palette.js';
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

@@ -1,6 +1,6 @@
-import type { DocumentsDirectory } from './browser/documents_directory.js';
+import type { DocumentsDirectory } from './browser/scratch_storage/documents_directory.js';
 import type { DownloadsSaver } from './browser/downloads_saver.js';
-import type { ImageChooser } from './browser/image_chooser.js';
+import type { ImageChooser } from './browser/intake/image_chooser.js';
 
 /** The device services registered at start-up, before the UI runs. */
 export interface DeviceServices {

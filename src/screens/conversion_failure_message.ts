@@ -1,5 +1,5 @@
-import { ConversionError, reasonOf } from '../platform/browser/conversion_messages.js';
-import { isQuotaExceeded, NOT_ENOUGH_STORAGE } from '../platform/browser/scratch_storage.js';
+import { ConversionError, reasonOf } from '../platform/browser/conversion/conversion_messages.js';
+import { isQuotaExceeded, NOT_ENOUGH_STORAGE } from '../platform/browser/scratch_storage/scratch_storage.js';
 
 /**
  * The red bar's text when the document could not be made or read back: the picture that could not be

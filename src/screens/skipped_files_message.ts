@@ -1,4 +1,4 @@
-import type { SkippedItems } from '../platform/browser/picture_files.js';
+import type { SkippedItems } from '../platform/browser/intake/picture_files.js';
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 

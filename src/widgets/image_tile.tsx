@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { requestTilePreview, type TilePreview } from '../platform/browser/tile_previews.js';
+import { requestTilePreview, type TilePreview } from '../platform/browser/previews/tile_previews.js';
 import { Icon } from '../platform/ui/icons.js';
 import './image_tile.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConversionError } from '../../src/platform/browser/conversion_messages.js';
+import { ConversionError } from '../../src/platform/browser/conversion/conversion_messages.js';
 import { conversionFailureMessage } from '../../src/screens/conversion_failure_message.js';
 
 describe('conversionFailureMessage', () => {

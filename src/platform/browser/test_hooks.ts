@@ -1,6 +1,6 @@
 import { deviceService, registerDeviceService } from '../device_services.js';
-import { ScratchFiles } from './scratch_files.js';
-import type { ScratchStorage } from './scratch_storage.js';
+import { ScratchFiles } from './scratch_storage/scratch_files.js';
+import type { ScratchStorage } from './scratch_storage/scratch_storage.js';
 
 export interface TestHooks {
   registerDeviceService: typeof registerDeviceService;

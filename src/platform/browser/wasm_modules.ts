@@ -1,7 +1,7 @@
 import jpegDecoderUrl from '@cwasm/jpeg-turbo/jpeg-turbo.wasm?url';
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import { setWasmModuleLoader, type WasmCodec } from '../../document/picture/wasm_modules.js';
-import { reasonOf } from './conversion_messages.js';
+import { reasonOf } from './conversion/conversion_messages.js';
 
 /** Vite copies each codec into the build, so it is fetched from the app's own origin (and cached offline). */
 const CODECS: Record<WasmCodec, { url: string; name: string }> = {

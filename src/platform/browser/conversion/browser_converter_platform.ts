@@ -1,0 +1,28 @@
+import type { ConverterPlatform } from '../../../converter.js';
+import type { ImageEncoder } from '../../../document/image_encoding.js';
+import { compressionStreamCompressor } from './compression_stream_compressor.js';
+import type { MemoryFiles } from '../scratch_storage/memory_files.js';
+import { ScratchFiles } from '../scratch_storage/scratch_files.js';
+import { createScratchFile, DOCUMENTS_DIRECTORY_PATH, type ScratchStorage, type StoredFile } from '../scratch_storage/scratch_storage.js';
+
+/**
+ * The converter's services in a browser: picked `File`s, the scratch file in the first of `storages`
+ * that takes it (`memory` holds it if none does), the browser's own deflate where it has one, and
+ * `imageEncoder` (a pool of workers) for the decoded pictures when there is one.
+ */
+export function browserConverterPlatform(
+  storages: readonly ScratchStorage[],
+  memory: MemoryFiles,
+  imageEncoder?: ImageEncoder,
+): ConverterPlatform<File, StoredFile> {
+  const files = new ScratchFiles(memory);
+  return {
+    readFile: async (file) => new Uint8Array(await file.arrayBuffer()),
+    // A picked file is read from disk a slice at a time: the header needs only its start.
+    readFileStart: async (file, length) => new Uint8Array(await file.slice(0, length).arrayBuffer()),
+    documentsDirectory: async () => DOCUMENTS_DIRECTORY_PATH,
+    createFile: (path) => createScratchFile(storages, path, files.open),
+    compressor: compressionStreamCompressor,
+    imageEncoder,
+  };
+}

@@ -1,0 +1,54 @@
+import type { ScratchStorage } from '../scratch_storage/scratch_storage.js';
+
+/** What the page and the conversion worker tell each other. */
+
+export interface ConversionRequest {
+  readonly files: readonly File[];
+  /** Where the worker may keep the scratch file, best first (the registered documents directory's choice). */
+  readonly storages: readonly ScratchStorage[];
+}
+
+/** The picture a failure belongs to: its place in the list (from 0) and its file name. */
+export interface PictureRef {
+  readonly index: number;
+  readonly fileName: string;
+}
+
+/**
+ * A failure as it crosses the worker boundary, where only plain data survives: a thrown text stays a
+ * text, an error keeps its message and the picture it belongs to, if any.
+ */
+export type CrossingFailure =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'error'; readonly message: string; readonly picture: PictureRef | undefined };
+
+export type ConversionReply<Document = Blob> =
+  | { readonly kind: 'page'; readonly index: number; readonly count: number }
+  | { readonly kind: 'done'; readonly document: Document }
+  | { readonly kind: 'failed'; readonly failure: CrossingFailure };
+
+/** A conversion error rebuilt on the page, still naming its picture. */
+export class ConversionError extends Error {
+  constructor(
+    message: string,
+    readonly picture: PictureRef | undefined,
+  ) {
+    super(message);
+    this.name = 'ConversionError';
+  }
+}
+
+/** What a thrown value says; a DOMException of the file system may carry only its name. */
+export function reasonOf(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message || thrown.name : String(thrown);
+}
+
+export function toCrossingFailure(thrown: unknown, picture: PictureRef | undefined): CrossingFailure {
+  if (typeof thrown === 'string') return { kind: 'text', text: thrown };
+  return { kind: 'error', message: reasonOf(thrown), picture };
+}
+
+/** The value to throw on the page: the same text, or an error with the same message and picture. */
+export function fromCrossingFailure(failure: CrossingFailure): string | ConversionError {
+  return failure.kind === 'text' ? failure.text : new ConversionError(failure.message, failure.picture);
+}

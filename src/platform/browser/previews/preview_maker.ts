@@ -1,0 +1,190 @@
+import { decodePicture, detectPictureFormat, JPEG_FORMAT, type DetectedFormat } from '../../../document/picture/format_detection.js';
+import { displayedSize } from '../../../document/picture/picture_orientation.js';
+import { toRgbaRaster, type RgbaRaster } from '../../../document/picture/raster.js';
+import { PictureSource } from '../../../document/picture_source.js';
+import { drawRaster, encodePreview, type PreviewCanvas } from './preview_encoding.js';
+import { previewSize } from './preview_geometry.js';
+import { orientRaster } from '../../../document/picture/raster_orientation.js';
+import { scaleRaster } from '../../../document/picture/raster_scaling.js';
+
+/**
+ * A tile's preview as the worker makes it. `width` × `height` is the picture's own size as shown
+ * (upright), which the tile fits in its square; the preview itself has about the tile's pixels.
+ */
+export type MadePreview =
+  | { readonly kind: 'image'; readonly image: Blob; readonly width: number; readonly height: number }
+  /** Where the worker has no canvas: the scaled pixels, for the page to draw. */
+  | { readonly kind: 'pixels'; readonly pixels: RgbaRaster; readonly width: number; readonly height: number }
+  /** Nothing here can draw it, but the browser can show the file itself. */
+  | { readonly kind: 'original' }
+  /** The converter refuses it: its format is not recognised, or its header or its pixels do not read. */
+  | { readonly kind: 'unreadable' }
+  /** It converts, but no preview could be made of it. */
+  | { readonly kind: 'none' };
+
+/** What the thread that makes previews can use, found by trying it, never by the browser's name. */
+export interface PreviewAbilities {
+  /** A fresh 2D canvas, or undefined where this thread has none. */
+  readonly canvas: () => PreviewCanvas | undefined;
+  /** The WebCodecs image decoder takes this type (it decodes JPEG at a fraction of its size). */
+  readonly imageDecoderTakes: (type: string) => Promise<boolean>;
+  readonly bitmaps: boolean;
+}
+
+/** The formats the browser draws itself, with the type its decoder knows them by. */
+const BROWSER_TYPES: Record<string, string> = {
+  JPEG: 'image/jpeg',
+  PNG: 'image/png',
+  GIF: 'image/gif',
+  WebP: 'image/webp',
+  BMP: 'image/bmp',
+  ICO: 'image/x-icon',
+};
+
+/** The frame's pixels as 8-bit RGBA, as stored (the orientation the decoder found is not applied). */
+async function framePixels(frame: VideoFrame): Promise<RgbaRaster> {
+  const rect = frame.visibleRect!;
+  // Converted to RGBA by the frame itself; a browser that cannot do that throws, and another way is taken.
+  const options = { rect, format: 'RGBA', colorSpace: 'srgb' } as VideoFrameCopyToOptions;
+  const samples = new Uint8Array(frame.allocationSize(options));
+  await frame.copyTo(samples, options);
+  return { width: rect.width, height: rect.height, samples };
+}
+
+/**
+ * Decoded by the browser at about the preview's size (a JPEG at an eighth of its size, if need be),
+ * then scaled and turned upright here by our own reading of its orientation, as the page draws it.
+ */
+async function fromImageDecoder(
+  bytes: Uint8Array,
+  type: string,
+  source: PictureSource,
+  side: number,
+  canvas: PreviewCanvas,
+): Promise<MadePreview> {
+  const stored = previewSize(source.storedWidth || side, source.storedHeight || side, side);
+  // A JPEG's bytes are handed over, not copied: nothing else reads them, and a worker's copies of a
+  // hundred photos would stay in memory until it collects its garbage, which a small heap seldom does.
+  const transfer = type === BROWSER_TYPES['JPEG'] ? [bytes.buffer as ArrayBuffer] : [];
+  const decoder = new ImageDecoder({
+    data: bytes,
+    transfer,
+    type,
+    // As the document embeds it: no colour profile applied.
+    colorSpaceConversion: 'none',
+    desiredWidth: stored.width,
+    desiredHeight: stored.height,
+  });
+  let pixels: RgbaRaster;
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0 });
+    try {
+      pixels = await framePixels(image);
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
+  }
+  // The size that the header gives, or for an icon (whose header gives none) the decoded one.
+  const own = source.storedWidth > 0 ? { width: source.storedWidth, height: source.storedHeight } : pixels;
+  const size = previewSize(own.width, own.height, side);
+  const upright = orientRaster(scaleRaster(pixels, size.width, size.height), source.orientation);
+  const shown = displayedSize(own.width, own.height, source.orientation);
+  drawRaster(canvas, upright);
+  return { kind: 'image', image: await encodePreview(canvas), width: shown.displayedWidth, height: shown.displayedHeight };
+}
+
+/**
+ * Without the image decoder: decoded whole by `createImageBitmap` and scaled on the way, for a JPEG
+ * only, whose EXIF orientation the browser applies as the page does.
+ */
+async function fromBitmap(file: Blob, source: PictureSource, side: number, canvas: PreviewCanvas): Promise<MadePreview> {
+  const size = previewSize(source.displayedWidth, source.displayedHeight, side);
+  const bitmap = await createImageBitmap(file, {
+    imageOrientation: 'from-image',
+    colorSpaceConversion: 'none',
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'high',
+  });
+  try {
+    canvas.width = size.width;
+    canvas.height = size.height;
+    (canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D).drawImage(bitmap, 0, 0);
+  } finally {
+    bitmap.close();
+  }
+  return { kind: 'image', image: await encodePreview(canvas), width: source.displayedWidth, height: source.displayedHeight };
+}
+
+/** Decoded by our own decoders (first frame, 8-bit RGBA as the document gets it), then scaled down. */
+async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined): Promise<MadePreview> {
+  let raster: RgbaRaster;
+  try {
+    const frame = await decodePicture(bytes);
+    if (!frame) return { kind: 'unreadable' };
+    raster = toRgbaRaster(frame);
+  } catch {
+    // The conversion would stop at this picture with the same error.
+    return { kind: 'unreadable' };
+  }
+  const size = previewSize(raster.width, raster.height, side);
+  const pixels = scaleRaster(raster, size.width, size.height);
+  if (!canvas) return { kind: 'pixels', pixels, width: raster.width, height: raster.height };
+  drawRaster(canvas, pixels);
+  return { kind: 'image', image: await encodePreview(canvas), width: raster.width, height: raster.height };
+}
+
+/** The browser's own decoding, where it can: the first that works, or undefined. */
+async function fromBrowser(
+  file: Blob,
+  bytes: Uint8Array,
+  format: DetectedFormat,
+  source: PictureSource,
+  side: number,
+  abilities: PreviewAbilities,
+  canvas: PreviewCanvas | undefined,
+): Promise<MadePreview | undefined> {
+  const type = BROWSER_TYPES[format.name];
+  if (type === undefined || canvas === undefined) return undefined;
+  try {
+    if (await abilities.imageDecoderTakes(type)) return await fromImageDecoder(bytes, type, source, side, canvas);
+  } catch {
+    // the browser cannot read it: our decoders may
+  }
+  // Without the image decoder, only JPEG: its orientation is the one EXIF rule the browser and the page share.
+  if (format !== JPEG_FORMAT || !abilities.bitmaps) return undefined;
+  try {
+    return await fromBitmap(file, source, side, canvas);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A preview of the picture in `file`, fitting a square of `side` device pixels. A picture the
+ * converter would refuse (by its format, header or size, or by its decoder) is `unreadable`; one
+ * only the browser fails to draw is not.
+ */
+export async function makePreview(file: Blob, side: number, abilities: PreviewAbilities): Promise<MadePreview> {
+  let bytes: Uint8Array;
+  let source: PictureSource;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+    source = PictureSource.fromBytes(bytes);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  const format = detectPictureFormat(bytes)!;
+  const canvas = abilities.canvas();
+  const browser = await fromBrowser(file, bytes, format, source, side, abilities, canvas);
+  if (browser) return browser;
+  if (format === JPEG_FORMAT) {
+    // Embedded as it is, so it converts. The browser failed to draw it, or nothing here could try:
+    // then the tile shows the file itself.
+    const tried = canvas !== undefined && (abilities.bitmaps || (await abilities.imageDecoderTakes(BROWSER_TYPES['JPEG']!)));
+    return tried ? { kind: 'none' } : { kind: 'original' };
+  }
+  return fromOwnDecoder(bytes, side, canvas);
+}

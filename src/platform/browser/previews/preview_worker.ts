@@ -1,0 +1,35 @@
+import { makePreview, type PreviewAbilities } from './preview_maker.js';
+import type { PreviewReply, PreviewRequest } from './preview_messages.js';
+import { installBrowserWasmModules } from '../wasm_modules.js';
+
+// Previews are decoded here, off the page's thread; the WebP decoder is ours where the browser's fails.
+installBrowserWasmModules();
+
+function offscreenCanvas(): OffscreenCanvas | undefined {
+  if (typeof OffscreenCanvas !== 'function') return undefined;
+  const canvas = new OffscreenCanvas(1, 1);
+  return canvas.getContext('2d') ? canvas : undefined;
+}
+
+const decoderTypes = new Map<string, Promise<boolean>>();
+
+const abilities: PreviewAbilities = {
+  canvas: offscreenCanvas,
+  imageDecoderTakes(type) {
+    if (typeof ImageDecoder !== 'function') return Promise.resolve(false);
+    let takes = decoderTypes.get(type);
+    if (!takes) {
+      takes = ImageDecoder.isTypeSupported(type).catch(() => false);
+      decoderTypes.set(type, takes);
+    }
+    return takes;
+  },
+  bitmaps: typeof createImageBitmap === 'function',
+};
+
+self.addEventListener('message', (event: MessageEvent<PreviewRequest>) => {
+  const { id, file, side } = event.data;
+  void makePreview(file, side, abilities)
+    .catch((): PreviewReply['preview'] => ({ kind: 'none' }))
+    .then((preview) => self.postMessage({ id, preview } satisfies PreviewReply));
+});

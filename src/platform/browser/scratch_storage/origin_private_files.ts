@@ -1,0 +1,102 @@
+import type { FileWriter } from '../../../converter.js';
+import type { ScratchStorage, StoredFile } from './scratch_storage.js';
+
+/**
+ * The directory and file name of a path in the origin private file system: "/" is its root and
+ * "/example.pdf" a file in it. Empty segments are skipped, so a directory path joined with "/name"
+ * ("//name") names the same file.
+ */
+async function locate(root: FileSystemDirectoryHandle, path: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+  const names = path.split('/').filter((name) => name !== '');
+  const name = names.pop();
+  if (name === undefined) throw new Error(`The path ${path} names no file`);
+  let directory = root;
+  for (const segment of names) directory = await directory.getDirectoryHandle(segment);
+  return { directory, name };
+}
+
+/** The stored file itself, which `getFile` gives disk-backed, so reading it back copies nothing. */
+const storedFile = (storage: ScratchStorage, path: string, handle: FileSystemFileHandle): StoredFile => ({
+  storage,
+  path,
+  read: () => handle.getFile(),
+});
+
+/**
+ * A new file for `path` written through a writable stream, which the browser keeps apart from the
+ * file until it is closed, so an earlier document stays whole until the new one is committed.
+ */
+export async function createReplacingFile(root: FileSystemDirectoryHandle, path: string): Promise<FileWriter<StoredFile>> {
+  const { directory, name } = await locate(root, path);
+  const handle = await directory.getFileHandle(name, { create: true });
+  const writer = await handle.createWritable({ keepExistingData: false });
+  return {
+    // The document is built in ordinary memory, never in a SharedArrayBuffer.
+    write: (bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>),
+    commit: async () => {
+      await writer.close();
+      return storedFile('origin-private-stream', path, handle);
+    },
+    abort: () => writer.abort(),
+  };
+}
+
+/**
+ * A new file for `path` written through a sync access handle (in a worker only), the fastest way
+ * into the file system. The handle writes in place, so the document goes to a file beside the
+ * scratch file and is moved over it once complete: the earlier document stays whole until then.
+ */
+export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path: string): Promise<FileWriter<StoredFile>> {
+  const { directory, name } = await locate(root, path);
+  const partName = `${name}.partial`;
+  const part = await directory.getFileHandle(partName, { create: true });
+  const access = await part.createSyncAccessHandle();
+  let at = 0;
+  let isOpen = true;
+  // Early Safari made these methods asynchronous; awaiting them serves both.
+  const close = async () => {
+    if (isOpen) {
+      isOpen = false;
+      await access.close();
+    }
+  };
+  const drop = async () => {
+    await close().catch(() => undefined);
+    await directory.removeEntry(partName).catch(() => undefined);
+  };
+  try {
+    await access.truncate(0);
+  } catch (thrown) {
+    await close();
+    throw thrown;
+  }
+  return {
+    write(bytes) {
+      // A short write goes on where it stopped.
+      for (let done = 0; done < bytes.length; ) {
+        const count = access.write(bytes.subarray(done) as Uint8Array<ArrayBuffer>, { at });
+        if (count === 0) throw new DOMException('The scratch file takes no more bytes', 'QuotaExceededError');
+        done += count;
+        at += count;
+      }
+    },
+    async commit() {
+      try {
+        await access.flush();
+        await close();
+        await part.move(name);
+      } catch (thrown) {
+        await drop();
+        throw thrown;
+      }
+      return storedFile('origin-private-sync', path, await directory.getFileHandle(name));
+    },
+    abort: drop,
+  };
+}
+
+/** The file at `path`; fails with a NotFoundError when there is none. */
+export async function readOriginPrivateFile(root: FileSystemDirectoryHandle, path: string): Promise<File> {
+  const { directory, name } = await locate(root, path);
+  return (await directory.getFileHandle(name)).getFile();
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { RgbaRaster } from '../../../src/document/picture/raster.js';
+import { scaleRaster } from '../../../src/document/picture/raster_scaling.js';
+
+const raster = (width: number, height: number, pixels: number[][]): RgbaRaster => ({ width, height, samples: Uint8Array.from(pixels.flat()) });
+const pixelsOf = ({ samples }: RgbaRaster) => Array.from({ length: samples.length / 4 }, (_, p) => Array.from(samples.subarray(p * 4, p * 4 + 4)));
+
+describe('scaleRaster', () => {
+  it.each([
+    {
+      why: 'each output pixel is the mean of the block it covers',
+      from: raster(4, 2, [[0, 0, 0, 255], [40, 80, 120, 255], [200, 0, 0, 255], [200, 0, 0, 255], [20, 40, 60, 255], [60, 120, 180, 255], [0, 200, 0, 255], [0, 200, 0, 255]]),
+      to: [2, 1],
+      expected: [[30, 60, 90, 255], [100, 100, 0, 255]],
+    },
+    {
+      why: 'a pixel cut by the box edge counts by the part covered',
+      from: raster(3, 1, [[0, 0, 0, 255], [150, 150, 150, 255], [255, 255, 255, 255]]),
+      to: [2, 1],
+      expected: [[50, 50, 50, 255], [220, 220, 220, 255]],
+    },
+    {
+      why: 'the colour of a transparent pixel is not seen, so it does not tint its neighbour',
+      from: raster(2, 1, [[255, 0, 0, 255], [0, 255, 0, 0]]),
+      to: [1, 1],
+      expected: [[255, 0, 0, 128]],
+    },
+    {
+      why: 'a transparent block stays transparent',
+      from: raster(2, 2, [[9, 9, 9, 0], [9, 9, 9, 0], [9, 9, 9, 0], [9, 9, 9, 0]]),
+      to: [1, 1],
+      expected: [[0, 0, 0, 0]],
+    },
+  ])('$why', ({ from, to, expected }) => {
+    expect(pixelsOf(scaleRaster(from, to[0]!, to[1]!))).toEqual(expected);
+  });
+
+  it('keeps the mean colour of a large opaque picture shrunk by an uneven factor', () => {
+    const width = 997;
+    const height = 743;
+    const samples = new Uint8Array(width * height * 4);
+    let seed = 7;
+    for (let i = 0; i < samples.length; i++) samples[i] = i % 4 === 3 ? 255 : (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    const mean = (r: RgbaRaster, c: number) => {
+      let sum = 0;
+      for (let i = c; i < r.samples.length; i += 4) sum += r.samples[i]!;
+      return sum / (r.width * r.height);
+    };
+    const small = scaleRaster({ width, height, samples }, 320, 238);
+    expect([small.width, small.height]).toEqual([320, 238]);
+    for (const c of [0, 1, 2]) expect(Math.abs(mean(small, c) - mean({ width, height, samples }, c))).toBeLessThan(0.5);
+  });
+});
