@@ -1,3 +1,4 @@
+import type { ConversionChoices } from './document/conversion_choices.js';
 import type { ImageEncoder } from './document/image_encoding.js';
 import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
@@ -73,11 +74,13 @@ export class Pagewright {
    * Makes one A4 page per file, in list order, writes the PDF to the scratch file as it is made and
    * returns it. Each file is read for its header while the list is walked and again when its page is
    * written. Nothing is caught: every failure reaches the caller as it was raised, and a document
-   * that fails part-way is dropped, leaving the scratch file as it was.
+   * that fails part-way is dropped, leaving the scratch file as it was. `choices` left out give the
+   * document exactly as without them.
    */
   static async imageList<File, Handle>(
     files: readonly File[],
     platform: ConverterPlatform<File, Handle>,
+    choices: ConversionChoices = {},
   ): Promise<Handle> {
     if (files.length === 0) throw EMPTY_LIST;
     const conversion = new PdfConversion();
@@ -97,6 +100,7 @@ export class Pagewright {
         compressor: platform.compressor,
         imageEncoder: platform.imageEncoder,
         onPage: (index, count) => platform.onPage?.(index, count),
+        quality: choices.quality,
       });
     } catch (error) {
       await writer.abort().catch(() => undefined);
