@@ -2,7 +2,7 @@
 // `gs -dPDFSETTINGS=/ebook` rewriting the original-quality PDF; sizes, times (interleaved, medians)
 // and the PSNR of each against the original PDF, all rendered at 150 dpi by pdftoppm.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const NODE = process.execPath;
@@ -10,11 +10,16 @@ const velmora = new URL('../bin/velmora.js', import.meta.url).pathname;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
+/** One whole-process run under /usr/bin/time: wall seconds and peak memory in MB. */
 function timed(command, args) {
+  const memory = join(process.env.TMPDIR ?? '/tmp', `velmora-bench-time-${process.pid}.txt`);
   const start = process.hrtime.bigint();
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 24 });
+  const result = spawnSync('/usr/bin/time', ['-f', '%M', '-o', memory, command, ...args], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr.trim().split('\n').pop()}`);
-  return Number(process.hrtime.bigint() - start) / 1e9;
+  const peakMb = Number(readFileSync(memory, 'utf8').trim().split('\n').pop()) / 1024;
+  rmSync(memory, { force: true });
+  return { seconds, peakMb };
 }
 
 const velmoraRun = (out, pictures, quality) => timed(NODE, [velmora, '--quality', quality, '-o', out, ...pictures]);
@@ -48,21 +53,22 @@ export function benchSmallerFiles(jpegs, runs, directory) {
   const ours = join(directory, 'velmora_150.pdf');
   const theirs = join(directory, 'ghostscript_ebook.pdf');
   velmoraRun(original, jpegs, 'original');
-  const times = { ours: [], theirs: [] };
+  const runsOf = { ours: [], theirs: [] };
   for (let run = 0; run < runs; run++) {
-    times.ours.push(velmoraRun(ours, jpegs, '150'));
-    times.theirs.push(ghostscriptRun(theirs, original));
-    process.stderr.write(`bench: 150 dpi run ${run + 1}/${runs} Velmora ${times.ours.at(-1).toFixed(2)} s, Ghostscript ${times.theirs.at(-1).toFixed(2)} s\n`);
+    runsOf.ours.push(velmoraRun(ours, jpegs, '150'));
+    runsOf.theirs.push(ghostscriptRun(theirs, original));
+    process.stderr.write(`bench: 150 dpi run ${run + 1}/${runs} Velmora ${runsOf.ours.at(-1).seconds.toFixed(2)} s, Ghostscript ${runsOf.theirs.at(-1).seconds.toFixed(2)} s\n`);
   }
+  const summary = (all) => ({ seconds: median(all.map((r) => r.seconds)), peakMb: Math.max(...all.map((r) => r.peakMb)) });
   const reference = render(original, join(directory, 'render_original'));
   const rows = [
-    { name: 'Velmora --quality 150', pdf: ours, seconds: median(times.ours) },
-    { name: 'Ghostscript -dPDFSETTINGS=/ebook (on the original PDF)', pdf: theirs, seconds: median(times.theirs) },
+    { name: 'Velmora --quality 150', pdf: ours, ...summary(runsOf.ours) },
+    { name: 'Ghostscript -dPDFSETTINGS=/ebook (on the original PDF)', pdf: theirs, ...summary(runsOf.theirs) },
   ].map((row, index) => ({ ...row, bytes: statSync(row.pdf).size, ...psnrAgainst(reference, render(row.pdf, join(directory, `render_${index}`))) }));
   console.log(`\n### ${jpegs.length} JPEGs 4000×3000 at 150 dpi, against Ghostscript (original PDF ${mb(statSync(original).size)})\n`);
-  console.log('| tool | median wall | output | PSNR vs original, mean | least |');
-  console.log('| --- | ---: | ---: | ---: | ---: |');
-  for (const row of rows) console.log(`| ${row.name} | ${row.seconds.toFixed(2)} s | ${mb(row.bytes)} | ${row.mean.toFixed(2)} dB | ${row.least.toFixed(2)} dB |`);
+  console.log('| tool | median wall | peak memory | output | PSNR vs original, mean | least |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
+  for (const row of rows) console.log(`| ${row.name} | ${row.seconds.toFixed(2)} s | ${row.peakMb.toFixed(0)} MB | ${mb(row.bytes)} | ${row.mean.toFixed(2)} dB | ${row.least.toFixed(2)} dB |`);
   const [v, g] = rows;
   console.log(`\nVelmora ÷ Ghostscript: time ${(v.seconds / g.seconds).toFixed(2)} × (target ≤ 0.25), size ${(v.bytes / g.bytes).toFixed(2)} × (target ≤ 1), PSNR ${(v.mean - g.mean).toFixed(2)} dB (target ≥ 0)`);
 }
@@ -71,10 +77,10 @@ export function benchSmallerFiles(jpegs, runs, directory) {
 export function benchSmallerAlbum(jpegs, runs, directory) {
   mkdirSync(directory, { recursive: true });
   const out = join(directory, 'album_150.pdf');
-  const times = [];
-  for (let run = 0; run < runs; run++) times.push(velmoraRun(out, jpegs, 'standard'));
+  const all = [];
+  for (let run = 0; run < runs; run++) all.push(velmoraRun(out, jpegs, 'standard'));
   console.log(`\n### ${jpegs.length} JPEGs 4000×3000 at 150 dpi\n`);
-  console.log('| tool | median wall | output |');
-  console.log('| --- | ---: | ---: |');
-  console.log(`| Velmora --quality standard | ${median(times).toFixed(2)} s | ${mb(statSync(out).size)} (target under 25 MB) |`);
+  console.log('| tool | median wall | peak memory | output |');
+  console.log('| --- | ---: | ---: | ---: |');
+  console.log(`| Velmora --quality standard | ${median(all.map((r) => r.seconds)).toFixed(2)} s | ${Math.max(...all.map((r) => r.peakMb)).toFixed(0)} MB | ${mb(statSync(out).size)} (target under 25 MB) |`);
 }

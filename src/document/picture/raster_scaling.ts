@@ -2,24 +2,34 @@ import type { PlaneRows, RowSink } from './picture_rows.js';
 import { splitRaster, type ColourPlanes, type RgbaRaster } from './raster.js';
 
 /**
- * For each output position along one axis: the first source position it covers and the share of
- * each covered source position (the box of one output pixel over the source, edges partly covered).
+ * For each output position along one axis: the first source position it covers, how many it covers,
+ * and where in `shares` their shares begin (the box of one output pixel over the source, edges
+ * partly covered). Flat arrays, so the loops over them stay on typed arrays.
  */
-function boxWeights(sourceLength: number, targetLength: number): { first: Int32Array; weights: Float32Array[] } {
+interface BoxWeights {
+  readonly first: Int32Array;
+  readonly count: Int32Array;
+  readonly offset: Int32Array;
+  readonly shares: Float32Array;
+}
+
+function boxWeights(sourceLength: number, targetLength: number): BoxWeights {
   const ratio = sourceLength / targetLength;
   const first = new Int32Array(targetLength);
-  const weights: Float32Array[] = [];
+  const count = new Int32Array(targetLength);
+  const offset = new Int32Array(targetLength);
+  const shares: number[] = [];
   for (let t = 0; t < targetLength; t++) {
     const start = t * ratio;
     const end = Math.min(sourceLength, (t + 1) * ratio);
     const from = Math.floor(start);
     const to = Math.min(sourceLength, Math.ceil(end));
-    const share = new Float32Array(to - from);
-    for (let s = from; s < to; s++) share[s - from] = (Math.min(end, s + 1) - Math.max(start, s)) / (end - start);
     first[t] = from;
-    weights.push(share);
+    count[t] = to - from;
+    offset[t] = shares.length;
+    for (let s = from; s < to; s++) shares.push((Math.min(end, s + 1) - Math.max(start, s)) / (end - start));
   }
-  return { first, weights };
+  return { first, count, offset, shares: Float32Array.from(shares) };
 }
 
 /**
@@ -32,8 +42,8 @@ function boxWeights(sourceLength: number, targetLength: number): { first: Int32A
  * Meant for shrinking; a larger target repeats pixels.
  */
 export class RowScaler implements RowSink {
-  private readonly across: { first: Int32Array; weights: Float32Array[] };
-  private readonly down: { first: Int32Array; weights: Float32Array[] };
+  private readonly across: BoxWeights;
+  private readonly down: BoxWeights;
   /** One source row summed across, premultiplied: R, G, B, A per output column. */
   private readonly rowSums: Float32Array;
   /** Output rows still taking source rows, by row number. */
@@ -72,20 +82,20 @@ export class RowScaler implements RowSink {
   }
 
   private sumAcross(rgb: Uint8Array, alpha: Uint8Array, row: number): void {
-    const { first, weights } = this.across;
+    const { first, count, offset, shares } = this.across;
     const sums = this.rowSums;
+    const width = this.width;
     const rowStart = row * this.sourceWidth;
-    for (let x = 0; x < this.width; x++) {
-      const share = weights[x]!;
+    for (let x = 0, o = 0; x < width; x++, o += 4) {
       let r = 0, g = 0, b = 0, a = 0;
-      for (let k = 0, p = rowStart + first[x]!; k < share.length; k++, p++) {
-        const wa = share[k]! * alpha[p]!;
-        r += rgb[p * 3]! * wa;
-        g += rgb[p * 3 + 1]! * wa;
-        b += rgb[p * 3 + 2]! * wa;
+      for (let k = offset[x]!, end = k + count[x]!, p = rowStart + first[x]!; k < end; k++, p++) {
+        const wa = shares[k]! * alpha[p]!;
+        const c = p * 3;
+        r += rgb[c]! * wa;
+        g += rgb[c + 1]! * wa;
+        b += rgb[c + 2]! * wa;
         a += wa;
       }
-      const o = x * 4;
       sums[o] = r;
       sums[o + 1] = g;
       sums[o + 2] = b;
@@ -95,20 +105,19 @@ export class RowScaler implements RowSink {
 
   /** Adds source row `y` to the output rows it covers; the rows it completes go to `done`. */
   private addDown(y: number, done: Float32Array[]): void {
-    const { first, weights } = this.down;
+    const { first, count, offset, shares } = this.down;
     const sums = this.rowSums;
     for (let t = this.nextOutput; t < this.height && first[t]! <= y; t++) {
-      const share = weights[t]!;
       const k = y - first[t]!;
-      if (k >= share.length) continue;
+      if (k >= count[t]!) continue;
       let target = this.open.get(t);
       if (target === undefined) {
         target = this.spare.pop()?.fill(0) ?? new Float32Array(this.width * 4);
         this.open.set(t, target);
       }
-      const w = share[k]!;
+      const w = shares[offset[t]! + k]!;
       for (let i = 0; i < sums.length; i++) target[i] += sums[i]! * w;
-      if (k === share.length - 1) {
+      if (k === count[t]! - 1) {
         this.open.delete(t);
         done.push(target);
         this.nextOutput = t + 1;
@@ -118,19 +127,20 @@ export class RowScaler implements RowSink {
 
   /** The completed rows as 8-bit planes; their sums go back to be reused. */
   private band(y: number, rows: Float32Array[]): PlaneRows {
-    const pixels = this.width * rows.length;
-    const rgb = new Uint8Array(pixels * 3);
-    const alpha = new Uint8Array(pixels);
-    for (let p = 0; p < pixels; p++) {
-      const row = rows[Math.floor(p / this.width)]!;
-      const o = (p % this.width) * 4;
-      const a = row[o + 3]!;
-      if (a > 0) {
-        rgb[p * 3] = Math.round(row[o]! / a);
-        rgb[p * 3 + 1] = Math.round(row[o + 1]! / a);
-        rgb[p * 3 + 2] = Math.round(row[o + 2]! / a);
+    const width = this.width;
+    const rgb = new Uint8Array(width * rows.length * 3);
+    const alpha = new Uint8Array(width * rows.length);
+    let p = 0;
+    for (const row of rows) {
+      for (let o = 0; o < width * 4; o += 4, p++) {
+        const a = row[o + 3]!;
+        if (a > 0) {
+          rgb[p * 3] = Math.round(row[o]! / a);
+          rgb[p * 3 + 1] = Math.round(row[o + 1]! / a);
+          rgb[p * 3 + 2] = Math.round(row[o + 2]! / a);
+        }
+        alpha[p] = Math.round(a);
       }
-      alpha[p] = Math.round(a);
     }
     this.spare.push(...rows);
     return { y, count: rows.length, rgb, alpha };
