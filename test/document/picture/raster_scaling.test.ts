@@ -65,13 +65,24 @@ describe('RowScaler', () => {
     alpha: alpha.slice(y * width, (y + count) * width),
   });
 
+  const opaque = new Uint8Array(width * height).fill(255);
+
   it.each([
-    ['one row at a time, shrinking', 1, [11, 8]],
-    ['uneven bands, shrinking', 6, [13, 10]],
-    ['uneven bands, to a few rows', 4, [5, 3]],
-    ['uneven bands, enlarging', 5, [50, 40]],
-  ] as const)('gives for %s what one whole band gives', async (_, rows, [toWidth, toHeight]) => {
-    const whole = scalePlanes({ width, height, rgb, alpha }, toWidth, toHeight);
+    ['one row at a time, shrinking', 1, [11, 8], false],
+    ['uneven bands, shrinking', 6, [13, 10], false],
+    ['uneven bands, to a few rows', 4, [5, 3], false],
+    ['uneven bands, enlarging', 5, [50, 40], false],
+    ['one row at a time, shrinking an opaque picture', 1, [11, 8], true],
+    ['uneven bands, shrinking an opaque picture by less than 2', 6, [20, 17], true],
+    ['uneven bands, enlarging an opaque picture', 5, [50, 40], true],
+  ] as const)('gives for %s what one whole band gives', async (_, rows, [toWidth, toHeight], isOpaque) => {
+    const whole = scalePlanes({ width, height, rgb, alpha: isOpaque ? opaque : alpha }, toWidth, toHeight, isOpaque);
+    if (isOpaque) {
+      // the same as weighing every pixel by its alpha of 255, to rounding
+      const weighed = scalePlanes({ width, height, rgb, alpha: opaque }, toWidth, toHeight);
+      expect(whole.rgb.every((v, i) => Math.abs(v - weighed.rgb[i]!) <= 1)).toBe(true);
+      expect(whole.alpha).toEqual(weighed.alpha);
+    }
     const collector = new PlaneCollector(toWidth, toHeight);
     const pushed: number[] = [];
     const scaler = new RowScaler(width, height, toWidth, toHeight, {
@@ -80,8 +91,11 @@ describe('RowScaler', () => {
         collector.push(rows);
       },
       end: () => collector.end(),
-    });
-    for (let y = 0; y < height; y += rows) await scaler.push(band(y, Math.min(rows, height - y)));
+    }, isOpaque);
+    for (let y = 0; y < height; y += rows) {
+      const part = band(y, Math.min(rows, height - y));
+      await scaler.push(isOpaque ? { ...part, alpha: opaque.subarray(0, part.alpha.length) } : part);
+    }
     await scaler.end();
     expect(collector.planes).toEqual(whole);
     // each band goes on as soon as its rows are complete, in order
