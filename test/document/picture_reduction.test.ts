@@ -38,15 +38,15 @@ function images(pdf: Uint8Array): ListedImage[] {
   );
 }
 
-/** The first page rendered at `dpi` by a viewer, as RGB bytes. */
-function rendered(pdf: Uint8Array, viewer: 'poppler' | 'mupdf', dpi: number): Buffer {
+/** The first page rendered at `dpi` by a viewer, as RGB bytes, rows of `width` pixels. */
+function rendered(pdf: Uint8Array, viewer: 'poppler' | 'mupdf', dpi: number): { width: number; samples: Buffer } {
   return withPdfFile(pdf, (path) => {
     const ppm =
       viewer === 'poppler'
         ? runTool('pdftoppm', ['-r', String(dpi), '-singlefile', path])
         : runTool('mutool', ['draw', '-q', '-r', String(dpi), '-F', 'ppm', '-o', '-', path, '1']);
-    const header = /^P6\s+\d+\s+\d+\s+255\s/.exec(ppm.toString('latin1', 0, 30))![0];
-    return ppm.subarray(header.length);
+    const header = /^P6\s+(\d+)\s+\d+\s+255\s/.exec(ppm.toString('latin1', 0, 30))!;
+    return { width: Number(header[1]), samples: ppm.subarray(header[0].length) };
   });
 }
 
@@ -131,12 +131,30 @@ describe('a smaller quality', () => {
     expect(parseObjects(pdf).find((o) => o.dictionary.includes('/Subtype/Image'))!.dictionary).toContain('/ColorSpace/DeviceGray');
   });
 
+  it('keeps the EXIF turn in the page drawing: the scaled pixels stand upright as the original did', async () => {
+    // Upright: red top-left, lime top-right, blue bottom-left, white bottom-right; stored turned a
+    // quarter back, with orientation 6 to show it upright.
+    const upright = ['-size', '2000x1500', 'xc:white', '-fill', 'red', '-draw', 'rectangle 0,0 999,749', '-fill', 'lime',
+      '-draw', 'rectangle 1000,0 1999,749', '-fill', 'blue', '-draw', 'rectangle 0,750 999,1499'];
+    const stored = imageMagickPicture([...upright, '-rotate', '-90', '-strip', '-quality', '95', 'jpg:-']);
+    const pdf = await convert([insertAfterSoi(stored, orientationApp1(6))], { quality: 'small' });
+    expect(images(pdf).map(({ width, height, encoding }) => [width, height, encoding])).toEqual([[482, 643, 'jpeg']]);
+    const { width, samples: pixels } = rendered(pdf, 'poppler', 72);
+    // The picture fills the content width from the margin's corner: 481.9 × 361.4 points.
+    const at = (fx: number, fy: number) => {
+      const o = (Math.round(56.7 + 361.4 * fy) * width + Math.round(56.7 + 481.9 * fx)) * 3;
+      const [r, g, b] = pixels.subarray(o, o + 3);
+      return r! > 200 && g! < 60 && b! < 60 ? 'red' : g! > 200 && r! < 60 && b! < 60 ? 'lime' : b! > 200 && r! < 60 && g! < 60 ? 'blue' : r! > 200 && g! > 200 && b! > 200 ? 'white' : `${r},${g},${b}`;
+    };
+    expect([at(0.1, 0.1), at(0.9, 0.1), at(0.1, 0.9), at(0.9, 0.9)]).toEqual(['red', 'lime', 'blue', 'white']);
+  });
+
   it.each(['poppler', 'mupdf'] as const)('renders in %s close to the original document', async (viewer) => {
     const pictures = [photo('2400x1800', 'jpg'), TRANSLUCENT_PNG];
     const original = await convert(pictures);
     const smaller = await convert(pictures, { quality: 'standard' });
     expect(smaller.length).toBeLessThan(original.length / 4);
-    expect(psnr(rendered(original, viewer, 150), rendered(smaller, viewer, 150))).toBeGreaterThan(30);
+    expect(psnr(rendered(original, viewer, 150).samples, rendered(smaller, viewer, 150).samples)).toBeGreaterThan(30);
   });
 
   it('fails saying what could not be done for a JPEG that libjpeg cannot decode', async () => {
