@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureQuality } from '../../src/document/conversion_choices.js';
 import { convertPicturesToPdf, type ConversionOptions } from '../../src/engine.js';
+import { loadJpegDecoder } from '../../src/document/picture/formats/jpeg_turbo_decoder.js';
+import { scalePlanes } from '../../src/document/picture/raster_scaling.js';
+import { scaledDecodeSize } from '../../src/document/picture_reduction.js';
 import { insertAfterSoi, orientationApp1, syntheticJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects, streamData, withPdfFile } from '../support/pdf_checks.js';
 import { imageMagickPicture } from '../support/pool_pictures.js';
@@ -56,6 +59,29 @@ function psnr(a: Buffer, b: Buffer): number {
   for (let i = 0; i < a.length; i++) squares += (a[i]! - b[i]!) ** 2;
   return 10 * Math.log10((255 * 255) / (squares / a.length));
 }
+
+describe('scaledDecodeSize', () => {
+  it.each([
+    ['3/8 for 150 dpi: 1/4 would give 1000, short of 1004', [4000, 3000], [1004, 753], [1500, 1125]],
+    ['exactly 1/4 when that is what is needed', [4000, 3000], [1000, 750], [1000, 750]],
+    ['1/8, the smallest', [4000, 3000], [300, 200], [500, 375]],
+    ['libjpeg rounds the scaled size up', [4001, 3001], [1001, 751], [1001, 751]],
+    ['the other axis can be the one that needs more', [3000, 4000], [600, 1400], [1125, 1500]],
+    ['whole when nothing smaller is enough', [4000, 3000], [3600, 2700], [4000, 3000]],
+  ])('decodes at %s', (_, [width, height], [neededWidth, neededHeight], expected) => {
+    expect(scaledDecodeSize({ width: width!, height: height! }, { width: neededWidth!, height: neededHeight! })).toEqual({ width: expected[0], height: expected[1] });
+  });
+
+  it('is the size TurboJPEG decodes to: the same picture as the whole one scaled down', async () => {
+    const decoder = await loadJpegDecoder();
+    const size = scaledDecodeSize({ width: 4000, height: 3000 }, { width: 1004, height: 753 });
+    const scaled = decoder.decode(CAMERA, size, 'rgb');
+    const whole = decoder.decode(CAMERA, { width: 4000, height: 3000 }, 'rgb');
+    const reference = scalePlanes({ width: 4000, height: 3000, rgb: whole.samples, alpha: new Uint8Array(12e6).fill(255) }, size.width, size.height, true);
+    // a scale TurboJPEG chose otherwise would leave rows or columns unfilled, or shifted
+    expect(psnr(Buffer.from(scaled.samples), Buffer.from(reference.rgb))).toBeGreaterThan(35);
+  });
+});
 
 describe('a smaller quality', () => {
   // The A4 content box is 481.9 pt wide: a landscape picture fills it, so it needs 481.9 × dpi / 72 pixels across.
