@@ -16,9 +16,13 @@ import { PdfDocument, type PdfPage, type PdfStream } from './document/pdf/pdf_do
 import { PdfWriter, prepareDocument } from './document/pdf/pdf_writer.js';
 import { encodeStreams } from './document/pdf/stream_encoding.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './document/picture_source.js';
+import type { ConversionChoices, QuarterTurn } from './document/conversion_choices.js';
+import { displayedSize, turnedOrientation } from './document/picture/picture_orientation.js';
+import { quarterTurns } from './document/quarter_turns.js';
 
 export type { ByteSink } from './document/pdf/byte_sink.js';
 export type { PictureFile } from './document/picture_source.js';
+export type { ConversionChoices, QuarterTurn } from './document/conversion_choices.js';
 
 /** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
 const PAGES_PER_COMPRESSING_THREAD = 4;
@@ -53,6 +57,7 @@ interface PlannedPage {
   readonly page: PdfPage;
   readonly source: PictureSource;
   readonly rectangle: Rectangle;
+  readonly turn: QuarterTurn;
 }
 
 /** A page drawn whose streams are being encoded; they are written once they are. */
@@ -78,17 +83,20 @@ export class PdfConversion {
   private readonly pages: PlannedPage[] = [];
   private written = false;
 
-  /** Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no accepted picture. */
-  addPicture(bytes: Uint8Array): void {
-    this.addPage(PictureSource.fromBytes(bytes));
+  /**
+   * Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no
+   * accepted picture. `turn` turns it clockwise on its page, on top of its own orientation.
+   */
+  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void {
+    this.addPage(PictureSource.fromBytes(bytes), turn);
   }
 
   /**
    * Reads the file's header and adds its page, keeping none of its bytes: the file is read again
    * when its image is written, and must hold the same picture then.
    */
-  async addPictureFile(file: PictureFile): Promise<void> {
-    this.addPage(await PictureSource.fromFile(file));
+  async addPictureFile(file: PictureFile, turn: QuarterTurn = 0): Promise<void> {
+    this.addPage(await PictureSource.fromFile(file), turn);
   }
 
   /** Whether some picture added so far is decoded (not JPEG) and drawn: only those need an image encoder. */
@@ -146,22 +154,25 @@ export class PdfConversion {
     await writer.writeEnd(this.document, compressor);
   }
 
-  private addPage(source: PictureSource): void {
-    const rectangle = pictureRectangle(source.displayedWidth, source.displayedHeight);
+  private addPage(source: PictureSource, turn: QuarterTurn): void {
+    // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
+    const [checked] = quarterTurns([turn], 1);
+    const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked!));
+    const rectangle = pictureRectangle(shown.displayedWidth, shown.displayedHeight);
     const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    this.pages.push({ page, source, rectangle });
+    this.pages.push({ page, source, rectangle, turn: checked! });
   }
 
   /** Fills the page's objects and starts encoding its streams. */
   private async drawPage(
-    { source, rectangle }: PlannedPage,
+    { source, rectangle, turn }: PlannedPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
   ): Promise<DrawnPage> {
     const image = objects.images && (await source.imageObjectFor(objects.images, material));
-    drawPicturePage(objects.content.data!, rectangle, image);
+    drawPicturePage(objects.content.data!, rectangle, image, turn);
     const streams = pageStreams(objects);
     const page: DrawnPage = { streams, encoded: encodeStreams(streams, compressor), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
@@ -211,13 +222,17 @@ export class PdfConversion {
   }
 }
 
-/** Pictures' bytes in, one A4 page each in this order, the PDF's bytes out. */
+/**
+ * Pictures' bytes in, one A4 page each in this order, the PDF's bytes out; `rotations` turns each
+ * picture clockwise on its page (one quarter turn per picture, in the same order).
+ */
 export async function convertPicturesToPdf(
   pictures: readonly Uint8Array[],
-  options: ConversionOptions = {},
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations'> = {},
 ): Promise<Uint8Array> {
   if (pictures.length === 0) throw EMPTY_LIST;
+  const turns = quarterTurns(options.rotations, pictures.length);
   const conversion = new PdfConversion();
-  for (const picture of pictures) conversion.addPicture(picture);
+  for (const [index, picture] of pictures.entries()) conversion.addPicture(picture, turns[index]);
   return conversion.save(options);
 }

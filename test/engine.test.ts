@@ -57,6 +57,63 @@ describe('orientation on the rendered page', () => {
   });
 });
 
+/** The upright picture's four corners seen after a clockwise turn: top-left, top-right, bottom-left, bottom-right. */
+const TURNED_CORNERS: Record<number, string[]> = {
+  0: ['red', 'green', 'blue', 'white'],
+  90: ['blue', 'red', 'white', 'green'],
+  180: ['white', 'blue', 'green', 'red'],
+  270: ['green', 'white', 'red', 'blue'],
+};
+
+describe('rotations on the rendered page', () => {
+  const png = new Uint8Array(runTool('convert', [...UPRIGHT, 'PNG24:-']));
+  it.each([
+    ['a JPEG of orientation 1', 1, 90],
+    ['a JPEG of orientation 1', 1, 180],
+    ['a JPEG of orientation 1', 1, 270],
+    ['a JPEG of orientation 6', 6, 90],
+    ['a JPEG of orientation 5 (mirrored)', 5, 90],
+    ['a JPEG of orientation 2 (mirrored)', 2, 270],
+    ['a JPEG of orientation 8', 8, 180],
+    ['a PNG', undefined, 90],
+    ['a PNG', undefined, 270],
+  ])('turns %s by %i degrees on top of its orientation, fitted by its turned size', async (_, orientation, turn) => {
+    const picture = orientation === undefined ? png : insertAfterSoi(imageMagickJpeg([...UPRIGHT, ...TO_STORED[orientation]!]), orientationApp1(orientation));
+    const pdf = await convertPicturesToPdf([picture], { rotations: [turn as 90 | 180 | 270] });
+    expectQpdfCheckPasses(pdf);
+    const page = renderFirstPage(pdf);
+    const left = Math.round(MARGIN);
+    // Upright 40 × 30, turned a quarter it is 30 × 40: the full content width, 642.5 pt high.
+    const [w, h] = turn === 180 ? [481.9, 361.4] : [481.9, 642.5];
+    const at = (fx: number, fy: number): string => colourName(page.pixel(Math.round(left + w * fx), Math.round(left + h * fy)));
+    expect([at(0.1, 0.1), at(0.9, 0.1), at(0.1, 0.9), at(0.9, 0.9)]).toEqual(TURNED_CORNERS[turn]);
+    expect(colourName(page.pixel(left + 10, Math.round(left + h + 15)))).toBe('white');
+  });
+
+  it('keeps a turned JPEG byte for byte, and no turn or turns of 0 give the file of no rotations', async () => {
+    const jpeg = imageMagickJpeg(UPRIGHT);
+    const identifier = new Uint8Array(32);
+    const plain = await convertPicturesToPdf([jpeg, png], { identifier });
+    expect(await convertPicturesToPdf([jpeg, png], { identifier, rotations: [0, 0] })).toEqual(plain);
+    expect(await convertPicturesToPdf([jpeg, png], { identifier, rotations: [] })).toEqual(plain);
+    const turned = await convertPicturesToPdf([jpeg, png], { identifier, rotations: [90] });
+    expect(Buffer.from(turned).includes(Buffer.from(jpeg))).toBe(true);
+    expect(turned).not.toEqual(plain);
+  });
+
+  it.each([
+    ['a turn that is no quarter', [45], /rotation of picture 1 is 45: a rotation is 0, 90, 180 or 270 degrees clockwise/],
+    ['a counter-clockwise turn', [0, -90], /rotation of picture 2 is -90/],
+    ['a turn written as text', ['90'], /rotation of picture 1 is "90"/],
+    ['a full turn', [360], /rotation of picture 1 is 360/],
+    ['more turns than pictures', [0, 90, 180], /3 rotations for 2 pictures/],
+    ['no list', 90, /must be a list with one turn per picture, not 90/],
+  ])('refuses %s before reading any picture', async (_, rotations, message) => {
+    const jpeg = imageMagickJpeg(UPRIGHT);
+    await expect(convertPicturesToPdf([jpeg, jpeg], { rotations: rotations as never })).rejects.toThrow(message);
+  });
+});
+
 describe('compressors', () => {
   it('writes the same objects and stream data with node:zlib as with fflate, large streams deflated in pieces', async () => {
     const jpeg = imageMagickJpeg(UPRIGHT);

@@ -42,11 +42,11 @@ async function startImageEncoder(): Promise<ImageEncoderPool> {
   return new ImageEncoderPool();
 }
 
-async function convert(output: string, pictures: string[]): Promise<void> {
+async function convert({ output, pictures, rotations }: ConvertRequest): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
   for (const [index, path] of pictures.entries()) {
-    await attempt(picture(index), () => conversion.addPictureFile(nodePictureFile(path)), readProblem);
+    await attempt(picture(index), () => conversion.addPictureFile(nodePictureFile(path), rotations[index]), readProblem);
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;
@@ -80,9 +80,10 @@ async function convert(output: string, pictures: string[]): Promise<void> {
 }
 
 /** Converts the pictures, prints the one line that tells how it went, and gives the exit status. */
-export async function runConversion({ output, pictures, debug }: ConvertRequest): Promise<number> {
+export async function runConversion(request: ConvertRequest): Promise<number> {
+  const { debug } = request;
   try {
-    await convert(output, pictures);
+    await convert(request);
     return 0;
   } catch (error) {
     const failure = error instanceof CliFailure ? error : new CliFailure('failed', error);

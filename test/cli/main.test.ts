@@ -123,7 +123,37 @@ describe('velmora', () => {
   it('explains its usage with --help', () => {
     const run = velmora('--help');
     expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf PICTURE\.\.\./);
+    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--rotation DEG\] PICTURE\.\.\./);
+    expect(run.stdout).toContain('-r, --rotation DEG');
+  });
+
+  /** Whether the page's point (in points from the top-left) shows the picture's colour or the white paper. */
+  function pageColours(pdf: string, page: number, points: [number, number][]): string[] {
+    const ppm = runTool('pdftoppm', ['-r', '72', '-f', String(page), '-l', String(page), '-singlefile', join(dir, pdf)]);
+    const header = /^P6\n(\d+) \d+\n255\n/.exec(ppm.toString('latin1', 0, 20))!;
+    const width = Number(header[1]);
+    return points.map(([x, y]) => {
+      const at = header[0].length + (y * width + x) * 3;
+      const [r, g, b] = ppm.subarray(at, at + 3);
+      return r! > 200 && g! > 200 && b! > 200 ? 'paper' : b! > 150 && r! < 100 ? 'blue' : r! > 150 && b! < 100 ? 'red' : `rgb(${r},${g},${b})`;
+    });
+  }
+
+  it.each([
+    ['one rotation for the pictures after it', ['a.jpg', '-r', '90', 'b.jpg', 'b.jpg'], [0, 90, 90]],
+    ['a later rotation replacing it', ['--rotation', '270', 'b.jpg', '--rotation=0', 'b.jpg', '--rotate', '180', 'a.jpg'], [270, 0, 180]],
+  ])('turns pages by %s, keeping argument order as page order', (_, pictures, turns) => {
+    const run = velmora('-o', 'Trip.pdf', ...pictures);
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Trip.pdf')));
+    expectQpdfCheckPasses(pdf);
+    const names = pictures.filter((arg) => arg.endsWith('.jpg'));
+    names.forEach((name, index) => {
+      // a.jpg is red 40 × 30, b.jpg blue 30 × 40: turned a quarter, each takes the other's shape.
+      const wide = (name === 'a.jpg') === (turns[index]! % 180 === 0);
+      // Below a wide picture's bottom (57 + 361 pt) lies paper; a tall one reaches 57 + 642 pt.
+      expect(pageColours('Trip.pdf', index + 1, [[100, 100], [100, 500]])).toEqual([name === 'a.jpg' ? 'red' : 'blue', wide ? 'paper' : name === 'a.jpg' ? 'red' : 'blue']);
+    });
   });
 
   it.each([
@@ -132,6 +162,9 @@ describe('velmora', () => {
     ['no pictures', ['-o', 'Trip.pdf'], /no pictures/],
     ['-o without a name', ['a.jpg', '-o'], /-o needs a file name/],
     ['an unknown option', ['-x', '-o', 'Trip.pdf', 'a.jpg'], /unknown option -x/],
+    ['a rotation that is no quarter turn', ['-o', 'Trip.pdf', '-r', '45', 'a.jpg'], /-r takes 0, 90, 180 or 270 degrees clockwise, not 45/],
+    ['a counter-clockwise rotation', ['-o', 'Trip.pdf', '--rotation=-90', 'a.jpg'], /--rotation takes 0, 90, 180 or 270 degrees clockwise, not -90/],
+    ['a rotation without degrees', ['-o', 'Trip.pdf', 'a.jpg', '--rotation'], /--rotation needs a number of degrees/],
   ])('treats %s as a usage error', (_, args, message) => {
     const run = velmora(...args);
     expect(run.status).toBe(2);
