@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { runTool } from '../../test/support/tools.js';
+import { CORPUS_DIR } from '../../test/support/corpus.js';
 import { fixture } from '../app_page.js';
 
 /**
@@ -67,8 +68,8 @@ async function answerNextFileDialog(session: EngineSession, pictures: readonly s
 }
 
 function mimeType(path: string): string {
-  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
-  return types[path.split('.').pop()!]!;
+  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif', bmp: 'image/bmp', tif: 'image/tiff' };
+  return types[path.split('.').pop()!] ?? '';
 }
 
 /** The last scratch file where the app keeps it, through the e2e build's hook: its storage, size and SHA-256 (an async function's body). */
@@ -130,4 +131,48 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   runTool('qpdf', ['--check', outputPath]);
   expect(Number(runTool('qpdf', ['--show-npages', outputPath]).toString().trim())).toBe(count);
   return scratch!.storage;
+}
+
+/** One picture of each accepted format, from the conformance corpus. */
+export const ONE_OF_EACH_FORMAT = [
+  'jpeg/pillow/hopper.jpg',
+  'png/pngsuite/basn6a16.png',
+  'gif/pillow/hopper.gif',
+  'webp/image-rs/extended_images/lossy_alpha.webp',
+  'tiff/pillow/hopper.tif',
+  'psd/psd-tools/0layers.psd',
+  'exr/openexr-images/ScanLines/Carrots.exr',
+  'bmp/bmpsuite/g/rgb24.bmp',
+  'tga/pillow/rgb32rle.tga',
+  'ico/pillow/hopper_256x256.ico',
+  'pvr/powervr-webgl-sdk/Image.pvr',
+].map((path) => join(CORPUS_DIR, path));
+
+/** Each tile's state: its preview's kind, and whether its picture has been drawn (an image with its pixels in). */
+const TILE_STATES = `return [...document.querySelectorAll('.image-tile__view')].map((view) => {
+  const image = view.querySelector('img');
+  return view.dataset.preview + (image ? (image.complete && image.naturalWidth > 0 ? ':drawn' : ':loading') : '');
+});`;
+
+/**
+ * Picks one picture of each format and waits until every tile shows its picture drawn: a tile left
+ * waiting, or showing no picture, fails naming the states of all.
+ */
+export async function expectEveryFormatPreviewed(session: EngineSession, baseURL: string): Promise<void> {
+  await session.open(baseURL);
+  await waitFor(session, 'the home screen', visible(button('UPLOAD IMAGES')));
+  await session.click(button('UPLOAD IMAGES'));
+  await waitFor(session, 'the upload sheet', visible(button('Gallery')));
+  await waitFor(session, 'the upload sheet to settle', settled);
+  await answerNextFileDialog(session, ONE_OF_EACH_FORMAT);
+  await session.click(button('Gallery'));
+  const end = Date.now() + 30_000;
+  let states: string[] = [];
+  while (Date.now() < end) {
+    states = await session.run<string[]>(TILE_STATES);
+    if (states.length === ONE_OF_EACH_FORMAT.length && states.every((state) => state === 'picture:drawn')) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const named = states.map((state, index) => `${basename(ONE_OF_EACH_FORMAT[index] ?? '?')} ${state}`);
+  throw new Error(`${session.version}: not every tile shows its preview: ${named.join(', ')}`);
 }

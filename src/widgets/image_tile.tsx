@@ -34,7 +34,7 @@ function useTilePreview(file: Blob, frame: RefObject<HTMLElement | null>): TileP
   return preview;
 }
 
-function TileContent({ preview }: { preview: TilePreview }) {
+function TileContent({ preview, name }: { preview: TilePreview; name: string }) {
   switch (preview.kind) {
     case 'picture': {
       const { url, width, height } = preview;
@@ -56,6 +56,9 @@ function TileContent({ preview }: { preview: TilePreview }) {
           <span>Can't read this picture</span>
         </>
       );
+    case 'none':
+      // It converts, but no preview came: the tile says which picture it is.
+      return <span class="image-tile__name">{name}</span>;
     default:
       return null;
   }
@@ -72,7 +75,7 @@ export function ImageTile({ file, position, onRemove }: { file: File; position: 
   return (
     <div class="image-tile" ref={frame}>
       <div class={`image-tile__view image-tile__view--${preview.kind}`} role="img" aria-label={name} data-preview={preview.kind}>
-        <TileContent preview={preview} />
+        <TileContent preview={preview} name={file.name} />
       </div>
       <button type="button" class="image-tile__close" aria-label={`Remove picture ${position}`} onClick={onRemove}>
         <Icon name="close" color="#fff" />
