@@ -6,7 +6,8 @@ import type { EncodedData } from '../src/document/pdf/stream_encoding.js';
 import { convertPicturesToPdf, DECODED_BYTES_AHEAD } from '../src/engine.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from './support/jpeg_fixtures.js';
-import { expectQpdfCheckPasses, objectsAndData, withPdfFile } from './support/pdf_checks.js';
+import { expectQpdfCheckPasses, objectsAndData } from './support/pdf_checks.js';
+import { colourName, renderPage } from './support/rendered_page.js';
 import { runTool } from './support/tools.js';
 
 /**
@@ -28,18 +29,7 @@ const TO_STORED: Record<number, string[]> = {
   8: ['-rotate', '90'],
 };
 
-/** The rendered page at 72 dpi (one pixel per point) as RGB rows. */
-function renderFirstPage(pdf: Uint8Array): { width: number; pixel(x: number, y: number): number[] } {
-  return withPdfFile(pdf, (path) => {
-    const ppm = runTool('pdftoppm', ['-r', '72', '-singlefile', path]);
-    const [, width, , ] = /^P6\n(\d+) (\d+)\n255\n/.exec(ppm.toString('latin1', 0, 20))!.map(Number);
-    const start = ppm.toString('latin1', 0, 20).match(/^P6\n\d+ \d+\n255\n/)![0].length;
-    return { width: width!, pixel: (x, y) => [...ppm.subarray(start + (y * width! + x) * 3, start + (y * width! + x) * 3 + 3)] };
-  });
-}
-
-const colourName = ([r, g, b]: number[]): string =>
-  r! > 180 && g! < 90 && b! < 90 ? 'red' : g! > 180 && r! < 90 && b! < 90 ? 'green' : b! > 180 && r! < 90 && g! < 90 ? 'blue' : r! > 200 && g! > 200 && b! > 200 ? 'white' : `rgb(${r},${g},${b})`;
+const renderFirstPage = (pdf: Uint8Array) => renderPage(pdf);
 
 describe('orientation on the rendered page', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('shows orientation %i upright at the top-left of the content box', async (orientation) => {

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from '../support/pdf_checks.js';
+import { colourName, renderPage } from '../support/rendered_page.js';
 import { runTool } from '../support/tools.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -129,13 +130,10 @@ describe('velmora', () => {
 
   /** Whether the page's point (in points from the top-left) shows the picture's colour or the white paper. */
   function pageColours(pdf: string, page: number, points: [number, number][]): string[] {
-    const ppm = runTool('pdftoppm', ['-r', '72', '-f', String(page), '-l', String(page), '-singlefile', join(dir, pdf)]);
-    const header = /^P6\n(\d+) \d+\n255\n/.exec(ppm.toString('latin1', 0, 20))!;
-    const width = Number(header[1]);
+    const rendered = renderPage(new Uint8Array(readFileSync(join(dir, pdf))), page);
     return points.map(([x, y]) => {
-      const at = header[0].length + (y * width + x) * 3;
-      const [r, g, b] = ppm.subarray(at, at + 3);
-      return r! > 200 && g! > 200 && b! > 200 ? 'paper' : b! > 150 && r! < 100 ? 'blue' : r! > 150 && b! < 100 ? 'red' : `rgb(${r},${g},${b})`;
+      const colour = colourName(rendered.pixel(x, y));
+      return colour === 'white' ? 'paper' : colour;
     });
   }
 
