@@ -1,43 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { withPdfFile } from '../test/support/pdf_checks.js';
-import { colourName, renderPage } from '../test/support/rendered_page.js';
-import { runTool } from '../test/support/tools.js';
-import { convertAndDownload, fixture, openHome, pickPathsFromGallery, screenshot, settle, tiles } from './app_page.js';
+import { convertAndDownload, openHome, pickFromGallery, screenshot, settle, tiles } from './app_page.js';
 import { tileSizes } from './intake_page.js';
-
-/**
- * 40 × 30, red top-left quarter, green top-right, blue bottom-left, white bottom-right: any turn or
- * mirror moves a colour out of its corner.
- */
-function quadrants(path: string): string {
-  execFileSync('convert-im6.q16', ['-size', '40x30', 'xc:white', '-fill', 'red', '-draw', 'rectangle 0,0 19,14', '-fill', 'lime',
-    '-draw', 'rectangle 20,0 39,14', '-fill', 'blue', '-draw', 'rectangle 0,15 19,29', `PNG24:${path}`]);
-  return path;
-}
-
-const MARGIN = 57;
-const CONTENT_WIDTH = 481.9;
-
-/**
- * The document of the journey: the blue picture first (it was dragged there), the quadrants turned
- * a quarter clockwise (30 × 40 now: the content width, 642.5 pt high), the green one last; rendered
- * by pdftoppm, one pixel a point.
- */
-function expectOrderedAndTurned(pdf: Buffer): void {
-  const bytes = new Uint8Array(pdf);
-  withPdfFile(bytes, (path) => runTool('qpdf', ['--check', path]));
-  const at = (page: number, fx: number, fy: number, height: number) =>
-    colourName(renderPage(bytes, page).pixel(Math.round(MARGIN + CONTENT_WIDTH * fx), Math.round(MARGIN + height * fy)));
-  expect(at(1, 0.5, 0.5, (CONTENT_WIDTH * 8) / 12)).toBe('blue');
-  const turned = renderPage(bytes, 2);
-  const corner = (fx: number, fy: number) => colourName(turned.pixel(Math.round(MARGIN + CONTENT_WIDTH * fx), Math.round(MARGIN + 642.5 * fy)));
-  expect([corner(0.1, 0.1), corner(0.9, 0.1), corner(0.1, 0.9), corner(0.9, 0.9)]).toEqual(['blue', 'red', 'white', 'green']);
-  expect(colourName(turned.pixel(MARGIN + 10, MARGIN + 660))).toBe('white');
-  // The green fixture is a soft green, rgb(67, 160, 71).
-  const [r, g, b] = renderPage(bytes, 3).pixel(Math.round(MARGIN + 100), Math.round(MARGIN + 300));
-  expect(g! - Math.max(r!, b!), 'the green picture on page 3').toBeGreaterThan(60);
-}
+import { expectOrderedAndTurned } from './ordered_pages.js';
 
 /** The live region that says each move and turn. */
 const announcement = (page: Page) => page.locator('p.visually-hidden[role="status"]');
@@ -79,9 +43,9 @@ async function touchDragOver(page: Page, from: number, to: number, holdMs = 600)
 /** Preview sizes as picked: the quadrants, the green JPEG, the blue WebP. */
 const PICKED = ['40x30', '48x64', '12x8'];
 
-test.beforeEach(async ({ page }, testInfo) => {
+test.beforeEach(async ({ page }) => {
   await openHome(page);
-  await pickPathsFromGallery(page, [quadrants(testInfo.outputPath('quadrants.png')), fixture('green.jpg'), fixture('blue.webp')]);
+  await pickFromGallery(page, ['quadrants.png', 'green.jpg', 'blue.webp']);
   await expect.poll(() => tileSizes(page)).toEqual(PICKED);
 });
 
@@ -93,7 +57,7 @@ test.describe('the third picture to the front, the first turned a quarter clockw
     await page.getByRole('button', { name: 'Rotate picture 2 clockwise' }).click();
     await expect(page.getByRole('img', { name: 'Picture 2, turned 90 degrees' })).toBeVisible();
     await screenshot(page, 'grid-reordered-and-turned');
-    expectOrderedAndTurned((await convertAndDownload(page, 'Trip')).bytes);
+    expectOrderedAndTurned(new Uint8Array((await convertAndDownload(page, 'Trip')).bytes));
   });
 
   test('with a finger: rest on the tile, then drag', async ({ page }) => {
@@ -101,7 +65,7 @@ test.describe('the third picture to the front, the first turned a quarter clockw
     await expect.poll(() => tileSizes(page)).toEqual(['12x8', '40x30', '48x64']);
     await finger.lift();
     await page.getByRole('button', { name: 'Rotate picture 2 clockwise' }).tap();
-    expectOrderedAndTurned((await convertAndDownload(page, 'Trip')).bytes);
+    expectOrderedAndTurned(new Uint8Array((await convertAndDownload(page, 'Trip')).bytes));
   });
 
   test('with the keyboard alone, each move said in the live region', async ({ page }) => {
@@ -126,7 +90,7 @@ test.describe('the third picture to the front, the first turned a quarter clockw
     await page.keyboard.press('Enter');
     await expect(announcement(page)).toHaveText('Picture 2 turned to 90 degrees');
     expect(await tileSizes(page)).toEqual(['12x8', '40x30', '48x64']);
-    expectOrderedAndTurned((await convertAndDownload(page, 'Trip')).bytes);
+    expectOrderedAndTurned(new Uint8Array((await convertAndDownload(page, 'Trip')).bytes));
   });
 
   test('through the accessibility tree, as a screen reader does', async ({ page }) => {
@@ -137,7 +101,7 @@ test.describe('the third picture to the front, the first turned a quarter clockw
     await expect(announcement(page)).toHaveText('Picture 2 moved to position 1 of 3');
     await activate('Rotate picture 2 clockwise');
     await expect(page.getByRole('img', { name: 'Picture 2, turned 90 degrees' })).toBeVisible();
-    expectOrderedAndTurned((await convertAndDownload(page, 'Trip')).bytes);
+    expectOrderedAndTurned(new Uint8Array((await convertAndDownload(page, 'Trip')).bytes));
   });
 });
 

@@ -5,6 +5,7 @@ import { basename, join } from 'node:path';
 import { runTool } from '../../test/support/tools.js';
 import { CORPUS_DIR } from '../../test/support/corpus.js';
 import { fixture } from '../app_page.js';
+import { expectOrderedAndTurned } from '../ordered_pages.js';
 
 /**
  * A browser driven by its own automation (WebDriver BiDi, W3C WebDriver), as far as the journey needs:
@@ -21,6 +22,8 @@ export interface EngineSession {
   click(find: string): Promise<void>;
   /** Types `text` into the element that `find` returns. */
   type(find: string, text: string): Promise<void>;
+  /** Presses the mouse on the centre of `from`'s element, moves it in steps to the centre of `to`'s and lets go. */
+  drag(from: string, to: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,12 +98,15 @@ async function downloaded(session: EngineSession, name: string, expected: { size
   }
 }
 
-export const JOURNEY_PICTURES = ['red.png', 'green.jpg', 'blue.webp'].map(fixture);
+export const JOURNEY_PICTURES = ['quadrants.png', 'green.jpg', 'blue.webp'].map(fixture);
+
+const tile = (position: number) => `return document.querySelectorAll('.image-tile')[${position - 1}];`;
 
 /**
- * The journey of a new user: start, splash, home, the Gallery tile, the grid, a name, the conversion,
- * the success screen; then the PDF the browser downloaded, checked by qpdf with one page per picture.
- * Resolves with the storage that kept the scratch file.
+ * The journey of a new user: start, splash, home, the Gallery tile, the grid (the third picture
+ * dragged to the front, the first turned a quarter clockwise), a name, the conversion, the success
+ * screen; then the PDF the browser downloaded, checked by qpdf and rendered: its pages in the new
+ * order, the turned one turned. Resolves with the storage that kept the scratch file.
  */
 export async function runJourney(session: EngineSession, baseURL: string, outputPath: string): Promise<string> {
   await session.open(baseURL);
@@ -115,6 +121,11 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   const count = JOURNEY_PICTURES.length;
   await waitFor(session, 'the grid', `return document.querySelectorAll('[role="img"][aria-label^="Picture "]').length === ${count};`);
   expect(await session.run<string>(`return document.querySelector('h1.app-bar__title').textContent;`)).toBe(`Selected Images ${count}`);
+  await session.drag(tile(3), tile(1));
+  const order = `return [...document.querySelectorAll('.image-tile img')].map((image) => image.naturalWidth + 'x' + image.naturalHeight).join(' ');`;
+  await waitFor(session, 'the third picture first', `return (() => { ${order} })() === '12x8 40x30 48x64';`);
+  await session.click(button('Rotate picture 2 clockwise'));
+  await waitFor(session, 'the turned tile', `return !!document.querySelector('[role="img"][aria-label="Picture 2, turned 90 degrees"]');`);
 
   await session.click(button('CONVERT TO PDF'));
   const field = `return document.querySelector('dialog[aria-label="File name"] input');`;
@@ -130,6 +141,7 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   writeFileSync(outputPath, pdf);
   runTool('qpdf', ['--check', outputPath]);
   expect(Number(runTool('qpdf', ['--show-npages', outputPath]).toString().trim())).toBe(count);
+  expectOrderedAndTurned(new Uint8Array(pdf));
   return scratch!.storage;
 }
 

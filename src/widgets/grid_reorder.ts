@@ -56,16 +56,22 @@ export function enableGridReorder(
 
   const count = () => grid.querySelectorAll(tileSelector).length;
 
+  /** Tells the place under the pointer when it has changed; the grid's box as laid out now. */
+  const track = (): DOMRect => {
+    const box = grid.getBoundingClientRect();
+    const index = cellAt(pointer!.x, pointer!.y, box, columns, gap, count());
+    if (index !== drag!.index) {
+      drag!.index = index;
+      handlers.over(index);
+    }
+    return box;
+  };
+
   const follow = () => {
     if (!drag || !pointer) return;
     const step = edgeScroll(pointer.y, scroller.getBoundingClientRect().top, scroller.getBoundingClientRect().bottom);
     if (step !== 0) scroller.scrollTop += step;
-    const box = grid.getBoundingClientRect();
-    const index = cellAt(pointer.x, pointer.y, box, columns, gap, count());
-    if (index !== drag.index) {
-      drag.index = index;
-      handlers.over(index);
-    }
+    const box = track();
     // Where its cell is now laid out, against where the pointer holds it.
     const dx = pointer.x - box.left - drag.grabX - drag.tile.offsetLeft;
     const dy = pointer.y - box.top - drag.grabY - drag.tile.offsetTop;
@@ -94,6 +100,8 @@ export function enableGridReorder(
   const end = (how: 'drop' | 'cancel') => {
     clearTimeout(held);
     held = undefined;
+    // The pointer may have moved since the last frame: it drops where it is let go.
+    if (drag && pointer && how === 'drop') track();
     const ended = drag;
     pointer = undefined;
     drag = undefined;
