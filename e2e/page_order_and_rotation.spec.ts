@@ -170,3 +170,21 @@ test('moving and turning reuse the previews made, and a picture removed while it
   expect(await tileSizes(page)).toEqual(['40x30', '48x64']);
   await expect(page.getByRole('img', { name: 'Picture 1, turned 180 degrees' })).toBeVisible();
 });
+
+test('held at the bottom edge, a dragged tile scrolls the page to the end and drops last', async ({ page }) => {
+  await pickFromGallery(page, Array.from({ length: 30 }, (_, i) => (i % 2 ? 'red.png' : 'green.jpg')));
+  await expect(tiles(page)).toHaveCount(33);
+  const source = await tile(page, 1).locator('img').getAttribute('src');
+  const scroller = page.locator('.screen-scroll');
+  const box = (await scroller.boundingBox())!;
+  const start = await centre(page, 1);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x, box.y + box.height - 10, { steps: 10 });
+  // Scrolled to the end: the add tile, after the last picture, in view.
+  await expect(page.getByRole('button', { name: 'Add pictures' })).toBeInViewport();
+  const last = await centre(page, 33);
+  await page.mouse.move(last.x, last.y, { steps: 5 });
+  await page.mouse.up();
+  await expect(tile(page, 33).locator('img')).toHaveAttribute('src', source!);
+});

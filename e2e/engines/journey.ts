@@ -4,7 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { runTool } from '../../test/support/tools.js';
 import { CORPUS_DIR } from '../../test/support/corpus.js';
-import { fixture } from '../app_page.js';
+import { fixture, ONE_OF_EACH_FORMAT } from '../app_page.js';
 import { expectOrderedAndTurned } from '../ordered_pages.js';
 
 /**
@@ -146,19 +146,7 @@ export async function runJourney(session: EngineSession, baseURL: string, output
 }
 
 /** One picture of each accepted format, from the conformance corpus. */
-export const ONE_OF_EACH_FORMAT = [
-  'jpeg/pillow/hopper.jpg',
-  'png/pngsuite/basn6a16.png',
-  'gif/pillow/hopper.gif',
-  'webp/image-rs/extended_images/lossy_alpha.webp',
-  'tiff/pillow/hopper.tif',
-  'psd/psd-tools/0layers.psd',
-  'exr/openexr-images/ScanLines/Carrots.exr',
-  'bmp/bmpsuite/g/rgb24.bmp',
-  'tga/pillow/rgb32rle.tga',
-  'ico/pillow/hopper_256x256.ico',
-  'pvr/powervr-webgl-sdk/Image.pvr',
-].map((path) => join(CORPUS_DIR, path));
+const EVERY_FORMAT = ONE_OF_EACH_FORMAT.map((path) => join(CORPUS_DIR, path));
 
 /** Each tile's state: its preview's kind, and whether its picture has been drawn (an image with its pixels in). */
 const TILE_STATES = `return [...document.querySelectorAll('.image-tile__view')].map((view) => {
@@ -176,15 +164,15 @@ export async function expectEveryFormatPreviewed(session: EngineSession, baseURL
   await session.click(button('UPLOAD IMAGES'));
   await waitFor(session, 'the upload sheet', visible(button('Gallery')));
   await waitFor(session, 'the upload sheet to settle', settled);
-  await answerNextFileDialog(session, ONE_OF_EACH_FORMAT);
+  await answerNextFileDialog(session, EVERY_FORMAT);
   await session.click(button('Gallery'));
   const end = Date.now() + 30_000;
   let states: string[] = [];
   while (Date.now() < end) {
     states = await session.run<string[]>(TILE_STATES);
-    if (states.length === ONE_OF_EACH_FORMAT.length && states.every((state) => state === 'picture:drawn')) return;
+    if (states.length === EVERY_FORMAT.length && states.every((state) => state === 'picture:drawn')) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  const named = states.map((state, index) => `${basename(ONE_OF_EACH_FORMAT[index] ?? '?')} ${state}`);
+  const named = states.map((state, index) => `${basename(EVERY_FORMAT[index] ?? '?')} ${state}`);
   throw new Error(`${session.version}: not every tile shows its preview: ${named.join(', ')}`);
 }

@@ -69,8 +69,11 @@ export function enableGridReorder(
 
   const follow = () => {
     if (!drag || !pointer) return;
-    const step = edgeScroll(pointer.y, scroller.getBoundingClientRect().top, scroller.getBoundingClientRect().bottom);
-    if (step !== 0) scroller.scrollTop += step;
+    const view = scroller.getBoundingClientRect();
+    const laid = grid.getBoundingClientRect();
+    // No further than the grid's own ends: the tile held past them would otherwise make room to scroll into without end.
+    const step = Math.max(laid.top - view.top - EDGE, Math.min(laid.bottom - view.bottom + EDGE, edgeScroll(pointer.y, view.top, view.bottom)));
+    if (Math.round(step) !== 0) scroller.scrollTop += Math.round(step);
     const box = track();
     // Where its cell is now laid out, against where the pointer holds it.
     const dx = pointer.x - box.left - drag.grabX - drag.tile.offsetLeft;
@@ -157,25 +160,20 @@ export function enableGridReorder(
   const onTouchMove = (event: TouchEvent) => drag && event.cancelable && event.preventDefault();
   const onContextMenu = (event: Event) => (pointer || drag) && event.preventDefault();
 
-  grid.addEventListener('pointerdown', onDown);
-  window.addEventListener('pointermove', onMove);
-  window.addEventListener('pointerup', onUp);
-  window.addEventListener('pointercancel', onCancel);
-  window.addEventListener('keydown', onKey);
-  window.addEventListener('blur', onLeave);
-  document.addEventListener('visibilitychange', onHidden);
-  grid.addEventListener('touchmove', onTouchMove, { passive: false });
-  grid.addEventListener('contextmenu', onContextMenu);
+  const listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [
+    [grid, 'pointerdown', onDown as EventListener],
+    [window, 'pointermove', onMove as EventListener],
+    [window, 'pointerup', onUp as EventListener],
+    [window, 'pointercancel', onCancel as EventListener],
+    [window, 'keydown', onKey as EventListener],
+    [window, 'blur', onLeave],
+    [document, 'visibilitychange', onHidden],
+    [grid, 'touchmove', onTouchMove as EventListener, { passive: false }],
+    [grid, 'contextmenu', onContextMenu],
+  ];
+  for (const [target, type, listener, options] of listeners) target.addEventListener(type, listener, options);
   return () => {
     end('cancel');
-    grid.removeEventListener('pointerdown', onDown);
-    window.removeEventListener('pointermove', onMove);
-    window.removeEventListener('pointerup', onUp);
-    window.removeEventListener('pointercancel', onCancel);
-    window.removeEventListener('keydown', onKey);
-    window.removeEventListener('blur', onLeave);
-    document.removeEventListener('visibilitychange', onHidden);
-    grid.removeEventListener('touchmove', onTouchMove);
-    grid.removeEventListener('contextmenu', onContextMenu);
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
   };
 }
