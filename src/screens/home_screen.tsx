@@ -17,7 +17,7 @@ import { State, statefulWidget } from '../platform/ui/state.js';
 import { CustomElevatedButtonWidget } from '../widgets/custom_elevated_button_widget.js';
 import { DropHighlight } from '../widgets/drop_highlight.js';
 import { ImageGrid } from '../widgets/image_grid.js';
-import { AddTile, ImageTile } from '../widgets/image_tile.js';
+import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/input_field_widget.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { ImageFileEntry } from './image_file_entry.js';
@@ -43,6 +43,8 @@ class _HomeScreenState extends State {
   /** What the live region last said of a move or a turn, for screen readers. */
   _announcement = '';
   #stopIntake = () => {};
+  /** Each entry's tile actions, made once: a tile whose place and turn are unchanged is not drawn again when others move. */
+  readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'>>();
 
   override initState(): void {
     this.#stopIntake = startPictureIntake(window, {
@@ -322,6 +324,19 @@ class _HomeScreenState extends State {
     );
   }
 
+  #tileActions(entry: ImageFileEntry): Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'> {
+    let actions = this.#actions.get(entry);
+    if (!actions) {
+      actions = {
+        onRemove: () => this._removeImage(entry),
+        onRotate: () => this._rotateImage(entry),
+        onMove: (step) => this._moveImage(entry, this._selectedImages.indexOf(entry) + step),
+      };
+      this.#actions.set(entry, actions);
+    }
+    return actions;
+  }
+
   #grid() {
     return (
       <ImageGrid
@@ -333,15 +348,7 @@ class _HomeScreenState extends State {
         }}
       >
         {this._shownImages().map((entry, index) => (
-          <ImageTile
-            key={entry.key}
-            file={entry.file}
-            position={index + 1}
-            rotation={entry.rotation}
-            onRemove={() => this._removeImage(entry)}
-            onRotate={() => this._rotateImage(entry)}
-            onMove={(step) => this._moveImage(entry, index + step)}
-          />
+          <ImageTile key={entry.key} file={entry.file} position={index + 1} rotation={entry.rotation} {...this.#tileActions(entry)} />
         ))}
         <AddTile onPressed={() => void this._showUploadImageBottomModal()} />
       </ImageGrid>

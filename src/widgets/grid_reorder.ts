@@ -89,7 +89,6 @@ export function enableGridReorder(
     const index = Number(tile.dataset['position']) - 1;
     drag = { tile, grabX: pointer.startX - box.left - tile.offsetLeft, grabY: pointer.startY - box.top - tile.offsetTop, index, frame: 0 };
     tile.classList.add('image-tile--dragged');
-    grid.classList.add('image-grid--dragging');
     try {
       grid.setPointerCapture(pointer.id);
     } catch {
@@ -112,7 +111,6 @@ export function enableGridReorder(
     cancelAnimationFrame(ended.frame);
     ended.tile.style.transform = '';
     ended.tile.classList.remove('image-tile--dragged');
-    grid.classList.remove('image-grid--dragging');
     if (how === 'drop') handlers.drop();
     else handlers.cancel();
   };

@@ -1,4 +1,5 @@
 import type { RefObject } from 'preact';
+import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { requestTilePreview, type TilePreview } from '../platform/browser/previews/tile_previews.js';
 import type { QuarterTurn } from '../document/conversion_choices.js';
@@ -96,7 +97,7 @@ export interface ImageTileProps {
  * one place earlier or later (dragging the tile does that by touch and mouse). The picture's name
  * stays on one element while its preview comes, so that a screen reader keeps its place.
  */
-export function ImageTile({ file, position, rotation, onRemove, onRotate, onMove }: ImageTileProps) {
+function ImageTileView({ file, position, rotation, onRemove, onRotate, onMove }: ImageTileProps) {
   const frame = useRef<HTMLDivElement>(null);
   const preview = useTilePreview(file, frame);
   const angle = useTurnedAngle(rotation);
@@ -134,6 +135,9 @@ export function ImageTile({ file, position, rotation, onRemove, onRotate, onMove
     </div>
   );
 }
+
+/** Drawn again only when its own props change: a drag re-orders a hundred tiles, of which a few change place. */
+export const ImageTile = memo(ImageTileView);
 
 /** The last cell of the grid: a framed square with a plus that adds pictures. */
 export function AddTile({ onPressed }: { onPressed: () => void }) {
