@@ -6,7 +6,7 @@ import { decodePicture } from '../src/document/picture/format_detection.js';
 import { toRgbaRaster } from '../src/document/picture/raster.js';
 import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
 import { CORPUS_DIR } from '../test/support/corpus.js';
-import { fixture, ONE_OF_EACH_FORMAT, openHome, pickPathsFromGallery, screenshot, tiles } from './app_page.js';
+import { fileNameSheet, fixture, ONE_OF_EACH_FORMAT, openHome, openSheetAndName, pickPathsFromGallery, screenshot, tiles } from './app_page.js';
 
 
 const corpus = (path: string) => join(CORPUS_DIR, path);
@@ -140,4 +140,16 @@ test.describe('a picture that cannot be read', () => {
     await expect(tiles(page)).toHaveCount(1);
     await expect(page.getByText("Can't read this picture")).toHaveCount(0);
   });
+});
+
+test('previews still to make when Convert is tapped wait for the conversion and all come after it', async ({ page }) => {
+  await page.evaluate(() =>
+    window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => Promise.reject(new Error('no room')) })),
+  );
+  await pickPathsFromGallery(page, ONE_OF_EACH_FORMAT.map(corpus));
+  await openSheetAndName(page, 'Trip');
+  await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+  // The save fails, so the selection stays, and its previews go on where they stopped.
+  await expect(page.getByText('Error in saving Trip.pdf file')).toBeVisible();
+  await expect(previewTiles(page).locator('img')).toHaveCount(ONE_OF_EACH_FORMAT.length, { timeout: 20_000 });
 });
