@@ -18,7 +18,7 @@ import { encodeStreams } from './document/pdf/stream_encoding.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './document/picture_source.js';
 import type { ConversionChoices, QuarterTurn } from './document/conversion_choices.js';
 import { displayedSize, turnedOrientation } from './document/picture/picture_orientation.js';
-import { quarterTurns } from './document/quarter_turns.js';
+import { checkedQuarterTurn, quarterTurns } from './document/quarter_turns.js';
 
 export type { ByteSink } from './document/pdf/byte_sink.js';
 export type { PictureFile } from './document/picture_source.js';
@@ -156,11 +156,11 @@ export class PdfConversion {
 
   private addPage(source: PictureSource, turn: QuarterTurn): void {
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
-    const [checked] = quarterTurns([turn], 1);
-    const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked!));
+    const checked = checkedQuarterTurn(turn, this.pages.length + 1);
+    const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked));
     const rectangle = pictureRectangle(shown.displayedWidth, shown.displayedHeight);
     const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    this.pages.push({ page, source, rectangle, turn: checked! });
+    this.pages.push({ page, source, rectangle, turn: checked });
   }
 
   /** Fills the page's objects and starts encoding its streams. */

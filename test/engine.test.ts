@@ -3,7 +3,7 @@ import { fflateCompressor } from '../src/document/pdf/deflate.js';
 import { encodePictureImage, type ImageEncoder } from '../src/document/image_encoding.js';
 import { MARGIN } from '../src/document/page_drawing.js';
 import type { EncodedData } from '../src/document/pdf/stream_encoding.js';
-import { convertPicturesToPdf, DECODED_BYTES_AHEAD } from '../src/engine.js';
+import { convertPicturesToPdf, DECODED_BYTES_AHEAD, PdfConversion } from '../src/engine.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from './support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, objectsAndData } from './support/pdf_checks.js';
@@ -101,6 +101,12 @@ describe('rotations on the rendered page', () => {
   ])('refuses %s before reading any picture', async (_, rotations, message) => {
     const jpeg = imageMagickJpeg(UPRIGHT);
     await expect(convertPicturesToPdf([jpeg, jpeg], { rotations: rotations as never })).rejects.toThrow(message);
+  });
+
+  it('refuses a turn that is no quarter given page by page, naming its picture', async () => {
+    const conversion = new PdfConversion();
+    conversion.addPicture(imageMagickJpeg(UPRIGHT), 90);
+    expect(() => conversion.addPicture(imageMagickJpeg(UPRIGHT), 45 as never)).toThrow('The rotation of picture 2 is 45');
   });
 });
 

@@ -4,6 +4,14 @@ const TURNS: readonly unknown[] = [0, 90, 180, 270];
 
 const shown = (value: unknown): string => (typeof value === 'string' ? JSON.stringify(value) : String(value));
 
+/** The turn of picture number `picture` (from 1), refused with what was given unless it is a quarter turn. */
+export function checkedQuarterTurn(turn: unknown, picture: number): QuarterTurn {
+  if (!TURNS.includes(turn)) {
+    throw new Error(`The rotation of picture ${picture} is ${shown(turn)}: a rotation is 0, 90, 180 or 270 degrees clockwise`);
+  }
+  return turn as QuarterTurn;
+}
+
 /**
  * The turn of each of `count` pictures from the choices' `rotations`: none where the list stops
  * short. Anything but a quarter turn, or more turns than pictures, is refused with what was given.
@@ -16,11 +24,5 @@ export function quarterTurns(rotations: readonly unknown[] | undefined, count: n
   if (given.length > count) {
     throw new Error(`There are ${given.length} rotations for ${count} picture${count === 1 ? '' : 's'}: give at most one per picture`);
   }
-  return Array.from({ length: count }, (_, index) => {
-    const turn = index < given.length ? given[index] : 0;
-    if (!TURNS.includes(turn)) {
-      throw new Error(`The rotation of picture ${index + 1} is ${shown(turn)}: a rotation is 0, 90, 180 or 270 degrees clockwise`);
-    }
-    return turn as QuarterTurn;
-  });
+  return Array.from({ length: count }, (_, index) => checkedQuarterTurn(index < given.length ? given[index] : 0, index + 1));
 }
