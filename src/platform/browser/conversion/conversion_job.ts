@@ -1,4 +1,5 @@
 import { Pagewright, watchWrites, type ConverterPlatform } from '../../../converter.js';
+import type { ConversionChoices } from '../../../document/conversion_choices.js';
 import { toCrossingFailure, type ConversionReply, type PictureRef } from './conversion_messages.js';
 
 /** A picked file with its place in the list, so that each read knows whose it is, a file picked twice too. */
@@ -21,6 +22,7 @@ export async function runConversionJob<Handle, Document>(
   platform: ConverterPlatform<File, Handle>,
   readBack: (file: Handle) => Promise<Document>,
   reply: (message: ConversionReply<Document>) => void,
+  choices: ConversionChoices = {},
 ): Promise<void> {
   let current: number | undefined;
   let walking = true;
@@ -60,7 +62,7 @@ export async function runConversionJob<Handle, Document>(
           },
         };
       },
-    });
+    }, choices);
     reply({ kind: 'done', document: await readBack(file) });
   } catch (thrown) {
     reply({ kind: 'failed', failure: toCrossingFailure(thrown, picture()) });
