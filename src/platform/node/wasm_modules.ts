@@ -8,6 +8,8 @@ const require = createRequire(import.meta.url);
 const WASM_FILES: Record<WasmCodec, string> = {
   'webp-decoder': '@jsquash/webp/codec/dec/webp_dec.wasm',
   'jpeg-decoder': '@cwasm/jpeg-turbo/jpeg-turbo.wasm',
+  'heif-decoder': 'libheif-js/libheif-wasm/libheif.wasm',
+  'avif-decoder': '@jsquash/avif/codec/dec/avif_dec.wasm',
 };
 
 /**
