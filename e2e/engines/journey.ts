@@ -67,7 +67,7 @@ async function answerNextFileDialog(session: EngineSession, pictures: readonly s
 }
 
 function mimeType(path: string): string {
-  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', heic: 'image/heic', avif: 'image/avif' };
   return types[path.split('.').pop()!]!;
 }
 
@@ -94,7 +94,7 @@ async function downloaded(session: EngineSession, name: string, expected: { size
   }
 }
 
-export const JOURNEY_PICTURES = ['red.png', 'green.jpg', 'blue.webp'].map(fixture);
+export const JOURNEY_PICTURES = ['red.png', 'green.jpg', 'blue.webp', 'photo.heic', 'photo.avif'].map(fixture);
 
 /**
  * The journey of a new user: start, splash, home, the Gallery tile, the grid, a name, the conversion,

@@ -1,8 +1,10 @@
-import libheifFactory from 'libheif-js/libheif-wasm/libheif.js';
+import libheifExports from 'libheif-js/libheif-wasm/libheif.js';
+import type { MainModule as Libheif } from 'libheif-js/libheif-wasm/libheif.js';
 import { UINT8, type DecodedFrame } from '../decoded_picture.js';
 import { loadWasmModule } from '../wasm_modules.js';
 
-type Libheif = ReturnType<typeof libheifFactory>;
+/** The glue is CommonJS: its factory is the default import for bundlers and Node alike, whatever its types say. */
+const libheifFactory = libheifExports as unknown as (options: object) => Libheif;
 
 /** What libheif's calls answer on failure instead of their result. */
 interface HeifFailure {

@@ -20,7 +20,7 @@ import {
   withAddedProperties,
   writeHeifFile,
 } from '../../../support/heif_fixtures.js';
-import { expectQpdfCheckPasses, withPdfFile } from '../../../support/pdf_checks.js';
+import { decodedPicturesRgba, expectQpdfCheckPasses, withPdfFile } from '../../../support/pdf_checks.js';
 import { runTool } from '../../../support/tools.js';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
@@ -209,15 +209,10 @@ describe('HEIF and AVIF pages', () => {
     const pdf = await convertPicturesToPdf(pictures);
     expectQpdfCheckPasses(pdf);
     withPdfFile(pdf, (path) => {
-      const prefix = scratchPath('img');
-      runTool('pdfimages', ['-png', path, prefix]);
+      const pages = decodedPicturesRgba(path, cases.length);
       cases.forEach((c, page) => {
         const reference = referenceRgba(referenceTool(c.kind), pictures[page]!);
-        const rgb = new Uint8Array(runTool('convert', [`${prefix}-${String(page * 2).padStart(3, '0')}.png`, '-depth', '8', 'rgb:-']));
-        const mask = new Uint8Array(runTool('convert', [`${prefix}-${String(page * 2 + 1).padStart(3, '0')}.png`, '-depth', '8', 'gray:-']));
-        const rgba = new Uint8Array(rgb.length / 3 * 4);
-        for (let i = 0; i < mask.length; i++) rgba.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, mask[i]!], i * 4);
-        expect(maxDifference(rgba, reference.samples)).toBeLessThanOrEqual(TOLERANCE[formatOf(c.kind).name as 'HEIF' | 'AVIF']);
+        expect(maxDifference(pages[page]!, reference.samples)).toBeLessThanOrEqual(TOLERANCE[formatOf(c.kind).name as 'HEIF' | 'AVIF']);
       });
     });
   });
