@@ -48,6 +48,18 @@ function failure(step: string, result: unknown): Error {
  */
 export async function decodeHeif(bytes: Uint8Array): Promise<DecodedFrame> {
   const lib = await libheif();
+  try {
+    return await decodeWith(lib, bytes);
+  } catch (cause) {
+    if (cause instanceof Error && cause.message.startsWith('HEIF: ')) throw cause;
+    // An aborted wasm instance is unusable: the next picture gets a fresh one.
+    if (cause instanceof WebAssembly.RuntimeError) library = undefined;
+    const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
+    throw new Error(`HEIF: the picture does not decode (${reason})`, { cause });
+  }
+}
+
+async function decodeWith(lib: Libheif, bytes: Uint8Array): Promise<DecodedFrame> {
   const context = lib.heif_context_alloc();
   try {
     const read = lib.heif_context_read_from_memory(context, bytes);
