@@ -67,6 +67,9 @@ export const property = {
   irot: (quarterTurns: number): Uint8Array => box('irot', [quarterTurns]),
   imir: (axis: number): Uint8Array => box('imir', [axis]),
   ispe: (width: number, height: number): Uint8Array => fullBox('ispe', 0, 0, u32(width), u32(height)),
+  /** A clean aperture of width × height whose centre lies `dx`/2, `dy`/2 pixels off the picture's. */
+  clap: (width: number, height: number, dx: number, dy: number): Uint8Array =>
+    box('clap', u32(width), u32(1), u32(height), u32(1), u32(dx >>> 0), u32(2), u32(dy >>> 0), u32(2)),
 };
 
 /** One image item of a file the helper writes: its type, coded data and property boxes in order. */

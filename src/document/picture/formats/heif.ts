@@ -23,9 +23,9 @@ function heifFamilyFormat(name: 'HEIF' | 'AVIF', decode: (bytes: Uint8Array, ite
  * tiles included, and applies its rotation, mirror and crop itself: the page is sized from the
  * transformed size, and EXIF Orientation inside the file is never applied again.
  */
-export const heifFormat = heifFamilyFormat('HEIF', async (bytes) => {
+export const heifFormat = heifFamilyFormat('HEIF', async (bytes, item) => {
   const { decodeHeif } = await loadDecoder('HEIF', () => import('./heif_decoder.js'));
-  return decodeHeif(bytes);
+  return decodeHeif(bytes, item);
 });
 
 /**

@@ -2,6 +2,8 @@ import libheifExports from 'libheif-js/libheif-wasm/libheif.js';
 import type { MainModule as Libheif } from 'libheif-js/libheif-wasm/libheif.js';
 import { UINT8, type DecodedFrame } from '../decoded_picture.js';
 import { loadWasmModule } from '../wasm_modules.js';
+import { readItemLayout, type PrimaryItem } from './iso_bmff.js';
+import { applyItemTransforms } from './item_transforms.js';
 
 /** The glue is CommonJS: its factory is the default import for bundlers and Node alike, whatever its types say. */
 const libheifFactory = libheifExports as unknown as (options: object) => Libheif;
@@ -46,10 +48,13 @@ function failure(step: string, result: unknown): Error {
  * The primary image as 8-bit RGBA, with libheif's transforms applied and its alpha plane (255
  * where there is none); 10- and 12-bit pictures are brought to 8 bits by libheif.
  */
-export async function decodeHeif(bytes: Uint8Array): Promise<DecodedFrame> {
+export async function decodeHeif(bytes: Uint8Array, item: PrimaryItem): Promise<DecodedFrame> {
   const lib = await libheif();
   try {
-    return await decodeWith(lib, bytes);
+    if (!item.transforms.some((transform) => transform.kind === 'clap')) return await decodeWith(lib, bytes);
+    const coded = await decodeWith(lib, withoutTransforms(bytes));
+    const { width, height, samples } = applyItemTransforms({ width: coded.width, height: coded.height, samples: coded.samples as Uint8Array }, item.transforms);
+    return { width, height, channels: 4, sampleType: UINT8, samples };
   } catch (cause) {
     if (cause instanceof Error && cause.message.startsWith('HEIF: ')) throw cause;
     // An aborted wasm instance is unusable: the next picture gets a fresh one.
@@ -57,6 +62,28 @@ export async function decodeHeif(bytes: Uint8Array): Promise<DecodedFrame> {
     const reason = cause instanceof Error && cause.message ? cause.message : String(cause);
     throw new Error(`HEIF: the picture does not decode (${reason})`, { cause });
   }
+}
+
+const TRANSFORMS = new Set(['clap', 'irot', 'imir']);
+
+/**
+ * libheif 1.23's crop reads its security limits from uninitialised memory and refuses the picture at
+ * random: a picture with a clean aperture is decoded untransformed (each of its transform properties
+ * named again as the item's ispe, not essential: same length, nothing else moves) and its transforms
+ * applied here, in their order, as the other transforms are for AVIF.
+ */
+function withoutTransforms(bytes: Uint8Array): Uint8Array {
+  const layout = readItemLayout(bytes, 'HEIF');
+  const associations = layout.associations(layout.primary);
+  const ispe = associations.find((association) => association.box?.type === 'ispe');
+  if (!ispe) throw new Error('HEIF: the primary item has no size (ispe)');
+  const edited = new Uint8Array(bytes);
+  for (const { box, at, wide } of associations) {
+    if (!box || !TRANSFORMS.has(box.type)) continue;
+    if (wide) edited.set([ispe.index >> 8, ispe.index & 255], at);
+    else edited[at] = ispe.index;
+  }
+  return edited;
 }
 
 async function decodeWith(lib: Libheif, bytes: Uint8Array): Promise<DecodedFrame> {

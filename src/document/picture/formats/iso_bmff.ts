@@ -87,22 +87,30 @@ function itemTypes(bytes: Uint8Array, iinf: Box, format: string): Map<number, st
   return types;
 }
 
-/** The property indices (1-based, into ipco) associated with one item, in their listed order. */
-function itemProperties(bytes: Uint8Array, ipma: Box, itemId: number): number[] {
+/** One association of `ipma`: the property's 1-based index into ipco, and where the entry lies. */
+export interface Association {
+  readonly index: number;
+  readonly at: number;
+  readonly wide: boolean;
+}
+
+/** The properties associated with one item, in their listed order. */
+function itemAssociations(bytes: Uint8Array, ipma: Box, itemId: number): Association[] {
   const version = readUint8(bytes, ipma.start, 'ipma version');
-  const wideIndex = (readUint8(bytes, ipma.start + 3, 'ipma flags') & 1) === 1;
+  const wide = (readUint8(bytes, ipma.start + 3, 'ipma flags') & 1) === 1;
   const count = readUint32(bytes, ipma.start + 4, 'ipma entry count');
   let at = ipma.start + 8;
   for (let entry = 0; entry < count; entry++) {
     const id = version < 1 ? readUint16(bytes, at, 'ipma item ID') : readUint32(bytes, at, 'ipma item ID');
     at += version < 1 ? 2 : 4;
     const associations = readUint8(bytes, at++, 'ipma association count');
-    const indices: number[] = [];
+    const listed: Association[] = [];
     for (let a = 0; a < associations; a++) {
-      indices.push(wideIndex ? readUint16(bytes, at, 'ipma property index') & 0x7fff : readUint8(bytes, at, 'ipma property index') & 0x7f);
-      at += wideIndex ? 2 : 1;
+      const index = wide ? readUint16(bytes, at, 'ipma property index') & 0x7fff : readUint8(bytes, at, 'ipma property index') & 0x7f;
+      listed.push({ index, at, wide });
+      at += wide ? 2 : 1;
     }
-    if (id === itemId) return indices;
+    if (id === itemId) return listed;
   }
   return [];
 }
@@ -205,6 +213,8 @@ export interface ItemLayout {
   readonly types: ReadonlyMap<number, string>;
   /** The property boxes associated with an item, in their listed order. */
   properties(itemId: number): Box[];
+  /** The same associations as `ipma` stores them, with the box each one names. */
+  associations(itemId: number): (Association & { readonly box: Box | undefined })[];
   /** An item's data, or undefined when `iloc` does not list it. */
   data(itemId: number): Uint8Array | undefined;
 }
@@ -225,9 +235,10 @@ export function readItemLayout(bytes: Uint8Array, format: string): ItemLayout {
     primary,
     types,
     properties: (itemId) =>
-      itemProperties(bytes, ipma, itemId)
-        .map((index) => boxes[index - 1])
+      itemAssociations(bytes, ipma, itemId)
+        .map(({ index }) => boxes[index - 1])
         .filter((box): box is Box => box !== undefined),
+    associations: (itemId) => itemAssociations(bytes, ipma, itemId).map((association) => ({ ...association, box: boxes[association.index - 1] })),
     data: (itemId) => itemData(bytes, meta, itemId, format),
   };
 }

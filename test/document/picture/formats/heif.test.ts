@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { convertPicturesToPdf } from '../../../../src/engine.js';
 import { detectPictureFormat } from '../../../../src/document/picture/format_detection.js';
@@ -5,6 +6,7 @@ import { avifFormat, heifFormat } from '../../../../src/document/picture/formats
 import { readPictureHeader } from '../../../../src/document/picture/picture_header.js';
 import { PictureOrientation } from '../../../../src/document/picture/picture_orientation.js';
 import { decodeRgba, maxDifference } from '../../../support/decoder_checks.js';
+import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from '../../../support/jpeg_fixtures.js';
 import {
   encode,
   gridData,
@@ -106,16 +108,19 @@ describe('the shapes phones write that the encoders here cannot', () => {
     ['a mirror on axis 0', [property.imir(0)]],
     ['a mirror on axis 1', [property.imir(1)]],
     ['a turn, then a mirror', [property.irot(1), property.imir(0)]],
+    // Crops on whole pixels of both pictures: libavif refuses a clean aperture between pixels.
+    ['a crop', [property.clap(30, 20, 0, 0)]],
+    ['a crop off the centre, then a turn and a mirror', [property.clap(20, 15, -6, 5), property.irot(3), property.imir(1)]],
   ];
 
   // heif-convert applies the transforms (avifdec does not), so it is the reference for both codecs.
   // The HEIC is one 128 × 64 item: heif-enc writes an odd size as a cropped one-tile grid, which
-  // Debian's libheif 1.15 crops and turns in another order than libheif 1.23.
+  // Debian's libheif 1.15 crops and turns in another order than libheif 1.23. The AVIF is 44 × 26.
   it.each((['heic', 'avif'] as const).flatMap((kind) => transforms.map(([name, added]) => ({ kind, name, added }))))(
     '$kind with $name is turned once, and its page gets the turned size',
     async ({ kind, added }) => {
       const format = formatOf(kind);
-      const bytes = withAddedProperties(encode(kind, kind === 'heic' ? pngFixture(128, 64) : pngFixture(45, 26), 8), format.name as 'HEIF' | 'AVIF', added);
+      const bytes = withAddedProperties(encode(kind, kind === 'heic' ? pngFixture(128, 64) : pngFixture(44, 26), 8), format.name as 'HEIF' | 'AVIF', added);
       const reference = referenceRgba('heif-convert', bytes);
       const header = readPictureHeader(bytes);
       expect([header.storedWidth, header.storedHeight, header.orientation]).toEqual([reference.width, reference.height, PictureOrientation.topLeft]);
@@ -146,6 +151,17 @@ describe('the shapes phones write that the encoders here cannot', () => {
     const reference = referenceRgba('heif-convert', bytes);
     const ours = await decodeRgba(heifFormat, bytes);
     expect([ours.width, ours.height]).toEqual([reference.width, reference.height]);
+    expect(maxDifference(ours.samples, reference.samples)).toBeLessThanOrEqual(TOLERANCE.HEIF);
+  });
+
+  it('draws a HEIC whose EXIF says right-top as stored: only its boxes turn it', async () => {
+    const jpeg = scratchPath('jpg');
+    writeFileSync(jpeg, insertAfterSoi(imageMagickJpeg(['-size', '64x32', 'gradient:red-blue']), orientationApp1(6)));
+    const bytes = encode('heic', jpeg, 8);
+    expect(readPictureHeader(bytes)).toMatchObject({ storedWidth: 64, storedHeight: 32, orientation: PictureOrientation.topLeft });
+    const ours = await decodeRgba(heifFormat, bytes);
+    const reference = referenceRgba('heif-convert', bytes);
+    expect([ours.width, ours.height]).toEqual([64, 32]);
     expect(maxDifference(ours.samples, reference.samples)).toBeLessThanOrEqual(TOLERANCE.HEIF);
   });
 
