@@ -44,8 +44,9 @@ export function referenceRgba(tool: 'heif-convert' | 'avifdec', bytes: Uint8Arra
 }
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
-const u16 = (v: number): number[] => [v >> 8, v & 255];
-const u32 = (v: number): number[] => [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
+/** Big-endian integers, as the boxes store them. */
+export const u16 = (v: number): number[] => [v >> 8, v & 255];
+export const u32 = (v: number): number[] => [v >>> 24, (v >> 16) & 255, (v >> 8) & 255, v & 255];
 
 function box(type: string, ...payload: ArrayLike<number>[]): Uint8Array {
   const length = payload.reduce((sum, part) => sum + part.length, 8);
@@ -244,5 +245,3 @@ export function primaryFields(file: Uint8Array, format: 'HEIF' | 'AVIF'): { ispe
   return { ispeWidth: ispe.start + 4, pitmId: pitm.start + 4 };
 }
 
-export const u32Bytes = u32;
-export const u16Bytes = u16;

@@ -1,3 +1,4 @@
+import { joinChunks } from '../../byte_buffer.js';
 import { checkAvailable, readUint16, readUint32, readUint8 } from '../bounded_reads.js';
 import type { PictureSize } from './picture_format.js';
 
@@ -184,19 +185,9 @@ function itemData(bytes: Uint8Array, meta: readonly Box[], itemId: number, forma
       if (construction > 1 || from + length > source.end) throw new Error(`${format}: the data of item ${id} lies outside the file`);
       pieces.push(bytes.subarray(from, from + length));
     }
-    if (id === itemId) return pieces.length === 1 ? pieces[0] : concatenate(pieces);
+    if (id === itemId) return pieces.length === 1 ? pieces[0] : joinChunks(pieces);
   }
   return undefined;
-}
-
-function concatenate(pieces: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
 }
 
 /** A grid item's output size, from its own data. */

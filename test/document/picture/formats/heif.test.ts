@@ -17,8 +17,8 @@ import {
   property,
   referenceRgba,
   scratchPath,
-  u16Bytes,
-  u32Bytes,
+  u16,
+  u32,
   withAddedProperties,
   writeHeifFile,
 } from '../../../support/heif_fixtures.js';
@@ -176,7 +176,7 @@ describe('HEIF and AVIF limits and damage', () => {
   const heic = encode('heic', pngFixture(40, 30), 8);
   const avif = encode('avif', pngFixture(40, 30), 8);
   const withSize = (bytes: Uint8Array, format: 'HEIF' | 'AVIF', width: number, height: number) =>
-    patched(bytes, primaryFields(bytes, format).ispeWidth, [...u32Bytes(width), ...u32Bytes(height)]);
+    patched(bytes, primaryFields(bytes, format).ispeWidth, [...u32(width), ...u32(height)]);
 
   it.each([
     ['HEIF', heic],
@@ -203,7 +203,7 @@ describe('HEIF and AVIF limits and damage', () => {
   it.each([
     ['HEIF', 'a file cut inside its meta box', heic.subarray(0, 200), /^HEIF: /],
     ['HEIF', 'a file whose coded data is cut off', heic.subarray(0, heic.length - 300), /^HEIF: /],
-    ['HEIF', 'a primary item that is not listed', patched(heic, primaryFields(heic, 'HEIF').pitmId, u16Bytes(99)), /^HEIF: the primary item 99 is not listed/],
+    ['HEIF', 'a primary item that is not listed', patched(heic, primaryFields(heic, 'HEIF').pitmId, u16(99)), /^HEIF: the primary item 99 is not listed/],
     ['AVIF', 'a file cut inside its meta box', avif.subarray(0, 200), /^AVIF: /],
     ['AVIF', 'a file whose coded data is zeroed', zeroTail(avif, 100), /^AVIF: the picture does not decode/],
   ] as const)('a damaged %s (%s) fails in words', async (name, _, bytes, message) => {
