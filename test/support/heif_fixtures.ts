@@ -13,7 +13,7 @@ export function scratchPath(extension: string): string {
   return join(folder, `${++counter}.${extension}`);
 }
 
-/** A PNG drawn by ImageMagick (16-bit when asked, for the 10-bit encodes). */
+/** A PNG drawn by ImageMagick (16-bit when asked, for the 10- and 12-bit encodes). */
 export function pngFixture(width: number, height: number, options: { alpha?: boolean; sixteenBits?: boolean } = {}): string {
   const path = scratchPath('png');
   const alpha = options.alpha ? ['-alpha', 'set', '-channel', 'A', '-fx', '0.2+0.8*i/w', '+channel'] : [];
@@ -25,7 +25,7 @@ export function pngFixture(width: number, height: number, options: { alpha?: boo
 }
 
 /** `heif-enc` or `avifenc` output for a PNG, with the bit depth asked. */
-export function encode(kind: 'heic' | 'avif', png: string, bits: 8 | 10): Uint8Array {
+export function encode(kind: 'heic' | 'avif', png: string, bits: 8 | 10 | 12): Uint8Array {
   const out = scratchPath(kind);
   if (kind === 'heic') runTool('heif-enc', ['-q', '90', '-b', String(bits), png, '-o', out]);
   else runTool('avifenc', ['-s', '10', '-d', String(bits), png, out]);

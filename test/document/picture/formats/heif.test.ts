@@ -66,7 +66,7 @@ describe('HEIF and AVIF detection', () => {
 
 interface EncodedCase {
   readonly kind: 'heic' | 'avif';
-  readonly bits: 8 | 10;
+  readonly bits: 8 | 10 | 12;
   readonly alpha: boolean;
   readonly width: number;
   readonly height: number;
@@ -77,13 +77,15 @@ const ENCODED: readonly EncodedCase[] = [
   { kind: 'heic', bits: 10, alpha: false, width: 33, height: 17 },
   { kind: 'heic', bits: 8, alpha: true, width: 64, height: 41 },
   { kind: 'heic', bits: 10, alpha: true, width: 27, height: 30 },
+  { kind: 'heic', bits: 12, alpha: false, width: 19, height: 23 },
   { kind: 'avif', bits: 8, alpha: false, width: 101, height: 77 },
   { kind: 'avif', bits: 10, alpha: false, width: 33, height: 17 },
   { kind: 'avif', bits: 8, alpha: true, width: 64, height: 41 },
   { kind: 'avif', bits: 10, alpha: true, width: 27, height: 30 },
+  { kind: 'avif', bits: 12, alpha: false, width: 19, height: 23 },
 ];
 
-const encoded = (c: EncodedCase): Uint8Array => encode(c.kind, pngFixture(c.width, c.height, { alpha: c.alpha, sixteenBits: c.bits === 10 }), c.bits);
+const encoded = (c: EncodedCase): Uint8Array => encode(c.kind, pngFixture(c.width, c.height, { alpha: c.alpha, sixteenBits: c.bits > 8 }), c.bits);
 const formatOf = (kind: 'heic' | 'avif') => (kind === 'heic' ? heifFormat : avifFormat);
 const referenceTool = (kind: 'heic' | 'avif') => (kind === 'heic' ? 'heif-convert' : 'avifdec');
 
