@@ -71,7 +71,7 @@ async function answerNextFileDialog(session: EngineSession, pictures: readonly s
 }
 
 function mimeType(path: string): string {
-  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif', bmp: 'image/bmp', tif: 'image/tiff' };
+  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif', bmp: 'image/bmp', tif: 'image/tiff', heic: 'image/heic', avif: 'image/avif' };
   return types[path.split('.').pop()!] ?? '';
 }
 
@@ -98,7 +98,7 @@ async function downloaded(session: EngineSession, name: string, expected: { size
   }
 }
 
-export const JOURNEY_PICTURES = ['quadrants.png', 'green.jpg', 'blue.webp'].map(fixture);
+export const JOURNEY_PICTURES = ['quadrants.png', 'green.jpg', 'blue.webp', 'photo.heic', 'photo.avif'].map(fixture);
 
 const tile = (position: number) => `return document.querySelectorAll('.image-tile')[${position - 1}];`;
 
@@ -122,7 +122,8 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   await waitFor(session, 'the grid', `return document.querySelectorAll('[role="img"][aria-label^="Picture "]').length === ${count};`);
   expect(await session.run<string>(`return document.querySelector('h1.app-bar__title').textContent;`)).toBe(`Selected Images ${count}`);
   await session.drag(tile(3), tile(1));
-  const order = `return [...document.querySelectorAll('.image-tile img')].map((image) => image.naturalWidth + 'x' + image.naturalHeight).join(' ');`;
+  // The phone photos after them stay where they were picked.
+  const order = `return [...document.querySelectorAll('.image-tile img')].slice(0, 3).map((image) => image.naturalWidth + 'x' + image.naturalHeight).join(' ');`;
   await waitFor(session, 'the third picture first', `return (() => { ${order} })() === '12x8 40x30 48x64';`);
   await session.click(button('Rotate picture 2 clockwise'));
   await waitFor(session, 'the turned tile', `return !!document.querySelector('[role="img"][aria-label="Picture 2, turned 90 degrees"]');`);
