@@ -1,7 +1,8 @@
+import appWorkerUrl from '../app_worker.ts?worker&url';
 import type { ConversionReply, ConversionRequest } from './conversion_messages.js';
 import { fromCrossingFailure } from './conversion_messages.js';
 import type { DocumentsDirectory } from '../scratch_storage/documents_directory.js';
-import { readBack, type ScratchStorage, type StoredDocument } from '../scratch_storage/scratch_storage.js';
+import type { ScratchStorage, StoredDocument } from '../scratch_storage/scratch_storage.js';
 
 type Settle = { resolve: (document: StoredDocument) => void; reject: (failure: unknown) => void };
 
@@ -18,7 +19,7 @@ function hear(reply: ConversionReply<StoredDocument>, onPage: (index: number, co
  * read fails it too. The worker ends with the conversion.
  */
 function documentInWorker(files: readonly File[], storages: readonly ScratchStorage[], onPage: (index: number, count: number) => void): Promise<StoredDocument> {
-  const worker = new Worker(new URL('./conversion_worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: 'conversion' });
   const result = new Promise<StoredDocument>((resolve, reject) => {
     worker.addEventListener('message', (event: MessageEvent<ConversionReply<StoredDocument>>) => hear(event.data, onPage, { resolve, reject }));
     worker.addEventListener('error', (event) => {
@@ -34,19 +35,13 @@ function documentInWorker(files: readonly File[], storages: readonly ScratchStor
 
 /**
  * The same conversion on the page, for a browser whose workers cannot run modules: the busy overlay
- * covers the screen meanwhile. The converter and the codec loader are fetched only then.
+ * covers the screen meanwhile. The converter is fetched only then: the workers' own script, so that
+ * its decoders are the same files.
  */
 async function documentOnPage(files: readonly File[], directory: DocumentsDirectory, onPage: (index: number, count: number) => void): Promise<StoredDocument> {
-  const [{ runConversionJob }, { browserConverterPlatform }, { installBrowserWasmModules }] = await Promise.all([
-    import('./conversion_job.js'),
-    import('./browser_converter_platform.js'),
-    import('../wasm_modules.js'),
-  ]);
-  installBrowserWasmModules();
+  const { convertOnPage } = (await import(/* @vite-ignore */ appWorkerUrl)) as typeof import('../app_worker.js');
   return new Promise<StoredDocument>((resolve, reject) => {
-    void runConversionJob(files, browserConverterPlatform(directory.storages, directory.memory), readBack, (reply) =>
-      hear(reply, onPage, { resolve, reject }),
-    );
+    convertOnPage(files, directory.storages, directory.memory, (reply) => hear(reply, onPage, { resolve, reject }));
   });
 }
 

@@ -1,10 +1,5 @@
 import { makePreview, type PreviewAbilities } from './preview_maker.js';
 import type { PreviewReply, PreviewRequest } from './preview_messages.js';
-import { installBrowserWasmModules } from '../wasm_modules.js';
-
-// Previews are decoded here, off the page's thread; the WebP decoder is ours where the browser's fails.
-installBrowserWasmModules();
-
 function offscreenCanvas(): OffscreenCanvas | undefined {
   if (typeof OffscreenCanvas !== 'function') return undefined;
   const canvas = new OffscreenCanvas(1, 1);
@@ -27,9 +22,12 @@ const abilities: PreviewAbilities = {
   bitmaps: typeof createImageBitmap === 'function',
 };
 
-self.addEventListener('message', (event: MessageEvent<PreviewRequest>) => {
-  const { id, file, side } = event.data;
-  void makePreview(file, side, abilities)
-    .catch((): PreviewReply['preview'] => ({ kind: 'none' }))
-    .then((preview) => self.postMessage({ id, preview } satisfies PreviewReply));
-});
+/** Previews are decoded here, off the page's thread; the WebP decoder is ours where the browser's fails. */
+export function servePreviews(): void {
+  self.addEventListener('message', (event: MessageEvent<PreviewRequest>) => {
+    const { id, file, side } = event.data;
+    void makePreview(file, side, abilities)
+      .catch((): PreviewReply['preview'] => ({ kind: 'none' }))
+      .then((preview) => self.postMessage({ id, preview } satisfies PreviewReply));
+  });
+}
