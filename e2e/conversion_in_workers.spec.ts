@@ -22,6 +22,24 @@ test('decoded pictures go to a pool of workers inside the conversion worker, all
   await expect.poll(() => page.workers().length).toBe(0);
 });
 
+test('the conversion worker starts as the file-name sheet opens, one for a sheet dismissed and opened again, and it makes the PDF', async ({ page }) => {
+  const roles: Promise<string>[] = [];
+  page.on('worker', (worker) => roles.push(worker.evaluate(() => self.name).catch(() => 'ended early')));
+  const conversionWorkers = async () => (await Promise.all(roles)).filter((role) => role === 'conversion').length;
+  await openHome(page);
+  await pickPathsFromGallery(page, [fixture('green.jpg'), fixture('red.png')]);
+  expect(await conversionWorkers()).toBe(0);
+  await openSheetAndName(page, 'Early');
+  await expect.poll(conversionWorkers).toBe(1);
+  await page.goBack();
+  await expect(fileNameSheet(page)).toHaveCount(0);
+  const { fileName, bytes } = await convertAndDownload(page, 'Early');
+  expect(fileName).toBe('Early.pdf');
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(await conversionWorkers()).toBe(1);
+  await expect.poll(() => page.workers().length).toBe(0);
+});
+
 test('a picture that fails in the pool is named in the red bar with its decoder\'s message', async ({ page }, testInfo) => {
   const png = picture(['-size', '30x20', 'xc:lime', 'PNG32:-']);
   // Its header reads, so its page is added; its image data is cut short, so decoding it fails.

@@ -29,8 +29,19 @@ const PAGES_PER_COMPRESSING_THREAD = 4;
  */
 export const DECODED_BYTES_AHEAD = 256 * 2 ** 20;
 
-/** Pages after the one being drawn whose files are read already, so that reading overlaps writing. */
-const PAGES_READ_AHEAD = 1;
+/**
+ * Pages after the one being drawn whose files are being read already, so that the storage never waits
+ * for a read: in Chromium a camera's JPEG takes about as long to read from a picked file as to write
+ * to the origin private file system, and reads run side by side.
+ */
+export const PAGES_READ_AHEAD = 3;
+
+/**
+ * Pages drawn whose streams may still be encoding while the next page's picture is awaited: with one,
+ * every page would wait for its content stream's deflate (a round trip through the browser's
+ * CompressionStream) before the next picture could be written.
+ */
+const PAGES_DRAWN_AHEAD = 2;
 
 /** Thrown as it is, a plain text, when there is no picture to convert. */
 export const EMPTY_LIST = 'Your List is Empty';
@@ -126,7 +137,7 @@ export class PdfConversion {
     // on this thread keeps its planes until then, so their number and bytes bound the memory.
     const drawn: DrawnPage[] = [];
     let drawnBytes = 0;
-    const window = Math.max(1, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
+    const window = Math.max(PAGES_DRAWN_AHEAD, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
     const writeOldest = async () => {
       const oldest = drawn.shift()!;
       await oldest.encoded;

@@ -6,7 +6,7 @@ import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.j
 import type { ImageChooser } from '../platform/browser/intake/image_chooser.js';
 import type { IncomingPictures } from '../platform/browser/intake/picture_files.js';
 import { startPictureIntake } from '../platform/browser/intake/picture_intake.js';
-import { makeDocument } from '../platform/browser/conversion/worker_conversion.js';
+import { makeDocument, prepareConversion } from '../platform/browser/conversion/worker_conversion.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
 import { AlertDialog, showDialog, TextButton } from '../platform/ui/dialog.js';
@@ -149,6 +149,7 @@ class _HomeScreenState extends State {
   }
 
   async _showConvertPdfBottomModal(): Promise<void> {
+    void deviceService('documentsDirectory')().then(prepareConversion);
     await showModalBottomSheetFun(
       <Form formKey={this._formKey}>
         <InputFieldWidget

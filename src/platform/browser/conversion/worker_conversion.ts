@@ -13,21 +13,47 @@ function hear(reply: ConversionReply<StoredDocument>, onPage: (index: number, co
   else reject(fromCrossingFailure(reply.failure));
 }
 
-/**
- * `Pagewright.imageList` in a worker of its own, writing the scratch file into the first of `storages`
- * that takes it, then the file read back. A worker that cannot start, throws or sends what cannot be
- * read fails it too. The worker ends with the conversion.
- */
-function documentInWorker(files: readonly File[], storages: readonly ScratchStorage[], onPage: (index: number, count: number) => void): Promise<StoredDocument> {
+/** A conversion worker and how it failed, heard from its start: one started ahead may fail before it has work. */
+interface ConversionWorker {
+  readonly worker: Worker;
+  readonly failed: Promise<Error>;
+}
+
+function startConversionWorker(): ConversionWorker {
   const worker = new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: 'conversion' });
-  const result = new Promise<StoredDocument>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<ConversionReply<StoredDocument>>) => hear(event.data, onPage, { resolve, reject }));
+  const failed = new Promise<Error>((resolve) => {
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       // An exception thrown in the worker comes as an ErrorEvent; a script that fails to load, as a bare event.
-      reject(new Error(event instanceof ErrorEvent && event.message ? event.message : 'the converter could not be started'));
+      resolve(new Error(event instanceof ErrorEvent && event.message ? event.message : 'the converter could not be started'));
     });
-    worker.addEventListener('messageerror', () => reject(new Error('the converter sent a reply that could not be read')));
+    worker.addEventListener('messageerror', () => resolve(new Error('the converter sent a reply that could not be read')));
+  });
+  return { worker, failed };
+}
+
+/** The worker started ahead for the next conversion, if any. */
+let spare: ConversionWorker | undefined;
+
+/**
+ * Starts the next conversion's worker now (the file-name sheet is open), so that the tap on Convert does
+ * not wait for its script to load: on a phone, a good part of a short conversion.
+ */
+export function prepareConversion(directory: DocumentsDirectory): void {
+  if (directory.thread === 'module worker') spare ??= startConversionWorker();
+}
+
+/**
+ * `Pagewright.imageList` in a worker of its own (the one started ahead, if any), writing the scratch
+ * file into the first of `storages` that takes it, then the file read back. A worker that cannot start,
+ * throws or sends what cannot be read fails it too. The worker ends with the conversion.
+ */
+function documentInWorker(files: readonly File[], storages: readonly ScratchStorage[], onPage: (index: number, count: number) => void): Promise<StoredDocument> {
+  const { worker, failed } = spare ?? startConversionWorker();
+  spare = undefined;
+  const result = new Promise<StoredDocument>((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<ConversionReply<StoredDocument>>) => hear(event.data, onPage, { resolve, reject }));
+    void failed.then(reject);
     worker.postMessage({ files: [...files], storages } satisfies ConversionRequest);
   });
   return result.finally(() => worker.terminate());
