@@ -119,9 +119,19 @@ function renderers() {
 
 /**
  * The renderer that runs `page`: the one whose CPU time grows while the page spins for 400 ms (a spare
- * renderer and the first blank page's may run beside it). It must be new in this run's browser.
+ * renderer and the first blank page's may run beside it). It must be new in this run's browser. On a
+ * machine loaded by other work the spin may get too little CPU to tell: it is tried again.
  */
-async function rendererOf(page, before) {
+async function rendererOf(page, before, attempts = 3) {
+  try {
+    return await busiestRenderer(page, before);
+  } catch (error) {
+    if (attempts <= 1) throw error;
+    return rendererOf(page, before, attempts - 1);
+  }
+}
+
+async function busiestRenderer(page, before) {
   const start = renderers();
   await page.evaluate(() => {
     const end = performance.now() + 400;
