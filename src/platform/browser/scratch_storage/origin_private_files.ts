@@ -55,7 +55,6 @@ const GATHERED_BELOW = 64 * 1024;
  * into the file system. The handle writes in place, so the document goes to a file beside the
  * scratch file and is moved over it once complete: the earlier document stays whole until then.
  */
-const T = (w: string) => console.log(`T ${(performance.timeOrigin + performance.now()).toFixed(1)} ${w}`);
 export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path: string): Promise<FileWriter<StoredFile>> {
   const { directory, name } = await locate(root, path);
   const partName = `${name}.partial`;
@@ -81,7 +80,6 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
     throw thrown;
   }
   const writeAll = (bytes: Uint8Array) => {
-    const s = performance.now();
     // A short write goes on where it stopped.
     for (let done = 0; done < bytes.length; ) {
       const count = access.write(bytes.subarray(done) as Uint8Array<ArrayBuffer>, { at });
@@ -89,7 +87,6 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
       done += count;
       at += count;
     }
-    T(`write ${bytes.length} in ${(performance.now() - s).toFixed(1)}`);
   };
   const gathered = new ByteBuffer(GATHERED_BELOW);
   const writeGathered = () => {
@@ -111,11 +108,9 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
     async commit() {
       try {
         writeGathered();
-        T('phase commit');
         await access.flush();
         await close();
         await part.move(name);
-        T('phase moved');
       } catch (thrown) {
         await drop();
         throw thrown;
