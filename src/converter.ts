@@ -24,6 +24,8 @@ export interface ConverterPlatform<File, Handle> {
   compressor?: Compressor;
   /** Decodes and encodes the pictures of the pages ahead on other threads; absent: on this one, page by page. */
   imageEncoder?: ImageEncoder;
+  /** Pages whose files are read ahead of the one being written; one when absent. */
+  pagesReadAhead?: number;
   /** Told as the file at `index` (from 0) is added while the list is walked: a failure now is this file's. */
   onAdding?(index: number): void;
   /** Told as page `index` (from 0) of `count` is about to be drawn. */
@@ -135,6 +137,7 @@ export class Pagewright {
       await conversion.write(writer, {
         compressor: platform.compressor,
         imageEncoder: platform.imageEncoder,
+        pagesReadAhead: platform.pagesReadAhead,
         onPage: (index, count) => platform.onPage?.(index, count),
       });
     } catch (error) {

@@ -29,12 +29,8 @@ const PAGES_PER_COMPRESSING_THREAD = 4;
  */
 export const DECODED_BYTES_AHEAD = 256 * 2 ** 20;
 
-/**
- * Pages after the one being drawn whose files are being read already, so that the storage never waits
- * for a read: in Chromium a camera's JPEG takes about as long to read from a picked file as to write
- * to the origin private file system, and reads run side by side.
- */
-export const PAGES_READ_AHEAD = 3;
+/** Pages after the one being drawn whose files are read already, so that reading overlaps writing. */
+const PAGES_READ_AHEAD = 1;
 
 /**
  * Pages drawn whose streams may still be encoding while the next page's picture is awaited: with one,
@@ -56,6 +52,11 @@ export interface ConversionOptions {
   imageEncoder?: ImageEncoder;
   /** Called as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
+  /**
+   * Pages after the one being drawn whose files are being read already (1 by default): more where a
+   * read takes about as long as a write and reads run side by side, at the cost of their bytes.
+   */
+  pagesReadAhead?: number;
   /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
   identifier?: Uint8Array;
 }
@@ -144,7 +145,7 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const stream of oldest.streams) await writer.writeObject(stream);
     };
-    const materialOf = this.fetchAhead(options.imageEncoder);
+    const materialOf = this.fetchAhead(options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD);
     for (const [index, planned] of this.pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
@@ -187,7 +188,7 @@ export class PdfConversion {
    * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
    * come in page order as when working page by page.
    */
-  private fetchAhead(encoder: ImageEncoder | undefined): (index: number) => Promise<PictureMaterial> | undefined {
+  private fetchAhead(encoder: ImageEncoder | undefined, readAhead: number): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
     const encodes = (planned: PlannedPage) => encoder !== undefined && decodedBytes(planned) > 0;
@@ -211,7 +212,7 @@ export class PdfConversion {
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }
-      for (; readUpTo < Math.min(index + 1 + PAGES_READ_AHEAD, this.pages.length); readUpTo++) {
+      for (; readUpTo < Math.min(index + 1 + readAhead, this.pages.length); readUpTo++) {
         const planned = this.pages[readUpTo]!;
         if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
       }

@@ -24,6 +24,7 @@ export async function runConversionJob<Handle, Document>(
     const file = await Pagewright.imageList(files, {
       compressor: platform.compressor,
       imageEncoder: platform.imageEncoder,
+      pagesReadAhead: platform.pagesReadAhead,
       readFile: platform.readFile,
       readFileStart: platform.readFileStart,
       onAdding: (index) => {
