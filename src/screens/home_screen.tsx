@@ -168,9 +168,6 @@ class _HomeScreenState extends State {
   }
 
   async _convertToPdf(): Promise<void> {
-    // Found before the state changes, so that the conversion starts in this same task, ahead of the redraw.
-    const documentsDirectory = await deviceService('documentsDirectory')();
-    console.log(`T ${(performance.timeOrigin + performance.now()).toFixed(1)} phase convert-handler`);
     const form = this._formKey.currentState;
     if (!form?.validate()) return;
     form.save();
@@ -185,7 +182,7 @@ class _HomeScreenState extends State {
         // The conversion writes the scratch file and reads it back.
         bytes = await makeDocument(
           this._selectedImages.map((entry) => entry.file),
-          documentsDirectory,
+          await deviceService('documentsDirectory')(),
           (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
         );
       } catch (failure) {
