@@ -120,10 +120,10 @@ function renderers() {
 /**
  * The renderer that runs `page`: the one whose CPU time grows while the page spins for 400 ms (a spare
  * renderer and the first blank page's may run beside it). It must be new in this run's browser. On a
- * machine loaded by other work the spin may get too little CPU to tell (10 ticks of 40 are enough when
+ * machine loaded by other work the spin may get too little CPU to tell (5 ticks of 40 are enough when
  * no other renderer comes near): it is tried again.
  */
-async function rendererOf(page, before, attempts = 3) {
+async function rendererOf(page, before, attempts = 5) {
   try {
     return await busiestRenderer(page, before);
   } catch (error) {
@@ -140,7 +140,7 @@ async function busiestRenderer(page, before) {
   });
   const grown = [...renderers()].map(([pid, ticks]) => ({ pid, ticks: ticks - (start.get(pid) ?? ticks) })).sort((a, b) => b.ticks - a.ticks);
   const [busiest, next] = grown;
-  if (!busiest || busiest.ticks < 10 || (next && next.ticks > busiest.ticks / 3)) {
+  if (!busiest || busiest.ticks < 5 || (next && next.ticks > busiest.ticks / 3)) {
     throw new Error(`cannot tell the page's renderer: CPU ticks ${JSON.stringify(grown)}`);
   }
   if (before.has(busiest.pid)) throw new Error(`renderer ${busiest.pid} was there before this run's browser`);
