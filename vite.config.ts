@@ -32,6 +32,14 @@ export default defineConfig({
   // The engine loads its decoders on first use, which only module workers can split out.
   worker: {
     format: 'es',
+    plugins: () => [
+      {
+        // Vite drops a worker's exports; the app's worker script keeps its own, since a page without
+        // module workers imports it to convert on the page with the same decoder chunks.
+        name: 'keep-worker-exports',
+        options: (options) => ({ ...options, preserveEntrySignatures: 'exports-only' }),
+      },
+    ],
   },
   preview: {
     port: 4173,

@@ -1,7 +1,8 @@
-// The floors, in one child: `io` reads the pictures' bytes; `compression` inflates each PNG's IDAT
+// The floors, in one child: `io OUT pictures…` reads the pictures' bytes and writes them to one file
+// beside OUT, flushed and renamed over OUT, as the command must; `compression` inflates each PNG's IDAT
 // data and deflates the pixels the PDF holds (RGB and the alpha mask) at level 6 with Node's zlib,
 // one after the other on one thread, and prints the milliseconds spent in zlib.
-import { readFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { decodePng } from '../dist-cli/document/picture/formats/png_decoder.js';
 import { toRgbaRaster } from '../dist-cli/document/picture/raster.js';
@@ -29,9 +30,22 @@ function planes(bytes) {
   return [rgb, alpha];
 }
 
-const [mode, ...pictures] = process.argv.slice(2);
-const files = pictures.map((path) => readFileSync(path));
+const [mode, ...rest] = process.argv.slice(2);
+const [out, pictures] = mode === 'io' ? [rest[0], rest.slice(1)] : [undefined, rest];
+if (mode === 'io') {
+  // Read one picture, write it, then the next: the command too holds only a page or two at once.
+  const temporary = `${out}.floor.tmp`;
+  const handle = openSync(temporary, 'w');
+  for (const path of pictures) {
+    const bytes = readFileSync(path);
+    for (let done = 0; done < bytes.length; ) done += writeSync(handle, bytes, done);
+  }
+  fsyncSync(handle);
+  closeSync(handle);
+  renameSync(temporary, out);
+}
 if (mode === 'compression') {
+  const files = pictures.map((path) => readFileSync(path));
   const work = files.map((bytes) => ({ idat: idatData(bytes), planes: planes(bytes) }));
   const start = performance.now();
   for (const { idat, planes: [rgb, alpha] } of work) {

@@ -29,7 +29,7 @@ const TOOLS = [
   onPath('img2pdf')
     ? { name: 'img2pdf', command: (out, pics) => ['img2pdf', '--pagesize', 'A4', '-o', out, ...pics] }
     : { name: 'img2pdf', missing: 'not on PATH' },
-  { name: 'I/O floor', floor: true, command: (_, pics) => [NODE, here('floors.mjs'), 'io', ...pics] },
+  { name: 'I/O floor', floor: true, command: (out, pics) => [NODE, here('floors.mjs'), 'io', out, ...pics] },
 ];
 
 const SET_NAMES = { jpeg: '20 JPEGs 4000×3000', album: '200 JPEGs 4000×3000 (the 20, ten times each)', png: '10 photo PNGs 1920×1080', screenshot: '10 RGBA screenshots 1920×1080', big: 'one PNG 6000×4000' };

@@ -160,7 +160,7 @@ test.describe('a part of the converter that cannot be loaded', () => {
   for (const [part, pattern, message] of [
     ['the WebP codec', '**/webp_dec-*.wasm', 'Picture 2 could not be converted: the WebP decoder could not be loaded (HTTP 404)'],
     ['the WebP decoder\'s code', '**/webp_decoder-*.js', 'Picture 2 could not be converted: the WebP decoder could not be loaded'],
-    ['the conversion worker', '**/conversion_worker-*.js', 'Could not create the PDF: the converter could not be started'],
+    ['the workers\' script', '**/app_worker-*.js', 'Could not create the PDF: the converter could not be started'],
   ]) {
     test(`fails with a message when ${part} is missing`, async ({ page }) => {
       await page.route(pattern, (route) => route.fulfill({ status: 404, body: 'Not found' }));

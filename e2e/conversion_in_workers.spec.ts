@@ -6,15 +6,37 @@ import { convertAndDownload, fileNameSheet, fixture, openHome, openSheetAndName,
 
 const busyOverlay = (page: Page) => page.locator('.busy-overlay');
 
-test('decoded pictures go to a pool of workers inside the conversion worker, all ended with the conversion', async ({ page }) => {
-  const started: string[] = [];
-  page.on('worker', (worker) => started.push(new URL(worker.url()).pathname.replace(/-[\w-]+\.js$/, '')));
+test('decoded pictures go to a pool of workers inside the conversion worker, all of one script, ended with the conversion', async ({ page }) => {
+  const started: Promise<string>[] = [];
+  page.on('worker', (worker) =>
+    started.push(worker.evaluate(() => self.name).then((role) => `${new URL(worker.url()).pathname.replace(/-[\w-]+\.js$/, '')} ${role}`, () => 'ended early')),
+  );
   await openHome(page);
   await pickPathsFromGallery(page, [fixture('red.png'), fixture('gradient.png'), fixture('green.jpg'), fixture('blue.webp')]);
   const { bytes } = await convertAndDownload(page, 'Pool');
   expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
-  expect(started).toContain('/assets/conversion_worker');
-  expect(started.filter((path) => path === '/assets/image_encoding_worker').length).toBeGreaterThan(0);
+  const roles = (await Promise.all(started)).filter((role) => role !== 'ended early');
+  expect(roles).toContain('/assets/app_worker conversion');
+  expect(roles).toContain('/assets/app_worker image-encoding');
+  expect(roles.filter((role) => !role.startsWith('/assets/app_worker ') && !role.startsWith('/assets/capability_probe_worker'))).toEqual([]);
+  await expect.poll(() => page.workers().length).toBe(0);
+});
+
+test('the conversion worker starts as the file-name sheet opens, one for a sheet dismissed and opened again, and it makes the PDF', async ({ page }) => {
+  const roles: Promise<string>[] = [];
+  page.on('worker', (worker) => roles.push(worker.evaluate(() => self.name).catch(() => 'ended early')));
+  const conversionWorkers = async () => (await Promise.all(roles)).filter((role) => role === 'conversion').length;
+  await openHome(page);
+  await pickPathsFromGallery(page, [fixture('green.jpg'), fixture('red.png')]);
+  expect(await conversionWorkers()).toBe(0);
+  await openSheetAndName(page, 'Early');
+  await expect.poll(conversionWorkers).toBe(1);
+  await page.goBack();
+  await expect(fileNameSheet(page)).toHaveCount(0);
+  const { fileName, bytes } = await convertAndDownload(page, 'Early');
+  expect(fileName).toBe('Early.pdf');
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(await conversionWorkers()).toBe(1);
   await expect.poll(() => page.workers().length).toBe(0);
 });
 

@@ -89,7 +89,7 @@ test('a picture that fails in the pool is reported for its page, with the messag
 });
 
 test('a worker that cannot be started fails the picture it was to take, with a message', async ({ page }) => {
-  missing = /image_encoding_worker-.*\.js$/;
+  missing = /app_worker-.*\.js$/;
   try {
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => 'encodeFailure' in window);

@@ -28,9 +28,10 @@ function recordConsole(page: Page): string[] {
 
 /** Runs `prelude` in every conversion worker before its own code, as a browser that lacks something would. */
 async function alterConversionWorker(page: Page, prelude: string): Promise<void> {
-  await page.route('**/conversion_worker-*.js', async (route) => {
+  // Every worker of the app runs one script; the conversion's is the one named so.
+  await page.route('**/app_worker-*.js', async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+    await route.fulfill({ response, body: `if (self.name === 'conversion') {\n${prelude}\n}\n${await response.text()}` });
   });
 }
 

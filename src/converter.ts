@@ -2,6 +2,7 @@ import type { ConversionChoices } from './document/conversion_choices.js';
 import type { ImageEncoder } from './document/image_encoding.js';
 import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
+import { HEADER_READ_LENGTH } from './document/picture/picture_header.js';
 import type { PictureFile } from './document/picture_source.js';
 import { EMPTY_LIST, PdfConversion } from './engine.js';
 import { quarterTurns } from './document/quarter_turns.js';
@@ -25,6 +26,10 @@ export interface ConverterPlatform<File, Handle> {
   compressor?: Compressor;
   /** Decodes and encodes the pictures of the pages ahead on other threads; absent: on this one, page by page. */
   imageEncoder?: ImageEncoder;
+  /** Pages whose files are read ahead of the one being written; one when absent. */
+  pagesReadAhead?: number;
+  /** Told as the file at `index` (from 0) is added while the list is walked: a failure now is this file's. */
+  onAdding?(index: number): void;
   /** Told as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
 }
@@ -62,11 +67,44 @@ export function watchWrites<Handle>(writer: FileWriter<Handle>): { writer: FileW
 
 export const SCRATCH_FILE_NAME = '/example.pdf';
 
-/** The platform's file as the engine reads it: its header first, the whole file when its page is written. */
-function pictureFile<File>(platform: ConverterPlatform<File, unknown>, file: File): PictureFile {
+/**
+ * Files after the one being added whose headers are being read already, so that the walk does not wait
+ * for each read in turn (in a browser, a round trip to the file's store).
+ */
+const HEADERS_READ_AHEAD = 4;
+
+/**
+ * The platform's file as the engine reads it: its header first (from `start`, its header read begun
+ * already, when given), the whole file when its page is written.
+ */
+function pictureFile<File>(platform: ConverterPlatform<File, unknown>, file: File, start: Promise<Uint8Array> | undefined): PictureFile {
   return {
     read: () => platform.readFile(file),
-    readStart: platform.readFileStart && ((length) => platform.readFileStart!(file, length)),
+    readStart:
+      platform.readFileStart && ((length) => (start !== undefined && length === HEADER_READ_LENGTH ? start : platform.readFileStart!(file, length))),
+  };
+}
+
+/**
+ * Begins the header reads of `files` up to `HEADERS_READ_AHEAD` after the one asked for, in list order,
+ * and gives the one asked for, begun for that same file; none without `readFileStart`, where the whole
+ * file is the header's read.
+ */
+function headerReadsAhead<File>(platform: ConverterPlatform<File, unknown>, files: readonly File[]): (index: number) => Promise<Uint8Array> | undefined {
+  const started: ({ file: File; start: Promise<Uint8Array> } | undefined)[] = [];
+  let next = 0;
+  return (index) => {
+    const readStart = platform.readFileStart;
+    if (readStart === undefined) return undefined;
+    for (; next <= index + HEADERS_READ_AHEAD && next < files.length; next++) {
+      const file = files[next]!;
+      const start = new Promise<Uint8Array>((resolve) => resolve(readStart(file, HEADER_READ_LENGTH)));
+      start.catch(() => undefined); // reported when the walk reaches its file, or never if an earlier one fails
+      started[next] = { file, start };
+    }
+    const read = started[index];
+    started[index] = undefined;
+    return read?.file === files[index] ? read.start : undefined;
   };
 }
 
@@ -88,13 +126,16 @@ export class Pagewright {
     const turns = quarterTurns(choices.rotations, files.length);
     const conversion = new PdfConversion();
     const length = files.length;
+    const headerRead = headerReadsAhead(platform, files);
     for (let index = 0; ; index++) {
       // A read can wait, so the selection could change under the walk.
       if (files.length !== length) {
         throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${files.length} entries`);
       }
       if (index === length) break;
-      await conversion.addPictureFile(pictureFile(platform, files[index]!), turns[index]);
+      const start = headerRead(index);
+      platform.onAdding?.(index);
+      await conversion.addPictureFile(pictureFile(platform, files[index]!, start), turns[index]);
     }
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
     const writer = await platform.createFile(path);
@@ -102,6 +143,7 @@ export class Pagewright {
       await conversion.write(writer, {
         compressor: platform.compressor,
         imageEncoder: platform.imageEncoder,
+        pagesReadAhead: platform.pagesReadAhead,
         onPage: (index, count) => platform.onPage?.(index, count),
         quality: choices.quality,
       });

@@ -37,6 +37,13 @@ export const DECODED_BYTES_AHEAD = 256 * 2 ** 20;
 /** Pages after the one being drawn whose files are read already, so that reading overlaps writing. */
 const PAGES_READ_AHEAD = 1;
 
+/**
+ * Pages drawn whose streams may still be encoding while the next page's picture is awaited: with one,
+ * every page would wait for its content stream's deflate (a round trip through the browser's
+ * CompressionStream) before the next picture could be written.
+ */
+const PAGES_DRAWN_AHEAD = 2;
+
 /** Thrown as it is, a plain text, when there is no picture to convert. */
 export const EMPTY_LIST = 'Your List is Empty';
 
@@ -56,6 +63,11 @@ export interface ConversionOptions {
    * resolution and stored as JPEG where they have no transparency.
    */
   quality?: PictureQuality;
+  /**
+   * Pages after the one being drawn whose files are being read already (1 by default): more where a
+   * read takes about as long as a write and reads run side by side, at the cost of their bytes.
+   */
+  pagesReadAhead?: number;
   /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
   identifier?: Uint8Array;
 }
@@ -168,7 +180,7 @@ export class PdfConversion {
     // on this thread keeps its planes until then, so their number and bytes bound the memory.
     const drawn: DrawnPage[] = [];
     let drawnBytes = 0;
-    const window = Math.max(1, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
+    const window = Math.max(PAGES_DRAWN_AHEAD, Math.ceil((compressor.parallelism ?? 1) / PAGES_PER_COMPRESSING_THREAD));
     const writeOldest = async () => {
       const oldest = drawn.shift()!;
       await oldest.encoded;
@@ -176,7 +188,7 @@ export class PdfConversion {
       for (const stream of oldest.streams) await writer.writeObject(stream);
     };
     const pages = this.writtenPages(options.quality);
-    const materialOf = this.fetchAhead(pages, options.imageEncoder);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
@@ -226,7 +238,11 @@ export class PdfConversion {
    * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
    * come in page order as when working page by page.
    */
-  private fetchAhead(pages: readonly WrittenPage[], encoder: ImageEncoder | undefined): (index: number) => Promise<PictureMaterial> | undefined {
+  private fetchAhead(
+    pages: readonly WrittenPage[],
+    encoder: ImageEncoder | undefined,
+    readAhead: number,
+  ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
     const encodes = (planned: WrittenPage) => encoder !== undefined && decodedBytes(planned) > 0;
@@ -250,7 +266,7 @@ export class PdfConversion {
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }
-      for (; readUpTo < Math.min(index + 1 + PAGES_READ_AHEAD, pages.length); readUpTo++) {
+      for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
         if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
       }

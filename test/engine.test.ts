@@ -210,6 +210,55 @@ describe('image encoder', () => {
   });
 });
 
+describe('pictures read from files', () => {
+  /** JPEGs of different sizes as files that log their reads, converted into a sink that logs the pictures' bytes it is given. */
+  async function convertFiles(count: number, pagesReadAhead: number | undefined) {
+    const pictures = Array.from({ length: count }, (_, k) => imageMagickJpeg(['-size', `${40 + k}x30`, 'xc:red']));
+    const log: string[] = [];
+    const reads: Uint8Array[] = [];
+    const conversion = new PdfConversion();
+    for (const [k, picture] of pictures.entries()) {
+      await conversion.addPictureFile({
+        read: async () => {
+          log.push(`read ${k}`);
+          // a copy of its own, as a file read gives
+          return (reads[k] = picture.slice());
+        },
+      });
+    }
+    log.length = 0;
+    const written: Uint8Array[] = [];
+    const sink = {
+      write: (bytes: Uint8Array) => {
+        written.push(bytes);
+        // the same memory as the read's array: a view of it, not a copy
+        const k = reads.findIndex((read) => read.buffer === bytes.buffer && read.byteOffset === bytes.byteOffset && read.length === bytes.length);
+        if (k >= 0) log.push(`write ${k}`);
+      },
+    };
+    await conversion.write(sink, { pagesReadAhead });
+    return { log, reads, pdf: new Uint8Array(written.flatMap((bytes) => [...bytes])) };
+  }
+
+  it.each([
+    ['one by default', undefined, 1],
+    ['as many as asked', 3, 3],
+  ])('reads the next pictures while one is written (%s), in page order, and writes the bytes read without a copy', async (_, asked, ahead) => {
+    const count = 8;
+    const { log, pdf } = await convertFiles(count, asked);
+    // every picture is read once, in page order, and written as the very array its read gave
+    expect(log.filter((entry) => entry.startsWith('read'))).toEqual(Array.from({ length: count }, (_, k) => `read ${k}`));
+    expect(log.filter((entry) => entry.startsWith('write'))).toEqual(Array.from({ length: count }, (_, k) => `write ${k}`));
+    expect(log.indexOf('read 1')).toBeLessThan(log.indexOf('write 0'));
+    for (let k = 0; k < count; k++) {
+      const readsBefore = log.slice(0, log.indexOf(`write ${k}`)).filter((entry) => entry.startsWith('read')).length;
+      expect(readsBefore).toBeGreaterThanOrEqual(Math.min(count, k + 1 + ahead));
+      expect(readsBefore).toBeLessThanOrEqual(k + 2 + ahead);
+    }
+    expectQpdfCheckPasses(pdf);
+  });
+});
+
 describe('progress', () => {
   it('reports each page before it is drawn', async () => {
     const jpeg = imageMagickJpeg(UPRIGHT);

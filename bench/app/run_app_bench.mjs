@@ -1,7 +1,9 @@
-// npm run bench:app [-- --runs 5] [--sets jpeg,jpeg100,png,screenshot,big] [--pages Velmora,pdf-lib,jsPDF]: the app against pdf-lib and
+// npm run bench:app [-- --runs 5] [--sets jpeg,jpeg100,png,screenshot,big] [--pages Velmora,pdf-lib,jsPDF,…]: the app against pdf-lib and
 // jsPDF on a page as a web developer would write them, in Debian's Chromium at 390 × 844, a fresh browser
 // for every run, interleaved run by run. For each: the wall time from the tap on "Convert to PDF" to the
-// download, the peak RSS of the page's renderer process (VmHWM) and the longest main-thread task.
+// download, the peak RSS of the page's renderer process (VmHWM) and the longest main-thread task. The JPEG
+// sets also run the storage floor (the same files read and their bytes written to the same storage, no
+// PDF); the 20 JPEGs and the big PNG also run the app with Convert tapped as soon as the grid shows.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -16,7 +18,7 @@ const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     sets: { type: 'string', default: 'jpeg,jpeg100,png,screenshot,big' },
-    pages: { type: 'string', default: 'Velmora,pdf-lib,jsPDF' },
+    pages: { type: 'string', default: 'Velmora,Velmora at once,pdf-lib,jsPDF,storage floor' },
   },
 });
 const RUNS = Number(options.runs);
@@ -27,6 +29,10 @@ const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 /** Chromium reports main-thread tasks over 50 ms; one over this much is a stutter a user notices. */
 const LONG_TASK_BUDGET_MS = 200;
+
+/** The app's time against the storage floor's, at most; and converting at once against after the previews. */
+const FLOOR_RATIO = 1.3;
+const AT_ONCE_RATIO = 1.1;
 
 /** The sets, and the targets of the app against the fastest web peer: time ratio, and peak memory in MB (or the peer's). */
 const SETS = {
@@ -64,7 +70,13 @@ async function buildPages() {
     configFile: false,
     root: web,
     logLevel: 'warn',
-    build: { outDir: peers, emptyOutDir: true, target: 'es2022', rollupOptions: { input: [join(web, 'pdf_lib.html'), join(web, 'jspdf.html')] } },
+    build: {
+      outDir: peers,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: ['pdf_lib.html', 'jspdf.html', 'storage_floor.html'].map((page) => join(web, page)) },
+    },
+    worker: { format: 'es' },
   });
   return { app, peers };
 }
@@ -107,9 +119,20 @@ function renderers() {
 
 /**
  * The renderer that runs `page`: the one whose CPU time grows while the page spins for 400 ms (a spare
- * renderer and the first blank page's may run beside it). It must be new in this run's browser.
+ * renderer and the first blank page's may run beside it). It must be new in this run's browser. On a
+ * machine loaded by other work the spin may get too little CPU to tell (5 ticks of 40 are enough when
+ * no other renderer comes near): it is tried again.
  */
-async function rendererOf(page, before) {
+async function rendererOf(page, before, attempts = 5) {
+  try {
+    return await busiestRenderer(page, before);
+  } catch (error) {
+    if (attempts <= 1) throw error;
+    return rendererOf(page, before, attempts - 1);
+  }
+}
+
+async function busiestRenderer(page, before) {
   const start = renderers();
   await page.evaluate(() => {
     const end = performance.now() + 400;
@@ -117,7 +140,7 @@ async function rendererOf(page, before) {
   });
   const grown = [...renderers()].map(([pid, ticks]) => ({ pid, ticks: ticks - (start.get(pid) ?? ticks) })).sort((a, b) => b.ticks - a.ticks);
   const [busiest, next] = grown;
-  if (!busiest || busiest.ticks < 25 || (next && next.ticks > busiest.ticks / 3)) {
+  if (!busiest || busiest.ticks < 5 || (next && next.ticks > busiest.ticks / 3)) {
     throw new Error(`cannot tell the page's renderer: CPU ticks ${JSON.stringify(grown)}`);
   }
   if (before.has(busiest.pid)) throw new Error(`renderer ${busiest.pid} was there before this run's browser`);
@@ -142,8 +165,12 @@ function armMeasurements(page) {
   });
 }
 
-const TOOLS = {
-  Velmora: {
+/**
+ * The app: pick the pictures from the Gallery, then, once the grid shows them (`thumbnailsDone`: once
+ * every thumbnail is decoded too, as a user who looks before converting sees it), open the file-name sheet.
+ */
+function appTool(thumbnailsDone) {
+  return {
     url: `http://localhost:${PORT}/`,
     async open(page) {
       await page.getByRole('button', { name: 'UPLOAD IMAGES' }).waitFor({ timeout: 30_000 });
@@ -155,20 +182,31 @@ const TOOLS = {
       await page.getByRole('button', { name: 'UPLOAD IMAGES' }).tap();
       await page.getByRole('button', { name: 'Gallery' }).tap();
       await (await chooser).setFiles(paths);
-      // The grid is drawn: every thumbnail decoded, as the user sees it before converting.
-      await page.waitForFunction((count) => {
-        const pictures = [...document.querySelectorAll('.image-tile img')];
-        return pictures.length === count && pictures.every((picture) => picture.complete);
-      }, paths.length, { timeout: 120_000 });
+      await page.waitForFunction(
+        ([count, complete]) => {
+          const tiles = [...document.querySelectorAll('.image-tile')];
+          const pictures = [...document.querySelectorAll('.image-tile img')];
+          return complete ? pictures.length === count && pictures.every((picture) => picture.complete) : tiles.length === count;
+        },
+        [paths.length, thumbnailsDone],
+        { timeout: 120_000 },
+      );
       await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
       await page.getByRole('textbox', { name: 'Enter File Name' }).fill('Photos');
     },
     convertButton: (page) => page.getByRole('dialog', { name: 'File name' }).getByRole('button', { name: 'CONVERT TO PDF' }),
-  },
+  };
+}
+
+const TOOLS = {
+  Velmora: appTool(true),
+  // Convert tapped as soon as the grid shows, its previews not finished.
+  'Velmora at once': { ...appTool(false), sets: ['jpeg', 'big'] },
   ...Object.fromEntries(
-    [['pdf-lib', 'pdf_lib.html'], ['jsPDF', 'jspdf.html']].map(([name, file]) => [
+    [['pdf-lib', 'pdf_lib.html'], ['jsPDF', 'jspdf.html'], ['storage floor', 'storage_floor.html', { floor: true, sets: ['jpeg', 'jpeg100'] }]].map(([name, file, kind]) => [
       name,
       {
+        ...kind,
         url: `http://localhost:${PORT + 1}/${file}`,
         open: (page) => page.getByRole('button', { name: 'Choose pictures' }).waitFor(),
         async pick(page, paths) {
@@ -207,7 +245,8 @@ async function runOnce(tool, paths) {
     // A task that ended with the download is reported once it is over.
     await page.waitForTimeout(500);
     const { tapAt, longTasks } = await page.evaluate(() => window.benchState);
-    const pages = pdfPages(await download.path());
+    // The floor writes the pictures' bytes, no PDF.
+    const pages = tool.floor ? paths.length : pdfPages(await download.path());
     if (pages !== paths.length) throw new Error(`the PDF has ${pages} pages for ${paths.length} pictures`);
     return { seconds: (doneAt - tapAt) / 1000, peakMb, atTapMb, longestTaskMs: Math.max(0, ...longTasks), renderer };
   } finally {
@@ -222,7 +261,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 async function benchSet(set) {
   const { pictures } = SETS[set];
   const paths = pictures(preparePictures());
-  const names = options.pages.split(',');
+  const names = options.pages.split(',').filter((name) => TOOLS[name].sets?.includes(set) ?? true);
   const samples = Object.fromEntries(names.map((name) => [name, []]));
   for (let run = 0; run < RUNS; run++) {
     // Each run starts with another tool, so none always runs on a machine the same one has just warmed.
@@ -246,7 +285,9 @@ async function benchSet(set) {
 function printTable(set, paths, rows) {
   const { title, ratio, megabytes } = SETS[set];
   const app = rows.find((row) => row.name === 'Velmora');
-  const peers = rows.filter((row) => row !== app);
+  const atOnce = rows.find((row) => row.name === 'Velmora at once');
+  const floor = rows.find((row) => TOOLS[row.name].floor);
+  const peers = rows.filter((row) => row !== app && row !== atOnce && row !== floor);
   const fastest = peers.reduce((best, row) => (best === undefined || row.seconds < best.seconds ? row : best), undefined);
   const inputMb = paths.reduce((sum, path) => sum + readFileSync(path).length, 0) / 1e6;
   console.log(`\n### ${title} (${inputMb.toFixed(1)} MB in)\n`);
@@ -256,9 +297,20 @@ function printTable(set, paths, rows) {
     const versus = row === app || app === undefined ? '' : `${(app.seconds / row.seconds).toFixed(2)} ×`;
     console.log(`| ${row.name} | ${row.seconds.toFixed(2)} s | ${row.peakMb.toFixed(0)} MB | ${row.atTapMb.toFixed(0)} MB | ${row.longestTaskMs.toFixed(0)} ms | ${versus} |`);
   }
+  const verdict = (met) => (met ? 'met' : 'missed');
+  if (app !== undefined && floor !== undefined) {
+    const ratio = app.seconds / floor.seconds;
+    console.log(`\nAgainst the storage floor: time ${ratio.toFixed(2)} × (target ≤ ${FLOOR_RATIO} ×, ${verdict(ratio <= FLOOR_RATIO)})`);
+  }
+  if (app !== undefined && atOnce !== undefined) {
+    const ratio = atOnce.seconds / app.seconds;
+    console.log(
+      `\nConvert tapped as soon as the grid shows, against after the previews: time ${ratio.toFixed(2)} × (target ≤ ${AT_ONCE_RATIO} ×, ` +
+        `${verdict(ratio <= AT_ONCE_RATIO)}); peak ${atOnce.peakMb.toFixed(0)} MB against ${app.peakMb.toFixed(0)} MB`,
+    );
+  }
   if (app === undefined || fastest === undefined) return;
   const memoryTarget = megabytes ?? fastest.peakMb;
-  const verdict = (met) => (met ? 'met' : 'missed');
   console.log(
     `\nAgainst the fastest web peer (${fastest.name}): time ${(app.seconds / fastest.seconds).toFixed(2)} × (target ≤ ${ratio} ×, ` +
       `${verdict(app.seconds <= ratio * fastest.seconds)}); peak ${app.peakMb.toFixed(0)} MB (target ≤ ${memoryTarget.toFixed(0)} MB` +

@@ -7,6 +7,9 @@ import { compressionStreamCompressor } from '../../src/platform/browser/conversi
 import { WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
 
+/** A worker of the app's script in the pool's role, as the conversion worker starts them. */
+const startEncoder = () => new Worker(new URL('../../src/platform/browser/app_worker.ts', import.meta.url), { type: 'module', name: 'image-encoding' });
+
 installBrowserWasmModules();
 
 const fromBase64 = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -20,7 +23,7 @@ function toBase64(bytes: Uint8Array): string {
 /** The same pictures converted on this thread and with a pool of `size` workers, which is closed after. */
 async function convertBoth(pictures: string[], size: number) {
   const bytes = pictures.map(fromBase64);
-  const pool = new WorkerImageEncoderPool(size);
+  const pool = new WorkerImageEncoderPool(size, startEncoder);
   const inThread = await convertPicturesToPdf(bytes, { compressor: compressionStreamCompressor });
   const pooled = await convertPicturesToPdf(bytes, { compressor: compressionStreamCompressor, imageEncoder: pool });
   const workersUsed = pool.workerCount;
@@ -30,7 +33,7 @@ async function convertBoth(pictures: string[], size: number) {
 
 /** What the app's conversion job reports for these files with a pool, the scratch file kept in memory. */
 async function conversionReplies(files: { name: string; base64: string }[]) {
-  const pool = new WorkerImageEncoderPool(2);
+  const pool = new WorkerImageEncoderPool(2, startEncoder);
   const replies: ConversionReply<number>[] = [];
   const platform: ConverterPlatform<File, number> = {
     readFile: async (file: File) => new Uint8Array(await file.arrayBuffer()),
@@ -47,7 +50,7 @@ async function conversionReplies(files: { name: string; base64: string }[]) {
 
 /** The message the pool fails with for this picture. */
 async function encodeFailure(picture: string): Promise<string> {
-  const pool = new WorkerImageEncoderPool(1);
+  const pool = new WorkerImageEncoderPool(1, startEncoder);
   try {
     await pool.encode(fromBase64(picture));
     return 'no failure';

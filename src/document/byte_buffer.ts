@@ -36,6 +36,11 @@ export class ByteBuffer {
     this.used += data.length;
   }
 
+  /** Empties it, keeping its room for what comes next. */
+  clear(): void {
+    this.used = 0;
+  }
+
   /** Appends text of one-byte characters (ASCII), one byte per character. */
   appendAscii(text: string): void {
     this.reserve(text.length);

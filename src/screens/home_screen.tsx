@@ -6,7 +6,7 @@ import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.j
 import type { ImageChooser } from '../platform/browser/intake/image_chooser.js';
 import type { IncomingPictures } from '../platform/browser/intake/picture_files.js';
 import { startPictureIntake } from '../platform/browser/intake/picture_intake.js';
-import { makeDocument } from '../platform/browser/conversion/worker_conversion.js';
+import { makeDocument, prepareConversion } from '../platform/browser/conversion/worker_conversion.js';
 import { holdPreviews } from '../platform/browser/previews/tile_previews.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
@@ -197,6 +197,7 @@ class _HomeScreenState extends State {
   }
 
   async _showConvertPdfBottomModal(): Promise<void> {
+    void deviceService('documentsDirectory')().then(prepareConversion);
     await showModalBottomSheetFun(
       <Form formKey={this._formKey}>
         <InputFieldWidget
@@ -233,7 +234,7 @@ class _HomeScreenState extends State {
           this._selectedImages.map((entry) => entry.file),
           await deviceService('documentsDirectory')(),
           (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
-          this._selectedImages.map((entry) => entry.rotation),
+          { rotations: this._selectedImages.map((entry) => entry.rotation) },
         );
       } catch (failure) {
         // Nothing was saved: the selection stays for another try.

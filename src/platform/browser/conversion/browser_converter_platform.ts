@@ -24,5 +24,8 @@ export function browserConverterPlatform(
     createFile: (path) => createScratchFile(storages, path, files.open),
     compressor: compressionStreamCompressor,
     imageEncoder,
+    // In Chromium a camera's JPEG takes about as long to read from a picked file as to write to the
+    // origin private file system, and reads run side by side: three in flight keep the storage busy.
+    pagesReadAhead: 3,
   };
 }

@@ -3,14 +3,20 @@ import { fflateCompressor, type Compressor } from '../../../document/pdf/deflate
 /**
  * The browser's own zlib through `CompressionStream('deflate')`: in Chromium 1.5 times as fast as
  * the JavaScript deflate on photo pixels. It has no level setting and uses zlib's default, level 6.
- * A browser without it gets the JavaScript one.
+ * A browser without it gets the JavaScript one. The data is written straight into the stream, not
+ * through a Blob, which would copy it and read it back through the browser's blob store: for each
+ * page's few bytes of drawing, a round trip that held up the next picture's write.
  */
 export const compressionStreamCompressor: Compressor =
   typeof CompressionStream === 'function'
     ? {
         deflate: async (data) => {
-          const compressed = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate'));
-          return new Uint8Array(await new Response(compressed).arrayBuffer());
+          const stream = new CompressionStream('deflate');
+          const writer = stream.writable.getWriter();
+          // Their failures come out of the readable side too.
+          writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
+          writer.close().catch(() => undefined);
+          return new Uint8Array(await new Response(stream.readable).arrayBuffer());
         },
       }
     : fflateCompressor;

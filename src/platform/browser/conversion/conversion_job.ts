@@ -2,18 +2,12 @@ import { Pagewright, watchWrites, type ConverterPlatform } from '../../../conver
 import type { ConversionChoices } from '../../../document/conversion_choices.js';
 import { toCrossingFailure, type ConversionReply, type PictureRef } from './conversion_messages.js';
 
-/** A picked file with its place in the list, so that each read knows whose it is, a file picked twice too. */
-interface ListedFile {
-  readonly file: File;
-  readonly index: number;
-}
-
 /**
  * Runs `Pagewright.imageList` on the files, reads the written file back with `readBack`, and reports
  * each page drawn, then the document or the failure, naming the picture it belongs to. The converter
  * reads each picture's header while it walks the list, then draws the pages in order, reading each
  * picture again (some pages ahead) and writing as it goes, and it reports a page's failure only once
- * that page is drawn: so a failure belongs to the picture being read during the walk, then to the page
+ * that page is drawn: so a failure belongs to the picture being added during the walk, then to the page
  * being drawn, and to none when it is the scratch file's (looking up the directory, writing,
  * committing, reading back).
  */
@@ -25,24 +19,20 @@ export async function runConversionJob<Handle, Document>(
   choices: ConversionChoices = {},
 ): Promise<void> {
   let current: number | undefined;
-  let walking = true;
   let writeFailed = () => false;
   const picture = (): PictureRef | undefined =>
     current === undefined || writeFailed() ? undefined : { index: current, fileName: files[current]!.name };
-  const reading = <T>({ index }: ListedFile, read: () => T): T => {
-    if (walking) current = index;
-    return read();
-  };
   try {
-    const listed: ListedFile[] = files.map((file, index) => ({ file, index }));
-    const file = await Pagewright.imageList(listed, {
+    const file = await Pagewright.imageList(files, {
       compressor: platform.compressor,
       imageEncoder: platform.imageEncoder,
-      readFile: (entry) => reading(entry, () => platform.readFile(entry.file)),
-      readFileStart:
-        platform.readFileStart && ((entry, length) => reading(entry, () => platform.readFileStart!(entry.file, length))),
+      pagesReadAhead: platform.pagesReadAhead,
+      readFile: platform.readFile,
+      readFileStart: platform.readFileStart,
+      onAdding: (index) => {
+        current = index;
+      },
       documentsDirectory: () => {
-        walking = false;
         current = undefined;
         return platform.documentsDirectory();
       },

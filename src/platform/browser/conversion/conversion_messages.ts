@@ -1,4 +1,4 @@
-import type { QuarterTurn } from '../../../document/conversion_choices.js';
+import type { ConversionChoices } from '../../../document/conversion_choices.js';
 import type { ScratchStorage } from '../scratch_storage/scratch_storage.js';
 
 /** What the page and the conversion worker tell each other. */
@@ -7,8 +7,8 @@ export interface ConversionRequest {
   readonly files: readonly File[];
   /** Where the worker may keep the scratch file, best first (the registered documents directory's choice). */
   readonly storages: readonly ScratchStorage[];
-  /** The clockwise turn of each picture on its page, in the files' order. */
-  readonly rotations: readonly QuarterTurn[];
+  /** The user's choices for the document: each picture's turn, the quality. */
+  readonly choices: ConversionChoices;
 }
 
 /** The picture a failure belongs to: its place in the list (from 0) and its file name. */

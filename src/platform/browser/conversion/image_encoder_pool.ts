@@ -87,7 +87,11 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private readonly running = new Map<Worker, Job>();
   private closed = false;
 
-  constructor(size: number) {
+  /** `startWorker` starts a worker of the app's script in the image-encoding role. */
+  constructor(
+    size: number,
+    private readonly startWorker: () => Worker,
+  ) {
     this.parallelism = Math.max(1, size);
   }
 
@@ -145,7 +149,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     for (;;) {
       const queue = this.pieces.length > 0 ? this.pieces : this.pictures;
       if (queue.length === 0) return;
-      const worker = this.idle.pop() ?? (this.workers.size < this.parallelism ? this.startWorker() : undefined);
+      const worker = this.idle.pop() ?? (this.workers.size < this.parallelism ? this.addWorker() : undefined);
       if (worker === undefined) return;
       const job = queue.shift()!;
       this.running.set(worker, job);
@@ -164,8 +168,8 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.dispatch();
   }
 
-  private startWorker(): Worker {
-    const worker = new Worker(new URL('./image_encoding_worker.ts', import.meta.url), { type: 'module' });
+  private addWorker(): Worker {
+    const worker = this.startWorker();
     worker.addEventListener('message', (event: MessageEvent<EncodingReply>) => {
       const job = this.running.get(worker);
       if (job === undefined) return; // a reply that crossed the pool's closing

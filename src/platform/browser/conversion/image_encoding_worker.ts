@@ -6,10 +6,6 @@ import { describeThrown } from '../../thrown_value.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import type { JpegImage } from '../../../document/image_encoding.js';
 import { CUT_PLANES_FROM, type EncodingJob, type EncodingReply, type WorkerImage } from './image_encoder_pool.js';
-import { installBrowserWasmModules } from '../wasm_modules.js';
-
-// One worker of the image encoder pool: bytes in, bytes out, one job at a time.
-installBrowserWasmModules();
 
 /**
  * The picture decoded (or stored smaller, with a reduction), each plane encoded here unless it is
@@ -42,17 +38,20 @@ function buffersOf({ image, bytes }: EncodingReply): ArrayBuffer[] {
   return [...new Set(views.map((view) => view.buffer))].filter((buffer) => buffer instanceof ArrayBuffer);
 }
 
-self.addEventListener('message', async (event: MessageEvent<EncodingJob>) => {
-  let reply: EncodingReply;
-  try {
-    reply = await work(event.data);
-  } catch (thrown) {
-    reply = { failure: describeThrown(thrown) };
-  }
-  try {
-    self.postMessage(reply, { transfer: buffersOf(reply) });
-  } catch {
-    // A buffer that cannot be moved (a WebAssembly memory) is copied instead.
-    self.postMessage(reply);
-  }
-});
+/** One worker of the image encoder pool: bytes in, bytes out, one job at a time. */
+export function serveImageEncoding(): void {
+  self.addEventListener('message', async (event: MessageEvent<EncodingJob>) => {
+    let reply: EncodingReply;
+    try {
+      reply = await work(event.data);
+    } catch (thrown) {
+      reply = { failure: describeThrown(thrown) };
+    }
+    try {
+      self.postMessage(reply, { transfer: buffersOf(reply) });
+    } catch {
+      // A buffer that cannot be moved (a WebAssembly memory) is copied instead.
+      self.postMessage(reply);
+    }
+  });
+}

@@ -1,9 +1,5 @@
 import { makePreview, type MadePreview, type PreviewAbilities } from './preview_maker.js';
 import type { PreviewReply, PreviewRequest } from './preview_messages.js';
-import { installBrowserWasmModules } from '../wasm_modules.js';
-
-// Previews are decoded here, off the page's thread; the WebP decoder is ours where the browser's fails.
-installBrowserWasmModules();
 
 function offscreenCanvas(): OffscreenCanvas | undefined {
   if (typeof OffscreenCanvas !== 'function') return undefined;
@@ -27,15 +23,16 @@ const abilities: PreviewAbilities = {
   bitmaps: typeof createImageBitmap === 'function',
 };
 
-const reply = (message: PreviewReply) => self.postMessage(message);
-
-self.addEventListener('message', (event: MessageEvent<PreviewRequest>) => {
-  const { id, file, side } = event.data;
-  reply({ kind: 'received', id });
-  void makePreview(file, side, abilities)
-    .catch((): MadePreview => ({ kind: 'none' }))
-    .then((preview) => reply({ kind: 'made', id, preview }));
-});
-
-// Said once the listener is in place: the page posts nothing before, so no request can come too early.
-reply({ kind: 'ready' });
+/** Previews are decoded here, off the page's thread; the WebP decoder is ours where the browser's fails. */
+export function servePreviews(): void {
+  const reply = (message: PreviewReply) => self.postMessage(message);
+  self.addEventListener('message', (event: MessageEvent<PreviewRequest>) => {
+    const { id, file, side } = event.data;
+    reply({ kind: 'received', id });
+    void makePreview(file, side, abilities)
+      .catch((): MadePreview => ({ kind: 'none' }))
+      .then((preview) => reply({ kind: 'made', id, preview }));
+  });
+  // Said once the listener is in place: the page posts nothing before, so no request can come too early.
+  reply({ kind: 'ready' });
+}

@@ -15,7 +15,7 @@ const WORKERS = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1
 let pool: PreviewPool | undefined;
 
 function previewPool(): PreviewPool {
-  pool ??= new PreviewPool(() => new Worker(new URL('./preview_worker.ts', import.meta.url), { type: 'module' }), WORKERS);
+  pool ??= new PreviewPool(() => new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: 'previews' }), WORKERS);
   return pool;
 }
 

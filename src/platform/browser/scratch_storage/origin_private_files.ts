@@ -1,4 +1,5 @@
 import type { FileWriter } from '../../../converter.js';
+import { ByteBuffer } from '../../../document/byte_buffer.js';
 import type { ScratchStorage, StoredFile } from './scratch_storage.js';
 
 /**
@@ -42,6 +43,14 @@ export async function createReplacingFile(root: FileSystemDirectoryHandle, path:
 }
 
 /**
+ * Pieces shorter than this are gathered and written together: in Chromium every write through a sync
+ * access handle costs about as much as a megabyte's, whatever its length (140 writes of 150 bytes took
+ * 0.2 s, 20 camera JPEGs 0.4 s), so a page's objects go in one write and a picture's data in another,
+ * as it was read, without a copy.
+ */
+const GATHERED_BELOW = 64 * 1024;
+
+/**
  * A new file for `path` written through a sync access handle (in a worker only), the fastest way
  * into the file system. The handle writes in place, so the document goes to a file beside the
  * scratch file and is moved over it once complete: the earlier document stays whole until then.
@@ -70,18 +79,35 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
     await close();
     throw thrown;
   }
+  const writeAll = (bytes: Uint8Array) => {
+    // A short write goes on where it stopped.
+    for (let done = 0; done < bytes.length; ) {
+      const count = access.write(bytes.subarray(done) as Uint8Array<ArrayBuffer>, { at });
+      if (count === 0) throw new DOMException('The scratch file takes no more bytes', 'QuotaExceededError');
+      done += count;
+      at += count;
+    }
+  };
+  const gathered = new ByteBuffer(GATHERED_BELOW);
+  const writeGathered = () => {
+    if (gathered.length === 0) return;
+    writeAll(gathered.view());
+    gathered.clear();
+  };
   return {
     write(bytes) {
-      // A short write goes on where it stopped.
-      for (let done = 0; done < bytes.length; ) {
-        const count = access.write(bytes.subarray(done) as Uint8Array<ArrayBuffer>, { at });
-        if (count === 0) throw new DOMException('The scratch file takes no more bytes', 'QuotaExceededError');
-        done += count;
-        at += count;
+      // The first piece goes at once, so that a storage that refuses the file does so at the first write.
+      if (bytes.length < GATHERED_BELOW && at > 0) {
+        gathered.append(bytes);
+        if (gathered.length >= GATHERED_BELOW) writeGathered();
+        return;
       }
+      writeGathered();
+      writeAll(bytes);
     },
     async commit() {
       try {
+        writeGathered();
         await access.flush();
         await close();
         await part.move(name);

@@ -38,6 +38,8 @@ interface Failures {
 function memoryPlatform(failures: Failures = {}): ConverterPlatform<File, string> {
   return {
     readFile: async (picked) => new Uint8Array(await picked.arrayBuffer()),
+    // The header from the file's first bytes, as the app reads it: the next files' are read meanwhile.
+    readFileStart: async (picked, length) => new Uint8Array(await picked.arrayBuffer()).subarray(0, length),
     documentsDirectory: async () => {
       if (failures.directory) throw failures.directory;
       return '/';
@@ -87,6 +89,13 @@ describe('runConversionJob', () => {
       kind: 'failed',
       failure: { kind: 'error', message, picture: { index: 1, fileName: files[1]!.name } },
     });
+  });
+
+  it.each([
+    ['its header cannot be read, though the headers after it were being read already', [file('a.jpg', jpeg), new VanishingFile(jpeg, 'gone.jpg', 0), file('b.jpg', jpeg), file('c.jpg', jpeg)], 'A requested file or directory could not be found'],
+    ['it is no picture, though a header after it cannot be read and fails first', [file('a.jpg', jpeg), file('notes.jpg', text), new VanishingFile(jpeg, 'gone.jpg', 0)], 'Unable to guess the image type 13 bytes'],
+  ])('names the picture being added when %s', async (_, files, message) => {
+    expect(await run(files)).toEqual([{ kind: 'failed', failure: { kind: 'error', message, picture: { index: 1, fileName: files[1]!.name } } }]);
   });
 
   it('names the picture that is gone when it is read again, though it is read while an earlier page is drawn', async () => {

@@ -1,0 +1,31 @@
+import { convertOnPage, serveConversions } from './conversion/conversion_worker.js';
+import { serveImageEncoding } from './conversion/image_encoding_worker.js';
+import { servePreviews } from './previews/preview_worker.js';
+import { installBrowserWasmModules } from './wasm_modules.js';
+
+/**
+ * The one script of every module worker the app starts, in the role its name gives: one build of
+ * the engine, so that each decoder is one chunk, shipped and cached once, whichever worker loads it.
+ */
+export type WorkerRole = 'conversion' | 'image-encoding' | 'previews';
+
+const ROLES: Record<WorkerRole, () => void> = {
+  conversion: serveConversions,
+  'image-encoding': serveImageEncoding,
+  previews: servePreviews,
+};
+
+/** A worker of this script in `role`, started from a worker of the same script (the conversion's pool). */
+export function startSiblingWorker(role: WorkerRole): Worker {
+  return new Worker(self.location.href, { type: 'module', name: role });
+}
+
+// A page without module workers imports this script for `convertOnPage` only.
+if (typeof window === 'undefined') {
+  installBrowserWasmModules();
+  const serve = ROLES[self.name as WorkerRole];
+  if (serve === undefined) throw new Error(`A worker of the app has no role "${self.name}"`);
+  serve();
+}
+
+export { convertOnPage };
