@@ -1,7 +1,9 @@
-import type { Compressor } from './pdf/deflate.js';
-import { decodePicture } from './picture/format_detection.js';
+import { streamDeflateOf, type Compressor, type StreamDeflate } from './pdf/deflate.js';
+import { decodePicture, decodePictureRows } from './picture/format_detection.js';
+import { inflateZlib } from './picture/inflate.js';
+import type { PlaneRows, RowSink } from './picture/picture_rows.js';
 import { toColourPlanes, type ColourPlanes } from './picture/raster.js';
-import { encodeData, type EncodedData } from './pdf/stream_encoding.js';
+import { encodeDeflatedBinary, type EncodedData } from './pdf/stream_encoding.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
 export interface EncodedImage {
@@ -31,9 +33,49 @@ export async function decodeColourPlanes(picture: Uint8Array): Promise<ColourPla
   return toColourPlanes(frame);
 }
 
-/** The work of an image encoder, on whichever thread runs it. */
-export async function encodePictureImage(picture: Uint8Array, compressor: Compressor): Promise<EncodedImage> {
-  const { width, height, rgb, alpha } = await decodeColourPlanes(picture);
-  const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);
-  return { width, height, colour, mask };
+/**
+ * The end of the row pipeline: the colour and alpha planes deflated as their rows arrive, each
+ * then encoded by the rule for binary streams; a plane that does not shrink is inflated back to its
+ * bytes for ASCII85, as it is no longer held.
+ */
+class PlaneDeflate implements RowSink {
+  private readonly colour: StreamDeflate;
+  private readonly mask: StreamDeflate;
+  private deflated: Promise<[Uint8Array, Uint8Array]> | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    compressor: Compressor,
+  ) {
+    this.colour = streamDeflateOf(compressor, 3 * width * height);
+    this.mask = streamDeflateOf(compressor, width * height);
+  }
+
+  async push({ rgb, alpha }: PlaneRows): Promise<void> {
+    await Promise.all([this.colour.write(rgb), this.mask.write(alpha)]);
+  }
+
+  async end(): Promise<void> {
+    this.deflated = Promise.all([this.colour.end(), this.mask.end()]);
+    await this.deflated;
+  }
+
+  async encoded(): Promise<EncodedImage> {
+    if (this.deflated === undefined) throw new Error('the picture decoder ended without its last rows');
+    const [colour, mask] = await this.deflated;
+    const encode = (deflated: Uint8Array, length: number) => encodeDeflatedBinary(deflated, length, () => inflateZlib(deflated, length));
+    const pixels = this.width * this.height;
+    return { width: this.width, height: this.height, colour: encode(colour, 3 * pixels), mask: encode(mask, pixels) };
+  }
+}
+
+/**
+ * The work of an image encoder, on whichever thread runs it: the picture decoded in bands of rows
+ * where its format allows (about `bandBytes` of planes each), its planes deflated as they come.
+ */
+export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, bandBytes?: number): Promise<EncodedImage> {
+  let planes: PlaneDeflate | undefined;
+  await decodePictureRows(picture, (width, height) => (planes = new PlaneDeflate(width, height, compressor)), bandBytes);
+  return planes!.encoded();
 }

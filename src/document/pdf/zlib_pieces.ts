@@ -1,5 +1,5 @@
 import { joinChunks } from '../byte_buffer.js';
-import type { Compressor } from './deflate.js';
+import { gatheringStreamDeflate, type Compressor, type StreamDeflate } from './deflate.js';
 
 /**
  * One zlib stream deflated in pieces side by side (RFC 1950 around RFC 1951), the same on every
@@ -24,12 +24,13 @@ export const PIECE_SIZE = 1 << 20;
 export type PieceDeflate = (piece: Uint8Array, window: Uint8Array, last: boolean) => Promise<Uint8Array>;
 
 /**
- * Adler-32 of the data (RFC 1950), the checksum that ends a zlib stream. Eight bytes per step: the
- * sums advance by the group's sum and its weighted sum, which shortens the chain of dependent adds.
+ * Adler-32 of the data (RFC 1950), the checksum that ends a zlib stream; carried on from the
+ * checksum of the data before it when given. Eight bytes per step: the sums advance by the group's
+ * sum and its weighted sum, which shortens the chain of dependent adds.
  */
-export function adler32(data: Uint8Array): number {
-  let a = 1;
-  let b = 0;
+export function adler32(data: Uint8Array, previous = 1): number {
+  let a = previous & 0xffff;
+  let b = previous >>> 16;
   const length = data.length;
   let i = 0;
   while (i < length) {
@@ -72,6 +73,53 @@ export async function deflateInPieces(data: Uint8Array, deflatePiece: PieceDefla
   return zlibStreamOfPieces(await Promise.all(pieces), checksum);
 }
 
+/** Pieces being deflated that one stream fed in order may have at once; the next write waits for the oldest. */
+const PIECES_IN_FLIGHT = 4;
+
+/**
+ * One stream of `length` bytes deflated as they arrive, to the same bytes as the compressor below
+ * gives for them all at once: short data is gathered and deflated whole; long data is cut into the
+ * same pieces, each deflated as it fills (a few at a time, so the bytes held stay a few pieces).
+ */
+export function piecewiseStreamDeflate(
+  length: number,
+  deflateWhole: (data: Uint8Array) => Promise<Uint8Array>,
+  deflatePiece: PieceDeflate,
+): StreamDeflate {
+  if (length < 2 * PIECE_SIZE) return gatheringStreamDeflate(length, deflateWhole);
+  let written = 0;
+  const pieces: Promise<Uint8Array>[] = [];
+  let settled = 0;
+  let checksum = 1;
+  let before = new Uint8Array(0);
+  let piece = new Uint8Array(Math.min(PIECE_SIZE, length));
+  let filled = 0;
+  return {
+    async write(bytes) {
+      for (let at = 0; at < bytes.length; ) {
+        const taken = Math.min(piece.length - filled, bytes.length - at);
+        piece.set(bytes.subarray(at, at + taken), filled);
+        filled += taken;
+        at += taken;
+        written += taken;
+        if (filled < piece.length) continue;
+        checksum = adler32(piece, checksum);
+        const deflating = deflatePiece(piece, before.subarray(Math.max(0, before.length - DEFLATE_WINDOW)), written === length);
+        deflating.catch(() => undefined); // reported by the write that waits for it, or by end
+        pieces.push(deflating);
+        before = piece;
+        piece = new Uint8Array(Math.min(PIECE_SIZE, length - written));
+        filled = 0;
+        if (pieces.length - settled > PIECES_IN_FLIGHT) await pieces[settled++];
+      }
+    },
+    async end() {
+      if (written !== length) throw new Error(`a stream of ${length} bytes was given ${written}`);
+      return zlibStreamOfPieces(await Promise.all(pieces), checksum);
+    },
+  };
+}
+
 /**
  * A compressor that deflates short data whole and cuts long data into pieces deflated side by side;
  * `parallelism` is how many streams it works on at once off the calling thread.
@@ -84,5 +132,6 @@ export function piecewiseCompressor(
   return {
     parallelism,
     deflate: (data) => (data.length < 2 * PIECE_SIZE ? deflateWhole(data) : deflateInPieces(data, deflatePiece)),
+    deflateStream: (length) => piecewiseStreamDeflate(length, deflateWhole, deflatePiece),
   };
 }
