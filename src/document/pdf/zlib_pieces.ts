@@ -1,4 +1,4 @@
-import { joinChunks } from '../byte_buffer.js';
+import { ByteBuffer, joinChunks } from '../byte_buffer.js';
 import { gatheringStreamDeflate, type Compressor, type StreamDeflate } from './deflate.js';
 
 /**
@@ -77,9 +77,17 @@ export async function deflateInPieces(data: Uint8Array, deflatePiece: PieceDefla
 const PIECES_IN_FLIGHT = 4;
 
 /**
+ * Piece buffers of streams that have ended, for the next ones: a batch of pictures then reuses the
+ * same few megabytes instead of leaving each picture's to the garbage collector.
+ */
+const spareBuffers: Uint8Array<ArrayBuffer>[] = [];
+
+/**
  * One stream of `length` bytes deflated as they arrive, to the same bytes as the compressor below
  * gives for them all at once: short data is gathered and deflated whole; long data is cut into the
- * same pieces, each deflated as it fills (a few at a time, so the bytes held stay a few pieces).
+ * same pieces, each deflated as it fills (a few at a time) and joined as it comes back, so the
+ * bytes held are a few pieces and the stream so far. Its room is reserved for data that does not
+ * shrink; the pages never written are never taken from the system.
  */
 export function piecewiseStreamDeflate(
   length: number,
@@ -87,12 +95,19 @@ export function piecewiseStreamDeflate(
   deflatePiece: PieceDeflate,
 ): StreamDeflate {
   if (length < 2 * PIECE_SIZE) return gatheringStreamDeflate(length, deflateWhole);
+  const stream = new ByteBuffer(ZLIB_HEADER.length + length + (length >> 8) + 4);
+  stream.append(ZLIB_HEADER);
+  const inFlight: Promise<void>[] = [];
+  let joined = Promise.resolve();
   let written = 0;
-  const pieces: Promise<Uint8Array>[] = [];
-  let settled = 0;
   let checksum = 1;
+  // Buffers for the pieces, taken in turn: one is filled again only once its piece, and the next
+  // one that reads its end as the window, have been deflated.
+  const buffers = Array.from({ length: PIECES_IN_FLIGHT + 2 }, () => spareBuffers.pop() ?? new Uint8Array(PIECE_SIZE));
+  let count = 0;
+  const nextPiece = () => buffers[count++ % buffers.length]!.subarray(0, Math.min(PIECE_SIZE, length - written));
   let before = new Uint8Array(0);
-  let piece = new Uint8Array(Math.min(PIECE_SIZE, length));
+  let piece = nextPiece();
   let filled = 0;
   return {
     async write(bytes) {
@@ -105,17 +120,23 @@ export function piecewiseStreamDeflate(
         if (filled < piece.length) continue;
         checksum = adler32(piece, checksum);
         const deflating = deflatePiece(piece, before.subarray(Math.max(0, before.length - DEFLATE_WINDOW)), written === length);
-        deflating.catch(() => undefined); // reported by the write that waits for it, or by end
-        pieces.push(deflating);
+        joined = joined.then(async () => stream.append(await deflating));
+        joined.catch(() => undefined); // reported by the write that waits for it, or by end
+        inFlight.push(joined);
+        if (inFlight.length > PIECES_IN_FLIGHT) await inFlight.shift();
         before = piece;
-        piece = new Uint8Array(Math.min(PIECE_SIZE, length - written));
+        piece = nextPiece();
         filled = 0;
-        if (pieces.length - settled > PIECES_IN_FLIGHT) await pieces[settled++];
       }
     },
     async end() {
       if (written !== length) throw new Error(`a stream of ${length} bytes was given ${written}`);
-      return zlibStreamOfPieces(await Promise.all(pieces), checksum);
+      await joined;
+      spareBuffers.push(...buffers);
+      const trailer = new Uint8Array(4);
+      new DataView(trailer.buffer).setUint32(0, checksum);
+      stream.append(trailer);
+      return stream.view();
     },
   };
 }

@@ -8,11 +8,19 @@ import { Inflate, inflateSync } from 'fflate';
 export type ZlibInflate = (stream: Uint8Array, size: number) => Uint8Array;
 
 /**
- * Inflates a zlib stream as it is read, giving its bytes in pieces, up to `size` bytes in all
- * (fewer when the stream ends early); each piece is the reader's until it asks for the next. The
- * same errors as `ZlibInflate` on a malformed stream, raised when the reading reaches them.
+ * Inflates a zlib stream, given as its parts in order (a PNG's IDAT chunks), as it is read: its
+ * bytes come in pieces, up to `size` bytes in all (fewer when the stream ends early); each piece is
+ * the reader's until it asks for the next. The same errors as `ZlibInflate` on a malformed stream,
+ * raised when the reading reaches them.
  */
-export type ZlibInflatePieces = (stream: Uint8Array, size: number) => AsyncIterable<Uint8Array>;
+export type ZlibInflatePieces = (parts: readonly Uint8Array[], size: number) => AsyncIterable<Uint8Array>;
+
+/** The parts cut again into slices of at most `size` bytes, so that none is fed at once whatever the parts' sizes. */
+export function* slicesOf(parts: readonly Uint8Array[], size: number): Generator<Uint8Array> {
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += size) yield part.subarray(at, at + size);
+  }
+}
 
 function checkZlibHeader(stream: Uint8Array): void {
   if (stream.length < 2) throw new Error('the zlib stream is empty');
@@ -34,14 +42,19 @@ export const inflateWithFflate: ZlibInflate = (stream, size) => {
 /** Compressed bytes fed to the streaming inflate at a time: its pieces stay near this times the ratio. */
 const FEED_BYTES = 64 * 1024;
 
-export const inflatePiecesWithFflate: ZlibInflatePieces = async function* (stream, size) {
-  checkZlibHeader(stream);
+export const inflatePiecesWithFflate: ZlibInflatePieces = async function* (parts, size) {
+  const slices = [...slicesOf(parts, FEED_BYTES)].filter((slice) => slice.length > 0);
+  const head = joinedStart(slices, 2);
+  checkZlibHeader(head);
   const pieces: Uint8Array[] = [];
   const inflater = new Inflate((piece) => pieces.push(piece));
   let left = size;
-  const body = stream.subarray(2);
-  for (let at = 0; left > 0 && at < body.length; at += FEED_BYTES) {
-    inflater.push(body.subarray(at, at + FEED_BYTES), at + FEED_BYTES >= body.length);
+  let skip = 2;
+  for (const [index, slice] of slices.entries()) {
+    if (left <= 0) break;
+    const body = slice.subarray(Math.min(skip, slice.length));
+    skip -= slice.length - body.length;
+    inflater.push(body, index === slices.length - 1);
     for (const piece of pieces.splice(0)) {
       if (left <= 0) break;
       const kept = piece.length > left ? piece.subarray(0, left) : piece;
@@ -51,18 +64,29 @@ export const inflatePiecesWithFflate: ZlibInflatePieces = async function* (strea
   }
 };
 
-let current: ZlibInflate = inflateWithFflate;
+/** The first `count` bytes across the slices, or as many as they hold. */
+function joinedStart(slices: readonly Uint8Array[], count: number): Uint8Array {
+  const start: number[] = [];
+  for (const slice of slices) {
+    for (const byte of slice.subarray(0, count - start.length)) start.push(byte);
+    if (start.length === count) break;
+  }
+  return Uint8Array.from(start);
+}
 
-/** Lets a platform put in a faster inflate (Node's own zlib); without an argument, back to fflate. */
-export function setZlibInflate(inflate?: ZlibInflate): void {
+let current: ZlibInflate = inflateWithFflate;
+let currentPieces: ZlibInflatePieces = inflatePiecesWithFflate;
+
+/** Lets a platform put in a faster inflate (Node's own zlib); without arguments, back to fflate. */
+export function setZlibInflate(inflate?: ZlibInflate, inflatePieces?: ZlibInflatePieces): void {
   current = inflate ?? inflateWithFflate;
+  currentPieces = inflatePieces ?? inflatePiecesWithFflate;
 }
 
 export function inflateZlib(stream: Uint8Array, size: number): Uint8Array {
   return current(stream, size);
 }
 
-/** The streaming inflate: fflate's everywhere, as the whole one's errors are fflate's too. */
-export function inflateZlibPieces(stream: Uint8Array, size: number): AsyncIterable<Uint8Array> {
-  return inflatePiecesWithFflate(stream, size);
+export function inflateZlibPieces(parts: readonly Uint8Array[], size: number): AsyncIterable<Uint8Array> {
+  return currentPieces(parts, size);
 }

@@ -16,7 +16,8 @@ interface PngHeader {
 
 interface PngChunks {
   readonly header: PngHeader;
-  readonly imageData: Uint8Array;
+  /** The IDAT chunks' data, in order: one zlib stream. */
+  readonly imageData: readonly Uint8Array[];
   readonly palette: Uint8Array | undefined;
   readonly transparency: Uint8Array | undefined;
 }
@@ -110,9 +111,7 @@ function readChunks(bytes: Uint8Array): PngChunks {
   }
   if (!header) throw new Error('PNG: no IHDR chunk');
   if (imageData.length === 0) throw new Error('PNG: no IDAT chunk holds image data');
-  // One IDAT, the common case, is used where it lies.
-  const joined = imageData.length === 1 ? imageData[0]! : joinChunks(imageData);
-  return { header, imageData: joined, palette, transparency };
+  return { header, imageData, palette, transparency };
 }
 
 /**
@@ -239,7 +238,9 @@ const notInflating = (cause: unknown): Error =>
 
 const endingEarly = (inflated: number, rawSize: number): Error => new Error(`PNG: the image data ends early (${inflated} of ${rawSize} bytes)`);
 
-function unfilterImage(header: PngHeader, compressed: Uint8Array): PngSamples {
+function unfilterImage(header: PngHeader, imageData: readonly Uint8Array[]): PngSamples {
+  // One IDAT, the common case, is used where it lies.
+  const compressed = imageData.length === 1 ? imageData[0]! : joinChunks(imageData);
   const passes = passesOf(header);
   const rawSize = rawSizeOf(header);
   let raw: Uint8Array;
