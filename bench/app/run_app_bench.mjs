@@ -109,15 +109,17 @@ function renderers() {
  * The renderer that runs `page`: the one whose CPU time grows while the page spins for 400 ms (a spare
  * renderer and the first blank page's may run beside it). It must be new in this run's browser.
  */
-async function rendererOf(page, before) {
+async function rendererOf(page, before, spin = 400) {
   const start = renderers();
-  await page.evaluate(() => {
-    const end = performance.now() + 400;
+  await page.evaluate((spin) => {
+    const end = performance.now() + spin;
     while (performance.now() < end);
-  });
+  }, spin);
   const grown = [...renderers()].map(([pid, ticks]) => ({ pid, ticks: ticks - (start.get(pid) ?? ticks) })).sort((a, b) => b.ticks - a.ticks);
   const [busiest, next] = grown;
   if (!busiest || busiest.ticks < 25 || (next && next.ticks > busiest.ticks / 3)) {
+    // On a machine loaded by other work the spin may get too little CPU to tell: spin longer.
+    if (spin < 3200) return rendererOf(page, before, spin * 2);
     throw new Error(`cannot tell the page's renderer: CPU ticks ${JSON.stringify(grown)}`);
   }
   if (before.has(busiest.pid)) throw new Error(`renderer ${busiest.pid} was there before this run's browser`);

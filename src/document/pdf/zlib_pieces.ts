@@ -121,7 +121,9 @@ export function piecewiseStreamDeflate(
         checksum = adler32(piece, checksum);
         const deflating = deflatePiece(piece, before.subarray(Math.max(0, before.length - DEFLATE_WINDOW)), written === length);
         joined = joined.then(async () => stream.append(await deflating));
-        joined.catch(() => undefined); // reported by the write that waits for it, or by end
+        // Reported by the write that waits for it, or by end.
+        deflating.catch(() => undefined);
+        joined.catch(() => undefined);
         inFlight.push(joined);
         if (inFlight.length > PIECES_IN_FLIGHT) await inFlight.shift();
         before = piece;
