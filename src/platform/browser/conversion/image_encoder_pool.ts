@@ -48,6 +48,8 @@ export interface EncodingReply {
 interface Job {
   /** Made as the job goes to a worker, so a queued job holds no copy of its bytes. */
   message(): EncodingJob;
+  /** A piece of a plane, which every worker takes before the next picture. */
+  readonly piece: boolean;
   resolve(reply: EncodingReply): void;
   reject(reason: unknown): void;
 }
@@ -131,15 +133,17 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   }
 
   /**
-   * A piece a worker asks for goes to a free worker (or one started for it) at once; with none it goes back undone, so
-   * that workers all waiting for each other's pieces cannot stall.
+   * A piece a worker asks for waits for a free worker, which takes pieces before pictures. When every
+   * worker is already busy with a picture, none may come free before those pictures' own pieces are
+   * done: the piece goes back undone and the asking worker deflates it itself.
    */
   private deflatePieceFor(asking: Worker, { id, data, windowLength, last }: PieceRequest): void {
     const answer = (reply: Omit<PieceAnswer, 'kind' | 'id'>) => {
       if (!this.workers.has(asking)) return;
       asking.postMessage({ kind: 'piece-deflated', id, ...reply } satisfies PieceAnswer, reply.bytes ? [reply.bytes.buffer as ArrayBuffer] : []);
     };
-    if (this.idle.length === 0 && this.workers.size >= this.parallelism) return answer({});
+    const noneWillComeFree = this.idle.length === 0 && this.workers.size >= this.parallelism && [...this.running.values()].every((job) => !job.piece);
+    if (noneWillComeFree) return answer({});
     const job = { kind: 'deflate-piece', data, windowLength, last } as const;
     this.run(() => job, this.pieces).then(
       ({ bytes }) => answer({ bytes }),
@@ -150,7 +154,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private run(message: () => EncodingJob, queue: Job[]): Promise<EncodingReply> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      queue.push({ message, resolve, reject });
+      queue.push({ message, piece: queue === this.pieces, resolve, reject });
       this.dispatch();
     });
   }
