@@ -37,10 +37,12 @@ const BANDS: [string, number | undefined][] = [
 ];
 
 describe('encodePictureImage in bands', () => {
-  const decoded = corpusEntries().filter((entry) => entry.format !== 'jpeg');
+  // Only PNG streams in bands; the other formats go as one band, whatever its size.
+  const formats = [...new Set(corpusEntries().map((entry) => entry.format))].filter((format) => format !== 'jpeg');
+  const cases = formats.flatMap((format) => (format === 'png' ? BANDS : BANDS.slice(-1)).map(([bands, bandBytes]) => [format, bands, bandBytes] as const));
 
-  it.each(BANDS)('gives every corpus picture the same streams or the same failure as decoding it whole: %s', async (_, bandBytes) => {
-    for (const entry of decoded) {
+  it.each(cases)('gives every %s picture of the corpus the same streams or the same failure as decoding it whole: %s', async (format, _, bandBytes) => {
+    for (const entry of corpusEntries(format)) {
       const bytes = new Uint8Array(readFileSync(entry.absolutePath));
       const [whole, streamed] = await Promise.all([outcome(encodedWhole(bytes, zlibCompressor)), outcome(encodePictureImage(bytes, zlibCompressor, bandBytes))]);
       expect({ path: entry.path, ...streamed }).toEqual({ path: entry.path, ...whole });

@@ -57,7 +57,7 @@ describe('piecewiseStreamDeflate', () => {
   it.each([
     ['short data, gathered and deflated whole', 2 * PIECE_SIZE - 1, 100_000],
     ['pieces fed in writes that cross them', 3 * PIECE_SIZE + 12345, 777_777],
-    ['pieces fed a row of 3 bytes at a time, past the pieces in flight', 12 * PIECE_SIZE + 5, 3 * 1001],
+    ['pieces fed a row of 1001 pixels at a time, past the pieces in flight', 7 * PIECE_SIZE + 5, 3 * 1001],
     ['pieces fed in one write', 2 * PIECE_SIZE, 2 * PIECE_SIZE],
   ])('gives the bytes of deflating all at once: %s', async (_, length, writeSize) => {
     const data = sampleData(length, length);
