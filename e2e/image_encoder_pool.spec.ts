@@ -52,6 +52,7 @@ interface PoolPage {
   convertBoth(pictures: string[], size: number): Promise<{ inThread: string; pooled: string; workersUsed: number; workersAfter: number }>;
   conversionReplies(files: { name: string; base64: string }[]): Promise<unknown[]>;
   encodeFailure(picture: string): Promise<string>;
+  encodedBoth(pictures: string[], size: number): Promise<{ pooled: string[][]; whole: string[][] }>;
 }
 
 test('the pool gives the same objects and inflated data as decoding on the thread, and ends its workers', async ({ page }) => {
@@ -69,6 +70,29 @@ test('the pool gives the same objects and inflated data as decoding on the threa
   expect(result.workersUsed).toBe(3);
   expect(result.workersAfter).toBe(0);
   await expect.poll(() => page.workers().length).toBe(0);
+});
+
+test.describe('the streams of pictures decoded in bands, to the byte as the planes decoded whole give them', () => {
+  const pictures: [string, Uint8Array[]][] = [
+    // 2900 × 2000: 17 MB of colour cut into pieces as its rows come, the alpha plane deflated in the worker
+    ['pieces across a pool where every worker decodes a large picture', [0, 1].map((seed) => picture(['-seed', String(seed), '-size', '2900x2000', 'plasma:', '-depth', '8', 'PNG24:-']))],
+    ['pieces across a pool of one worker, which deflates them itself', [picture(['-seed', '4', '-size', '2900x2000', 'plasma:', '-depth', '8', 'PNG24:-'])]],
+    // Every picture but the JPEG, which is never decoded
+    ['the browser’s deflate fed row by row: alpha, 16-bit, palette, noise that takes ASCII85', poolPictures(['-seed', '5', '-size', '811x643', 'xc:', '+noise', 'Random', 'PNG32:-']).filter((_, index) => index !== 1)],
+  ];
+  for (const [name, bytes] of pictures) {
+    test(name, async ({ page }) => {
+      test.setTimeout(90_000);
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => 'encodedBoth' in window);
+      const size = bytes.length === 1 ? 1 : 2;
+      const { pooled, whole } = await page.evaluate(
+        ([pictures, size]) => (window as unknown as PoolPage).encodedBoth(pictures, size),
+        [bytes.map(base64), size] as const,
+      );
+      expect(pooled).toEqual(whole);
+    });
+  }
 });
 
 test('a picture that fails in the pool is reported for its page, with the message it fails with on the thread', async ({ page }) => {

@@ -31,6 +31,8 @@ const PAGES_PER_COMPRESSING_THREAD = 4;
 /**
  * Decoded RGB and alpha bytes that the pages after the one being drawn may hold at once, so that
  * a batch of large pictures does not multiply its memory by the cores; the next page always goes.
+ * A picture an image encoder streams in rows holds its deflated planes instead, which a picture that
+ * does not shrink (camera noise) makes as long as its RGB and alpha bytes: the same bound holds.
  */
 export const DECODED_BYTES_AHEAD = 256 * 2 ** 20;
 

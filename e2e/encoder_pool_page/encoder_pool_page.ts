@@ -1,10 +1,14 @@
 // A test page, never part of the app: the app's pool of image encoders beside decoding on this thread.
 import type { ConverterPlatform } from '../../src/converter.js';
 import { convertPicturesToPdf } from '../../src/engine.js';
+import { decodeColourPlanes } from '../../src/document/image_encoding.js';
+import { fflatePieceDeflate } from '../../src/document/pdf/deflate.js';
+import { encodeData, type EncodedData } from '../../src/document/pdf/stream_encoding.js';
+import { deflateInPieces } from '../../src/document/pdf/zlib_pieces.js';
 import { runConversionJob } from '../../src/platform/browser/conversion/conversion_job.js';
 import type { ConversionReply } from '../../src/platform/browser/conversion/conversion_messages.js';
 import { compressionStreamCompressor } from '../../src/platform/browser/conversion/compression_stream_compressor.js';
-import { WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
+import { CUT_PLANES_FROM, WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
 
 /** A worker of the app's script in the pool's role, as the conversion worker starts them. */
@@ -61,4 +65,24 @@ async function encodeFailure(picture: string): Promise<string> {
   }
 }
 
-Object.assign(window, { convertBoth, conversionReplies, encodeFailure });
+/**
+ * Each picture's streams from a pool of `size` workers, and as the planes decoded whole and encoded
+ * at once give them: a short plane by the browser's deflate, a long one in pieces by fflate.
+ */
+async function encodedBoth(pictures: string[], size: number) {
+  const pool = new WorkerImageEncoderPool(size, startEncoder);
+  const text = ({ bytes, filter }: EncodedData) => `${filter} ${toBase64(bytes)}`;
+  const wholeCompressor = {
+    deflate: (data: Uint8Array) => (data.length < CUT_PLANES_FROM ? compressionStreamCompressor.deflate(data) : deflateInPieces(data, fflatePieceDeflate)),
+  };
+  const pooled = await Promise.all(pictures.map(async (picture) => pool.encode(fromBase64(picture))));
+  pool.close();
+  const whole = [];
+  for (const picture of pictures) {
+    const { rgb, alpha } = await decodeColourPlanes(fromBase64(picture));
+    whole.push([await encodeData(rgb, true, wholeCompressor), await encodeData(alpha, true, wholeCompressor)].map(text));
+  }
+  return { pooled: pooled.map((image) => ('jpeg' in image ? [] : [text(image.colour), text(image.mask)])), whole };
+}
+
+Object.assign(window, { convertBoth, conversionReplies, encodeFailure, encodedBoth });

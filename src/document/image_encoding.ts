@@ -1,12 +1,14 @@
-import type { Compressor } from './pdf/deflate.js';
-import { decodePicture } from './picture/format_detection.js';
+import { streamDeflateOf, type Compressor, type StreamDeflate } from './pdf/deflate.js';
+import { decodePicture, decodePictureRows } from './picture/format_detection.js';
+import { inflateZlib } from './picture/inflate.js';
+import type { PlaneRows, RowSink } from './picture/picture_rows.js';
 import { toColourPlanes, type ColourPlanes } from './picture/raster.js';
-import { encodeData, type EncodedData } from './pdf/stream_encoding.js';
+import { encodeData, encodeDeflatedBinary, type EncodedData } from './pdf/stream_encoding.js';
 import { orientationFromTags } from './picture/exif.js';
 import type { JpegDecoder } from './picture/formats/jpeg_turbo_decoder.js';
 import { isJpegData, parseJpegHeader, type JpegHeaderInfo } from './picture/jpeg.js';
 import { PictureOrientation } from './picture/picture_orientation.js';
-import { scalePlanes } from './picture/raster_scaling.js';
+import { PlaneCollector, RowScaler } from './picture/raster_scaling.js';
 import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
@@ -71,11 +73,24 @@ async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean):
   return (await import('./picture/jpeg_encoder.js')).encodeJpeg(planes, quality, grey);
 }
 
-/** The planes scaled to `needed` by the area scaler, unless they are that size already. */
-function scaledTo(planes: ColourPlanes, needed: { width: number; height: number }, opaque: boolean): ColourPlanes {
-  const width = Math.min(planes.width, needed.width);
-  const height = Math.min(planes.height, needed.height);
-  return width === planes.width && height === planes.height ? planes : scalePlanes(planes, width, height, opaque);
+/**
+ * Where a picture's rows go to be stored smaller: through the area scaler, unless they are the size
+ * needed already, into planes kept whole (at the reduced size, a fraction of the picture's).
+ */
+function scaledPlanes(width: number, height: number, needed: { width: number; height: number }, opaque: boolean): { sink: RowSink; collector: PlaneCollector } {
+  const toWidth = Math.min(width, needed.width);
+  const toHeight = Math.min(height, needed.height);
+  const collector = new PlaneCollector(toWidth, toHeight);
+  const sink = toWidth === width && toHeight === height ? collector : new RowScaler(width, height, toWidth, toHeight, collector, opaque);
+  return { sink, collector };
+}
+
+/** Whole planes through the same stage, as one band. */
+async function scaledTo(planes: ColourPlanes, needed: { width: number; height: number }, opaque: boolean): Promise<ColourPlanes> {
+  const { sink, collector } = scaledPlanes(planes.width, planes.height, needed, opaque);
+  await sink.push({ y: 0, count: planes.height, rgb: planes.rgb, alpha: planes.alpha });
+  await sink.end();
+  return collector.planes;
 }
 
 /**
@@ -89,7 +104,7 @@ async function reduceJpeg(picture: Uint8Array, reduction: Reduction): Promise<Jp
   const orientation = orientationFromTags(header.exifTags);
   const needed = reducedSize(header.width, header.height, reduction);
   const decoded = await decodeJpegNear(picture, header, needed);
-  const jpeg = await encodeJpeg(scaledTo(decoded, needed, true), reduction.jpegQuality, header.componentCount === 1);
+  const jpeg = await encodeJpeg(await scaledTo(decoded, needed, true), reduction.jpegQuality, header.componentCount === 1);
   return { jpeg: jpeg.length < picture.length ? jpeg : picture, orientation };
 }
 
@@ -101,10 +116,17 @@ async function reduceJpeg(picture: Uint8Array, reduction: Reduction): Promise<Jp
 export async function reducePicture(picture: Uint8Array, reduction: Reduction): Promise<ColourPlanes | JpegImage> {
   try {
     if (isJpegData(picture)) return await reduceJpeg(picture, reduction);
-    const planes = await decodeColourPlanes(picture);
-    const needed = reducedSize(planes.width, planes.height, reduction);
-    if (!isOpaque(planes.alpha)) return scaledTo(planes, needed, false);
-    return { jpeg: await encodeJpeg(scaledTo(planes, needed, true), reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
+    // Rows in, rows out: the decoder's bands go through the scaler as they come. Whether the picture
+    // is opaque is known only at its end, so the scaler weighs colours by alpha throughout.
+    let collector: PlaneCollector | undefined;
+    await decodePictureRows(picture, (width, height) => {
+      const stages = scaledPlanes(width, height, reducedSize(width, height, reduction), false);
+      collector = stages.collector;
+      return stages.sink;
+    });
+    const planes = collector!.planes;
+    if (!isOpaque(planes.alpha)) return planes;
+    return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
   } catch (cause) {
     const reason = cause instanceof Error ? cause.message : String(cause);
     throw new Error(`Unable to make the picture smaller: ${reason}`, { cause });
@@ -113,11 +135,67 @@ export async function reducePicture(picture: Uint8Array, reduction: Reduction): 
 
 export const isJpegImage = <Other extends object>(image: Other | JpegImage): image is JpegImage => 'jpeg' in image;
 
-/** The work of an image encoder, on whichever thread runs it. */
-export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
-  const planes = reduction === undefined ? await decodeColourPlanes(picture) : await reducePicture(picture, reduction);
-  if (isJpegImage(planes)) return planes;
-  const { width, height, rgb, alpha } = planes;
-  const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);
-  return { width, height, colour, mask };
+/**
+ * The end of the row pipeline: the colour and alpha planes deflated as their rows arrive, each
+ * then encoded by the rule for binary streams; a plane that does not shrink is inflated back to its
+ * bytes for ASCII85, as it is no longer held.
+ */
+class PlaneDeflate implements RowSink {
+  private readonly colour: StreamDeflate;
+  private readonly mask: StreamDeflate;
+  private deflated: Promise<[Uint8Array, Uint8Array]> | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    compressor: Compressor,
+  ) {
+    this.colour = streamDeflateOf(compressor, 3 * width * height);
+    this.mask = streamDeflateOf(compressor, width * height);
+  }
+
+  async push({ rgb, alpha }: PlaneRows): Promise<void> {
+    await Promise.all([this.colour.write(rgb), this.mask.write(alpha)]);
+  }
+
+  async end(): Promise<void> {
+    this.deflated = Promise.all([this.colour.end(), this.mask.end()]);
+    await this.deflated;
+  }
+
+  async encoded(): Promise<EncodedImage> {
+    if (this.deflated === undefined) throw new Error('the picture decoder ended without its last rows');
+    const [colour, mask] = await this.deflated;
+    const encode = (deflated: Uint8Array, length: number) => encodeDeflatedBinary(deflated, length, () => inflateZlib(deflated, length));
+    const pixels = this.width * this.height;
+    return { width: this.width, height: this.height, colour: encode(colour, 3 * pixels), mask: encode(mask, pixels) };
+  }
+}
+
+/**
+ * The work of an image encoder, on whichever thread runs it: the picture decoded in bands of rows
+ * where its format allows (about `bandBytes` of planes each), its planes deflated as they come; or,
+ * with a reduction, stored smaller (`reducePicture`).
+ */
+export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, options?: { bandBytes?: number }): Promise<EncodedImage>;
+export async function encodePictureImage(
+  picture: Uint8Array,
+  compressor: Compressor,
+  options: { reduction?: Reduction; bandBytes?: number },
+): Promise<EncodedImage | JpegImage>;
+export async function encodePictureImage(
+  picture: Uint8Array,
+  compressor: Compressor,
+  { reduction, bandBytes }: { reduction?: Reduction; bandBytes?: number } = {},
+): Promise<EncodedImage | JpegImage> {
+  if (reduction !== undefined) {
+    const reduced = await reducePicture(picture, reduction);
+    if (isJpegImage(reduced)) return reduced;
+    const { width, height, rgb, alpha } = reduced;
+    const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);
+    return { width, height, colour, mask };
+  }
+  let planes: PlaneDeflate | undefined;
+  await decodePictureRows(picture, (width, height) => (planes = new PlaneDeflate(width, height, compressor)), bandBytes);
+  return planes!.encoded();
 }

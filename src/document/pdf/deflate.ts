@@ -1,6 +1,13 @@
 import { joinChunks } from '../byte_buffer.js';
 import type { PieceDeflate } from './zlib_pieces.js';
 
+/** One stream deflated as its bytes are written in order; `end` gives the zlib stream. */
+export interface StreamDeflate {
+  /** The bytes are the deflater's only until the promise settles. */
+  write(bytes: Uint8Array): Promise<void>;
+  end(): Promise<Uint8Array>;
+}
+
 /**
  * Compresses stream data to the zlib format (RFC 1950 around RFC 1951 deflate) at level 6 with a
  * 32 KiB window and memory level 8. Asynchronous so that a platform can run it off the main thread.
@@ -9,6 +16,29 @@ export interface Compressor {
   deflate(data: Uint8Array): Promise<Uint8Array>;
   /** How many streams it compresses at once off the calling thread; absent: none (it works in the call). */
   readonly parallelism?: number;
+  /**
+   * Deflates a stream of `length` bytes fed in order, to the same bytes as `deflate` of them all;
+   * absent: they are gathered and deflated whole.
+   */
+  deflateStream?(length: number): StreamDeflate;
+}
+
+/** The compressor's own stream deflate, or one that gathers the bytes for `deflate`. */
+export function streamDeflateOf(compressor: Compressor, length: number): StreamDeflate {
+  return compressor.deflateStream ? compressor.deflateStream(length) : gatheringStreamDeflate(length, (data) => compressor.deflate(data));
+}
+
+/** A stream deflate that gathers the bytes and deflates them whole at the end. */
+export function gatheringStreamDeflate(length: number, deflateWhole: (data: Uint8Array) => Promise<Uint8Array>): StreamDeflate {
+  const data = new Uint8Array(length);
+  let written = 0;
+  return {
+    write: async (bytes) => {
+      data.set(bytes, written);
+      written += bytes.length;
+    },
+    end: () => deflateWhole(data),
+  };
 }
 
 const SETTINGS = { level: 6, mem: 8 } as const;

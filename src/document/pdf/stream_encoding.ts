@@ -12,9 +12,16 @@ export interface EncodedData {
 /** Deflated when that is strictly shorter, else ASCII85 for binary data and plain for the rest. */
 export async function encodeData(data: Uint8Array, binary: boolean, compressor: Compressor): Promise<EncodedData> {
   const deflated = await compressor.deflate(data);
-  if (deflated.length < data.length) return { bytes: deflated, filter: 'FlateDecode' };
-  if (binary) return { bytes: encodeAscii85(data), filter: 'ASCII85Decode' };
-  return { bytes: data };
+  if (binary) return encodeDeflatedBinary(deflated, data.length, () => data);
+  return deflated.length < data.length ? { bytes: deflated, filter: 'FlateDecode' } : { bytes: data };
+}
+
+/**
+ * The same rule for binary data of `length` bytes deflated already, whose raw bytes `raw` gives
+ * again (by inflating them, say) only when the deflate is no shorter.
+ */
+export function encodeDeflatedBinary(deflated: Uint8Array, length: number, raw: () => Uint8Array): EncodedData {
+  return deflated.length < length ? { bytes: deflated, filter: 'FlateDecode' } : { bytes: encodeAscii85(raw()), filter: 'ASCII85Decode' };
 }
 
 /** Fixes the stream's bytes and dictionary, /Filter then /Length last, and releases the raw data. */

@@ -1,5 +1,5 @@
-import { joinChunks } from '../byte_buffer.js';
-import type { Compressor } from './deflate.js';
+import { ByteBuffer, joinChunks } from '../byte_buffer.js';
+import { gatheringStreamDeflate, type Compressor, type StreamDeflate } from './deflate.js';
 
 /**
  * One zlib stream deflated in pieces side by side (RFC 1950 around RFC 1951), the same on every
@@ -24,12 +24,13 @@ export const PIECE_SIZE = 1 << 20;
 export type PieceDeflate = (piece: Uint8Array, window: Uint8Array, last: boolean) => Promise<Uint8Array>;
 
 /**
- * Adler-32 of the data (RFC 1950), the checksum that ends a zlib stream. Eight bytes per step: the
- * sums advance by the group's sum and its weighted sum, which shortens the chain of dependent adds.
+ * Adler-32 of the data (RFC 1950), the checksum that ends a zlib stream; carried on from the
+ * checksum of the data before it when given. Eight bytes per step: the sums advance by the group's
+ * sum and its weighted sum, which shortens the chain of dependent adds.
  */
-export function adler32(data: Uint8Array): number {
-  let a = 1;
-  let b = 0;
+export function adler32(data: Uint8Array, previous = 1): number {
+  let a = previous & 0xffff;
+  let b = previous >>> 16;
   const length = data.length;
   let i = 0;
   while (i < length) {
@@ -72,6 +73,76 @@ export async function deflateInPieces(data: Uint8Array, deflatePiece: PieceDefla
   return zlibStreamOfPieces(await Promise.all(pieces), checksum);
 }
 
+/** Pieces being deflated that one stream fed in order may have at once; the next write waits for the oldest. */
+const PIECES_IN_FLIGHT = 4;
+
+/**
+ * Piece buffers of streams that have ended, for the next ones: a batch of pictures then reuses the
+ * same few megabytes instead of leaving each picture's to the garbage collector.
+ */
+const spareBuffers: Uint8Array<ArrayBuffer>[] = [];
+
+/**
+ * One stream of `length` bytes deflated as they arrive, to the same bytes as the compressor below
+ * gives for them all at once: short data is gathered and deflated whole; long data is cut into the
+ * same pieces, each deflated as it fills (a few at a time) and joined as it comes back, so the
+ * bytes held are a few pieces and the stream so far. Its room is reserved for data that does not
+ * shrink; the pages never written are never taken from the system.
+ */
+export function piecewiseStreamDeflate(
+  length: number,
+  deflateWhole: (data: Uint8Array) => Promise<Uint8Array>,
+  deflatePiece: PieceDeflate,
+): StreamDeflate {
+  if (length < 2 * PIECE_SIZE) return gatheringStreamDeflate(length, deflateWhole);
+  const stream = new ByteBuffer(ZLIB_HEADER.length + length + (length >> 8) + 4);
+  stream.append(ZLIB_HEADER);
+  const inFlight: Promise<void>[] = [];
+  let joined = Promise.resolve();
+  let written = 0;
+  let checksum = 1;
+  // Buffers for the pieces, taken in turn: one is filled again only once its piece, and the next
+  // one that reads its end as the window, have been deflated.
+  const buffers = Array.from({ length: PIECES_IN_FLIGHT + 2 }, () => spareBuffers.pop() ?? new Uint8Array(PIECE_SIZE));
+  let count = 0;
+  const nextPiece = () => buffers[count++ % buffers.length]!.subarray(0, Math.min(PIECE_SIZE, length - written));
+  let before = new Uint8Array(0);
+  let piece = nextPiece();
+  let filled = 0;
+  return {
+    async write(bytes) {
+      for (let at = 0; at < bytes.length; ) {
+        const taken = Math.min(piece.length - filled, bytes.length - at);
+        piece.set(bytes.subarray(at, at + taken), filled);
+        filled += taken;
+        at += taken;
+        written += taken;
+        if (filled < piece.length) continue;
+        checksum = adler32(piece, checksum);
+        const deflating = deflatePiece(piece, before.subarray(Math.max(0, before.length - DEFLATE_WINDOW)), written === length);
+        joined = joined.then(async () => stream.append(await deflating));
+        // Reported by the write that waits for it, or by end.
+        deflating.catch(() => undefined);
+        joined.catch(() => undefined);
+        inFlight.push(joined);
+        if (inFlight.length > PIECES_IN_FLIGHT) await inFlight.shift();
+        before = piece;
+        piece = nextPiece();
+        filled = 0;
+      }
+    },
+    async end() {
+      if (written !== length) throw new Error(`a stream of ${length} bytes was given ${written}`);
+      await joined;
+      spareBuffers.push(...buffers);
+      const trailer = new Uint8Array(4);
+      new DataView(trailer.buffer).setUint32(0, checksum);
+      stream.append(trailer);
+      return stream.view();
+    },
+  };
+}
+
 /**
  * A compressor that deflates short data whole and cuts long data into pieces deflated side by side;
  * `parallelism` is how many streams it works on at once off the calling thread.
@@ -84,5 +155,6 @@ export function piecewiseCompressor(
   return {
     parallelism,
     deflate: (data) => (data.length < 2 * PIECE_SIZE ? deflateWhole(data) : deflateInPieces(data, deflatePiece)),
+    deflateStream: (length) => piecewiseStreamDeflate(length, deflateWhole, deflatePiece),
   };
 }

@@ -1,4 +1,6 @@
 import type { DecodedFrame } from './decoded_picture.js';
+import { pushWholeFrame } from './frame_rows.js';
+import type { RowTarget } from './picture_rows.js';
 import { bmpFormat } from './formats/bmp.js';
 import { gifFormat } from './formats/gif.js';
 import { avifFormat, heifFormat } from './formats/heif.js';
@@ -42,17 +44,43 @@ export function detectPictureFormat(bytes: Uint8Array): DetectedFormat | undefin
 }
 
 /**
- * Detects the format again and decodes the first frame; undefined when nothing decodes. A decoder's
- * Error passes on unchanged; libraries that throw anything else, or an Error without a message,
- * get an Error naming the format, with what they threw as its cause.
+ * A decoder's Error passes on unchanged; libraries that throw anything else, or an Error without a
+ * message, get an Error naming the format, with what they threw as its cause.
  */
-export async function decodePicture(bytes: Uint8Array): Promise<DecodedFrame | undefined> {
-  const format = detectPictureFormat(bytes);
-  if (format === undefined || format === JPEG_FORMAT) return undefined;
+async function withFormatErrors<T>(format: PictureFormat, work: () => Promise<T>): Promise<T> {
   try {
-    return await (format as PictureFormat).decode(bytes);
+    return await work();
   } catch (thrown) {
     if (thrown instanceof Error && thrown.message.trim() !== '') throw thrown;
     throw new Error(`${format.name}: the picture failed to decode`, { cause: thrown });
   }
+}
+
+const decodedFormatOf = (bytes: Uint8Array): PictureFormat | undefined => {
+  const format = detectPictureFormat(bytes);
+  return format === undefined || format === JPEG_FORMAT ? undefined : (format as PictureFormat);
+};
+
+/** Detects the format again and decodes the first frame; undefined when nothing decodes. */
+export async function decodePicture(bytes: Uint8Array): Promise<DecodedFrame | undefined> {
+  const format = decodedFormatOf(bytes);
+  return format && withFormatErrors(format, () => format.decode(bytes));
+}
+
+/**
+ * Detects the format again and sends the first frame's rows to the target, band by band where the
+ * format streams, else the whole frame as one band; "Unable to decode image" when nothing decodes.
+ */
+export async function decodePictureRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<void> {
+  const format = decodedFormatOf(bytes);
+  const decoded =
+    format !== undefined &&
+    (await withFormatErrors(format, async () => {
+      if (format.decodeRows) return format.decodeRows(bytes, target, bandBytes);
+      const frame = await format.decode(bytes);
+      if (frame === undefined) return false;
+      await pushWholeFrame(frame, target);
+      return true;
+    }));
+  if (!decoded) throw new Error('Unable to decode image');
 }

@@ -1,4 +1,4 @@
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 /**
  * Inflates a zlib stream (RFC 1950) into a buffer of `size` bytes and returns the bytes it produced:
@@ -7,8 +7,22 @@ import { inflateSync } from 'fflate';
  */
 export type ZlibInflate = (stream: Uint8Array, size: number) => Uint8Array;
 
-/** fflate runs everywhere; inflating into the known size spares it growing its buffer. */
-export const inflateWithFflate: ZlibInflate = (stream, size) => {
+/**
+ * Inflates a zlib stream, given as its parts in order (a PNG's IDAT chunks), as it is read: its
+ * bytes come in pieces, up to `size` bytes in all (fewer when the stream ends early); each piece is
+ * the reader's until it asks for the next. The same errors as `ZlibInflate` on a malformed stream,
+ * raised when the reading reaches them.
+ */
+export type ZlibInflatePieces = (parts: readonly Uint8Array[], size: number) => AsyncIterable<Uint8Array>;
+
+/** The parts cut again into slices of at most `size` bytes, so that none is fed at once whatever the parts' sizes. */
+export function* slicesOf(parts: readonly Uint8Array[], size: number): Generator<Uint8Array> {
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += size) yield part.subarray(at, at + size);
+  }
+}
+
+function checkZlibHeader(stream: Uint8Array): void {
   if (stream.length < 2) throw new Error('the zlib stream is empty');
   const cmf = stream[0]!;
   const flg = stream[1]!;
@@ -16,17 +30,63 @@ export const inflateWithFflate: ZlibInflate = (stream, size) => {
     throw new Error('the zlib header is invalid');
   }
   if (flg & 0x20) throw new Error('the zlib stream asks for a preset dictionary');
+}
+
+/** fflate runs everywhere; inflating into the known size spares it growing its buffer. */
+export const inflateWithFflate: ZlibInflate = (stream, size) => {
+  checkZlibHeader(stream);
   // The Adler-32 trailer is not checked: the row filters catch damaged data well enough.
   return inflateSync(stream.subarray(2), { out: new Uint8Array(size) });
 };
 
-let current: ZlibInflate = inflateWithFflate;
+/** Compressed bytes fed to the streaming inflate at a time: its pieces stay near this times the ratio. */
+const FEED_BYTES = 64 * 1024;
 
-/** Lets a platform put in a faster inflate (Node's own zlib); without an argument, back to fflate. */
-export function setZlibInflate(inflate?: ZlibInflate): void {
+export const inflatePiecesWithFflate: ZlibInflatePieces = async function* (parts, size) {
+  const slices = [...slicesOf(parts, FEED_BYTES)].filter((slice) => slice.length > 0);
+  const head = joinedStart(slices, 2);
+  checkZlibHeader(head);
+  const pieces: Uint8Array[] = [];
+  const inflater = new Inflate((piece) => pieces.push(piece));
+  let left = size;
+  let skip = 2;
+  for (const [index, slice] of slices.entries()) {
+    if (left <= 0) break;
+    const body = slice.subarray(Math.min(skip, slice.length));
+    skip -= slice.length - body.length;
+    inflater.push(body, index === slices.length - 1);
+    for (const piece of pieces.splice(0)) {
+      if (left <= 0) break;
+      const kept = piece.length > left ? piece.subarray(0, left) : piece;
+      left -= kept.length;
+      yield kept;
+    }
+  }
+};
+
+/** The first `count` bytes across the slices, or as many as they hold. */
+function joinedStart(slices: readonly Uint8Array[], count: number): Uint8Array {
+  const start: number[] = [];
+  for (const slice of slices) {
+    for (const byte of slice.subarray(0, count - start.length)) start.push(byte);
+    if (start.length === count) break;
+  }
+  return Uint8Array.from(start);
+}
+
+let current: ZlibInflate = inflateWithFflate;
+let currentPieces: ZlibInflatePieces = inflatePiecesWithFflate;
+
+/** Lets a platform put in a faster inflate (Node's own zlib); without arguments, back to fflate. */
+export function setZlibInflate(inflate?: ZlibInflate, inflatePieces?: ZlibInflatePieces): void {
   current = inflate ?? inflateWithFflate;
+  currentPieces = inflatePieces ?? inflatePiecesWithFflate;
 }
 
 export function inflateZlib(stream: Uint8Array, size: number): Uint8Array {
   return current(stream, size);
+}
+
+export function inflateZlibPieces(parts: readonly Uint8Array[], size: number): AsyncIterable<Uint8Array> {
+  return currentPieces(parts, size);
 }

@@ -24,3 +24,14 @@ export interface RowSink {
   /** Every row has been pushed. */
   end(): void | Promise<void>;
 }
+
+/**
+ * Where a decoder sends its first frame's rows: told the frame's size before the first row, it
+ * gives the sink that takes them (the size fixes, say, how a plane is cut into pieces).
+ */
+export type RowTarget = (width: number, height: number) => RowSink | Promise<RowSink>;
+
+/** Rows a decoder puts in one band: about this many bytes of planes, and at least one row. */
+export const BAND_BYTES = 256 * 1024;
+
+export const bandRowsFor = (width: number, bandBytes = BAND_BYTES): number => Math.max(1, Math.floor(bandBytes / (4 * width)));

@@ -21,14 +21,17 @@ interface Job extends EncodingRequest {
 }
 
 /**
- * What one worker holds at its busiest with a photo of 2 megapixels: its own heap (about 11 MB), the
- * picture's file, samples and alpha plane, and its streams as they deflate.
+ * What one worker holds at its busiest: its own heap (about 15 MB), the picture's file, a band of
+ * rows, its planes' pieces in flight and their deflated streams, and what its last pictures left to
+ * the garbage collector (about 30 MB after a 2-megapixel photo). With the rows streamed this no
+ * longer grows with the picture: a 6000 × 4000 PNG took 400 MB decoded whole, 210 MB in rows.
  */
 const WORKER_MEMORY = 48 * 2 ** 20;
 
 /**
  * Memory for the workers together. Their streams deflate in pieces on libuv's threads, which all of
- * them share, so two workers keep every core busy with photos; more add their memory, little speed.
+ * them share, so two workers keep the cores busy with photos; more add their heaps and little speed
+ * (4 workers: the photo PNGs 1.26 s and 300 MB, against 1.38 s and 209 MB with 2).
  */
 const WORKERS_MEMORY = 96 * 2 ** 20;
 

@@ -9,10 +9,13 @@ import { installNodeInflate } from './zlib_inflate.js';
 installNodeWasmModules();
 installNodeInflate();
 
-/** Buffers that are wholly the stream's move to the main thread; a view into a larger one is copied. */
+/**
+ * Buffers that are wholly the stream's, or larger than Node's pool of small Buffers (which share one
+ * buffer of that size), move to the main thread; a view into a shared one is copied.
+ */
 function transferable(image: EncodedImage | JpegImage): ArrayBuffer[] {
   return (isJpegImage(image) ? [image.jpeg] : [image.colour.bytes, image.mask.bytes])
-    .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer)
+    .filter((bytes) => (bytes.byteLength === bytes.buffer.byteLength || bytes.buffer.byteLength > Buffer.poolSize) && bytes.buffer instanceof ArrayBuffer)
     .map((bytes) => bytes.buffer as ArrayBuffer)
     .filter((buffer, index, all) => all.indexOf(buffer) === index);
 }
@@ -20,7 +23,7 @@ function transferable(image: EncodedImage | JpegImage): ArrayBuffer[] {
 parentPort!.on('message', async ({ picture, reduction }: EncodingRequest) => {
   let reply: EncodingReply;
   try {
-    reply = { image: await encodePictureImage(picture, zlibCompressor, reduction) };
+    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction }) };
   } catch (thrown) {
     reply = { failure: describeThrown(thrown) };
   }

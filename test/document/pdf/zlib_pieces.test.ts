@@ -1,7 +1,7 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { fflatePieceDeflate } from '../../../src/document/pdf/deflate.js';
-import { adler32, deflateInPieces, PIECE_SIZE, piecewiseCompressor } from '../../../src/document/pdf/zlib_pieces.js';
+import { adler32, deflateInPieces, PIECE_SIZE, piecewiseCompressor, piecewiseStreamDeflate } from '../../../src/document/pdf/zlib_pieces.js';
 import { sampleData } from '../../support/sample_data.js';
 
 describe('deflateInPieces', () => {
@@ -49,6 +49,42 @@ describe('piecewiseCompressor', () => {
     expect(Buffer.from(inflateSync(await compressor.deflate(data))).equals(Buffer.from(data))).toBe(true);
     expect(new Set(used)).toEqual(new Set([expected]));
     expect(compressor.parallelism).toBe(4);
+  });
+});
+
+describe('piecewiseStreamDeflate', () => {
+  const whole = async (data: Uint8Array) => new Uint8Array(deflateSync(data, { level: 6 }));
+  it.each([
+    ['short data, gathered and deflated whole', 2 * PIECE_SIZE - 1, 100_000],
+    ['pieces fed in writes that cross them', 3 * PIECE_SIZE + 12345, 777_777],
+    ['pieces fed a row of 1001 pixels at a time, past the pieces in flight', 7 * PIECE_SIZE + 5, 3 * 1001],
+    ['pieces fed in one write', 2 * PIECE_SIZE, 2 * PIECE_SIZE],
+  ])('gives the bytes of deflating all at once: %s', async (_, length, writeSize) => {
+    const data = sampleData(length, length);
+    const stream = piecewiseStreamDeflate(length, whole, fflatePieceDeflate);
+    // The writer reuses its buffer once each write settles, as the row stages do.
+    const buffer = new Uint8Array(writeSize);
+    for (let at = 0; at < length; at += writeSize) {
+      const chunk = buffer.subarray(0, Math.min(writeSize, length - at));
+      chunk.set(data.subarray(at, at + chunk.length));
+      await stream.write(chunk);
+    }
+    const expected = await piecewiseCompressor(whole, fflatePieceDeflate, 1).deflate(data);
+    expect(Buffer.from(await stream.end()).equals(Buffer.from(expected))).toBe(true);
+  });
+
+  it.each([
+    ['a piece that fails to deflate', new Error('out of memory'), 2 * PIECE_SIZE],
+    ['fewer bytes than announced', undefined, 2 * PIECE_SIZE - 1],
+  ])('fails for %s', async (_, failure, written) => {
+    const stream = piecewiseStreamDeflate(2 * PIECE_SIZE, whole, (piece, window, last) =>
+      failure ? Promise.reject(failure) : fflatePieceDeflate(piece, window, last),
+    );
+    const outcome = (async () => {
+      await stream.write(sampleData(written, 3));
+      return stream.end();
+    })();
+    await expect(outcome).rejects.toThrow(failure ? failure.message : `a stream of ${2 * PIECE_SIZE} bytes was given ${written}`);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { DecodedFrame } from '../decoded_picture.js';
+import type { RowTarget } from '../picture_rows.js';
 
 /** A picture's stored size, as its header gives it. */
 export interface PictureSize {
@@ -20,6 +21,13 @@ export interface PictureFormat {
   readonly maxPixels?: number;
   /** The first frame, or undefined when the data holds no picture; throws an Error on corrupt data. */
   decode(bytes: Uint8Array): Promise<DecodedFrame | undefined>;
+  /**
+   * The first frame in bands of rows, top to bottom, to the sink the target gives (ended after the
+   * last band), holding a band and not the picture: the same planes as `decode`, and the same errors.
+   * False, with nothing sent, when the data holds no picture. A format without it, or that cannot
+   * stream this picture, is decoded whole and sent as one band.
+   */
+  decodeRows?(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<boolean>;
 }
 
 /**

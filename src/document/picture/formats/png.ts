@@ -25,4 +25,8 @@ export const pngFormat: PictureFormat = {
     const { decodePng } = await loadDecoder('PNG', () => import('./png_decoder.js'));
     return decodePng(bytes);
   },
+  async decodeRows(bytes, target, bandBytes) {
+    const { decodePngRows } = await loadDecoder('PNG', () => import('./png_decoder.js'));
+    return decodePngRows(bytes, target, bandBytes);
+  },
 };

@@ -1,6 +1,8 @@
 import { joinChunks } from '../../byte_buffer.js';
 import type { DecodedFrame, Palette } from '../decoded_picture.js';
-import { inflateZlib } from '../inflate.js';
+import { pushWholeFrame, planeRowsOf } from '../frame_rows.js';
+import { inflateZlib, inflateZlibPieces } from '../inflate.js';
+import { bandRowsFor, type RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 
 interface PngHeader {
@@ -14,7 +16,8 @@ interface PngHeader {
 
 interface PngChunks {
   readonly header: PngHeader;
-  readonly imageData: Uint8Array;
+  /** The IDAT chunks' data, in order: one zlib stream. */
+  readonly imageData: readonly Uint8Array[];
   readonly palette: Uint8Array | undefined;
   readonly transparency: Uint8Array | undefined;
 }
@@ -108,9 +111,7 @@ function readChunks(bytes: Uint8Array): PngChunks {
   }
   if (!header) throw new Error('PNG: no IHDR chunk');
   if (imageData.length === 0) throw new Error('PNG: no IDAT chunk holds image data');
-  // One IDAT, the common case, is used where it lies.
-  const joined = imageData.length === 1 ? imageData[0]! : joinChunks(imageData);
-  return { header, imageData: joined, palette, transparency };
+  return { header, imageData, palette, transparency };
 }
 
 /**
@@ -229,16 +230,26 @@ function passesOf(header: PngHeader): { x0: number; y0: number; dx: number; dy: 
     .filter((pass) => pass.columns > 0 && pass.rows > 0);
 }
 
-function unfilterImage(header: PngHeader, compressed: Uint8Array): PngSamples {
+const rawSizeOf = (header: PngHeader): number =>
+  passesOf(header).reduce((sum, pass) => sum + pass.rows * (1 + rowBytesOf(header, pass.columns)), 0);
+
+const notInflating = (cause: unknown): Error =>
+  new Error(`PNG: the image data does not inflate (${cause instanceof Error ? cause.message : String(cause)})`, { cause });
+
+const endingEarly = (inflated: number, rawSize: number): Error => new Error(`PNG: the image data ends early (${inflated} of ${rawSize} bytes)`);
+
+function unfilterImage(header: PngHeader, imageData: readonly Uint8Array[]): PngSamples {
+  // One IDAT, the common case, is used where it lies.
+  const compressed = imageData.length === 1 ? imageData[0]! : joinChunks(imageData);
   const passes = passesOf(header);
-  const rawSize = passes.reduce((sum, pass) => sum + pass.rows * (1 + rowBytesOf(header, pass.columns)), 0);
+  const rawSize = rawSizeOf(header);
   let raw: Uint8Array;
   try {
     raw = inflateZlib(compressed, rawSize);
   } catch (cause) {
-    throw new Error(`PNG: the image data does not inflate (${cause instanceof Error ? cause.message : String(cause)})`, { cause });
+    throw notInflating(cause);
   }
-  if (raw.length < rawSize) throw new Error(`PNG: the image data ends early (${raw.length} of ${rawSize} bytes)`);
+  if (raw.length < rawSize) throw endingEarly(raw.length, rawSize);
 
   const { width, height, channels, bitDepth } = header;
   const count = width * height * channels;
@@ -299,20 +310,97 @@ function paletteOf(plte: Uint8Array, transparency: Uint8Array | undefined): Pale
   return { channels: 4, entries };
 }
 
-/**
- * Decodes the IDAT image, which every PNG decoder shows first; for an APNG it is also the default
- * image when the animation leaves it out.
- */
-export function decodePng(bytes: Uint8Array): DecodedFrame {
-  const { header, imageData, palette, transparency } = readChunks(bytes);
-  const { width, height, bitDepth, colourType, channels } = header;
-  let samples = unfilterImage(header, imageData);
+/** The frame of samples decoded for `height` rows (all of them, or a band): palette or colour key applied. */
+function frameOf({ header, palette, transparency }: PngChunks, samples: PngSamples, height: number): DecodedFrame {
+  const { width, bitDepth, colourType, channels } = header;
   const sampleType = { kind: 'uint', bits: bitDepth } as const;
   if (colourType === 3) {
     if (!palette) throw new Error('PNG: a palette picture without a PLTE chunk');
     return { width, height, channels: 1, sampleType, samples, palette: paletteOf(palette, transparency) };
   }
   const hasKey = (colourType === 0 || colourType === 2) && transparency !== undefined && transparency.length >= 2 * channels;
-  if (hasKey) samples = withColourKey(samples, header, transparency);
-  return { width, height, channels: hasKey ? channels + 1 : channels, sampleType, samples };
+  if (hasKey) return { width, height, channels: channels + 1, sampleType, samples: withColourKey(samples, header, transparency) };
+  return { width, height, channels, sampleType, samples };
+}
+
+/**
+ * Decodes the IDAT image, which every PNG decoder shows first; for an APNG it is also the default
+ * image when the animation leaves it out.
+ */
+export function decodePng(bytes: Uint8Array): DecodedFrame {
+  const chunks = readChunks(bytes);
+  return frameOf(chunks, unfilterImage(chunks.header, chunks.imageData), chunks.header.height);
+}
+
+/**
+ * The IDAT image in bands of rows, inflated as they are unfiltered: a band of samples, two rows and
+ * the inflate's window are held, not the picture. An interlaced picture, whose passes each span
+ * every row, and a palette picture without its palette (whose error must wait for the data's) are
+ * decoded whole. The errors are the whole decode's, in its order: the data's inflating or ending
+ * early first, then a row's filter.
+ */
+export async function decodePngRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<boolean> {
+  const chunks = readChunks(bytes);
+  const { header } = chunks;
+  if (header.interlaced || (header.colourType === 3 && !chunks.palette)) {
+    await pushWholeFrame(decodePng(bytes), target);
+    return true;
+  }
+  const { width, height, channels, bitDepth } = header;
+  const rowBytes = rowBytesOf(header, width);
+  const rawSize = rawSizeOf(header);
+  const bpp = Math.max(1, (channels * bitDepth) >> 3);
+  const bandRows = Math.min(height, bandRowsFor(width, bandBytes));
+  const rowSamples = width * channels;
+  const band = bitDepth === 16 ? new Uint16Array(bandRows * rowSamples) : new Uint8Array(bandRows * rowSamples);
+  const line = new Uint8Array(1 + rowBytes);
+  const top = new Uint8Array(rowBytes);
+  const scratch = new Uint8Array(2 * rowBytes);
+  const sink = await target(width, height);
+  const pieces = inflateZlibPieces(chunks.imageData, rawSize)[Symbol.asyncIterator]();
+  let inflated = 0;
+  const nextPiece = async (): Promise<Uint8Array | undefined> => {
+    let next: IteratorResult<Uint8Array>;
+    try {
+      next = await pieces.next();
+    } catch (cause) {
+      throw notInflating(cause);
+    }
+    if (next.done) return undefined;
+    inflated += next.value.length;
+    return next.value;
+  };
+  let row = 0;
+  let bandStart = 0;
+  let filled = 0;
+  try {
+    for (let piece = await nextPiece(); piece !== undefined; piece = await nextPiece()) {
+      for (let at = 0; at < piece.length && row < height; ) {
+        const taken = Math.min(line.length - filled, piece.length - at);
+        line.set(piece.subarray(at, at + taken), filled);
+        filled += taken;
+        at += taken;
+        if (filled < line.length) break;
+        filled = 0;
+        const o = (row & 1) * rowBytes;
+        unfilterRow(line, 1, scratch, o, row === 0 ? top : scratch, row === 0 ? 0 : ((row + 1) & 1) * rowBytes, rowBytes, bpp, row);
+        emitRow(scratch.subarray(o, o + rowBytes), band, header, row - bandStart, 0, 1, width);
+        row++;
+        if (row - bandStart === bandRows || row === height) {
+          const rows = row - bandStart;
+          await sink.push(planeRowsOf(frameOf(chunks, band.subarray(0, rows * rowSamples), rows), bandStart));
+          bandStart = row;
+        }
+      }
+    }
+  } catch (thrown) {
+    // A bad row: the data's own fault, if it has one further on, is the one the whole decode reports.
+    if (!(thrown instanceof Error && thrown.message.startsWith('PNG: invalid filter type'))) throw thrown;
+    while ((await nextPiece()) !== undefined);
+    if (inflated < rawSize) throw endingEarly(inflated, rawSize);
+    throw thrown;
+  }
+  if (inflated < rawSize) throw endingEarly(inflated, rawSize);
+  await sink.end();
+  return true;
 }

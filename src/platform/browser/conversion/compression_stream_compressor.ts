@@ -1,4 +1,20 @@
-import { fflateCompressor, type Compressor } from '../../../document/pdf/deflate.js';
+import { fflateCompressor, type Compressor, type StreamDeflate } from '../../../document/pdf/deflate.js';
+
+/** Bytes written to the browser's deflate in order, as they come: zlib without flushes gives the same stream however they are cut. */
+function compressionStreamDeflate(): StreamDeflate {
+  const stream = new CompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  const deflated = new Response(stream.readable).arrayBuffer();
+  deflated.catch(() => undefined); // reported by end
+  return {
+    // The write settles once the deflate has taken the bytes, so the writer's buffers may be reused.
+    write: (bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>),
+    async end() {
+      await writer.close();
+      return new Uint8Array(await deflated);
+    },
+  };
+}
 
 /**
  * The browser's own zlib through `CompressionStream('deflate')`: in Chromium 1.5 times as fast as
@@ -18,5 +34,6 @@ export const compressionStreamCompressor: Compressor =
           writer.close().catch(() => undefined);
           return new Uint8Array(await new Response(stream.readable).arrayBuffer());
         },
+        deflateStream: compressionStreamDeflate,
       }
     : fflateCompressor;

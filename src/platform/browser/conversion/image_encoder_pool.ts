@@ -1,33 +1,49 @@
-import { isJpegImage, type EncodedImage, type ImageEncoder, type JpegImage } from '../../../document/image_encoding.js';
+import type { EncodedImage, ImageEncoder, JpegImage } from '../../../document/image_encoding.js';
 import type { Reduction } from '../../../document/picture_reduction.js';
-import { deflateInPieces } from '../../../document/pdf/zlib_pieces.js';
-import { encodeData, type EncodedData } from '../../../document/pdf/stream_encoding.js';
-import { rebuildThrown, type ThrownValue } from '../../thrown_value.js';
+import { describeThrown, rebuildThrown, type ThrownValue } from '../../thrown_value.js';
 
 /**
- * A plane (the RGB or the alpha bytes) of this size or more is deflated in pieces across the pool;
- * a shorter one whole by the worker that decoded it, with the browser's own deflate. Cutting pays
+ * A plane (the RGB or the alpha bytes) of this size or more is deflated in pieces across the pool,
+ * as its rows are decoded; a shorter one by the worker that decodes it, with the browser's own
+ * deflate. Cutting pays
  * only for large pictures: fflate, which the pieces need, is slower than the browser's deflate,
  * above all in a fresh worker, and every piece is a copy.
  */
 export const CUT_PLANES_FROM = 16 * 2 ** 20;
 
+/** A piece of a plane to deflate: `data` holds the piece's window, `windowLength` bytes, then the piece itself. */
+interface PieceData {
+  readonly data: Uint8Array<ArrayBuffer>;
+  readonly windowLength: number;
+  readonly last: boolean;
+}
+
+export function pieceMessage(piece: Uint8Array, window: Uint8Array, last: boolean): PieceData {
+  const data = new Uint8Array(window.length + piece.length);
+  data.set(window);
+  data.set(piece, window.length);
+  return { data, windowLength: window.length, last };
+}
+
 /** Work for one worker; it answers each with one reply before it takes the next. */
 export type EncodingJob =
   | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction }
-  /** `data` holds the piece's window, `windowLength` bytes, then the piece itself. */
-  | { readonly kind: 'deflate-piece'; readonly data: Uint8Array; readonly windowLength: number; readonly last: boolean };
+  | ({ readonly kind: 'deflate-piece' } & PieceData);
 
-/** A picture a worker has decoded: each plane encoded, or raw when it is long enough to be cut. */
-export interface WorkerImage {
-  readonly width: number;
-  readonly height: number;
-  readonly colour: EncodedData | Uint8Array;
-  readonly mask: EncodedData | Uint8Array;
+/** A worker encoding a picture asks for a piece of a long plane to be deflated elsewhere in the pool. */
+export type PieceRequest = { readonly kind: 'piece'; readonly id: number } & PieceData;
+
+/** The piece deflated, or no bytes: no worker was free, and the asking one deflates it itself. */
+export interface PieceAnswer {
+  readonly kind: 'piece-deflated';
+  readonly id: number;
+  readonly bytes?: Uint8Array;
+  readonly failure?: ThrownValue;
 }
 
 export interface EncodingReply {
-  readonly image?: WorkerImage | JpegImage;
+  readonly kind?: undefined;
+  readonly image?: EncodedImage | JpegImage;
   readonly bytes?: Uint8Array;
   readonly failure?: ThrownValue;
 }
@@ -35,6 +51,8 @@ export interface EncodingReply {
 interface Job {
   /** Made as the job goes to a worker, so a queued job holds no copy of its bytes. */
   message(): EncodingJob;
+  /** A piece of a plane, which every worker takes before the next picture. */
+  readonly piece: boolean;
   resolve(reply: EncodingReply): void;
   reject(reason: unknown): void;
 }
@@ -97,13 +115,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
 
   async encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
     const encoding = () => ({ kind: 'encode', picture: ownCopy(picture), reduction }) as const;
-    const image = (await this.run(encoding, this.pictures)).image!;
-    if (isJpegImage(image)) return image;
-    const { width, height, colour, mask } = image;
-    const compressor = { deflate: (data: Uint8Array) => deflateInPieces(data, (piece, window, last) => this.deflatePiece(piece, window, last)) };
-    const finish = (plane: EncodedData | Uint8Array) => (plane instanceof Uint8Array ? encodeData(plane, true, compressor) : plane);
-    const [colourData, maskData] = await Promise.all([finish(colour), finish(mask)]);
-    return { width, height, colour: colourData, mask: maskData };
+    return (await this.run(encoding, this.pictures)).image!;
   }
 
   /** The number of workers started and not ended. */
@@ -127,20 +139,29 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.idle.length = 0;
   }
 
-  private async deflatePiece(piece: Uint8Array, window: Uint8Array, last: boolean): Promise<Uint8Array> {
-    const message = () => {
-      const data = new Uint8Array(window.length + piece.length);
-      data.set(window);
-      data.set(piece, window.length);
-      return { kind: 'deflate-piece', data, windowLength: window.length, last } as const;
+  /**
+   * A piece a worker asks for waits for a free worker, which takes pieces before pictures. When every
+   * worker is already busy with a picture, none may come free before those pictures' own pieces are
+   * done: the piece goes back undone and the asking worker deflates it itself.
+   */
+  private deflatePieceFor(asking: Worker, { id, data, windowLength, last }: PieceRequest): void {
+    const answer = (reply: Omit<PieceAnswer, 'kind' | 'id'>) => {
+      if (!this.workers.has(asking)) return;
+      asking.postMessage({ kind: 'piece-deflated', id, ...reply } satisfies PieceAnswer, reply.bytes ? [reply.bytes.buffer as ArrayBuffer] : []);
     };
-    return (await this.run(message, this.pieces)).bytes!;
+    const noneWillComeFree = this.idle.length === 0 && this.workers.size >= this.parallelism && [...this.running.values()].every((job) => !job.piece);
+    if (noneWillComeFree) return answer({});
+    const job = { kind: 'deflate-piece', data, windowLength, last } as const;
+    this.run(() => job, this.pieces).then(
+      ({ bytes }) => answer({ bytes }),
+      (thrown: unknown) => answer({ failure: describeThrown(thrown) }),
+    );
   }
 
   private run(message: () => EncodingJob, queue: Job[]): Promise<EncodingReply> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      queue.push({ message, resolve, reject });
+      queue.push({ message, piece: queue === this.pieces, resolve, reject });
       this.dispatch();
     });
   }
@@ -170,7 +191,8 @@ export class WorkerImageEncoderPool implements ImageEncoder {
 
   private addWorker(): Worker {
     const worker = this.startWorker();
-    worker.addEventListener('message', (event: MessageEvent<EncodingReply>) => {
+    worker.addEventListener('message', (event: MessageEvent<EncodingReply | PieceRequest>) => {
+      if (event.data.kind === 'piece') return this.deflatePieceFor(worker, event.data);
       const job = this.running.get(worker);
       if (job === undefined) return; // a reply that crossed the pool's closing
       this.running.delete(worker);

@@ -1,29 +1,37 @@
-import { decodeColourPlanes, isJpegImage, reducePicture } from '../../../document/image_encoding.js';
-import type { Reduction } from '../../../document/picture_reduction.js';
-import { fflatePieceDeflate } from '../../../document/pdf/deflate.js';
-import { encodeData } from '../../../document/pdf/stream_encoding.js';
-import { describeThrown } from '../../thrown_value.js';
+import { encodePictureImage, isJpegImage } from '../../../document/image_encoding.js';
+import { fflatePieceDeflate, type Compressor } from '../../../document/pdf/deflate.js';
+import { piecewiseStreamDeflate, type PieceDeflate } from '../../../document/pdf/zlib_pieces.js';
+import { describeThrown, rebuildThrown } from '../../thrown_value.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
-import type { JpegImage } from '../../../document/image_encoding.js';
-import { CUT_PLANES_FROM, type EncodingJob, type EncodingReply, type WorkerImage } from './image_encoder_pool.js';
+import { CUT_PLANES_FROM, pieceMessage, type EncodingJob, type EncodingReply, type PieceAnswer, type PieceRequest } from './image_encoder_pool.js';
+
+const asked = new Map<number, { resolve(bytes: Uint8Array | undefined): void; reject(reason: unknown): void }>();
+let nextPiece = 0;
 
 /**
- * The picture decoded (or stored smaller, with a reduction), each plane encoded here unless it is
- * long enough to be cut into pieces across the pool.
+ * A piece of a long plane, deflated by another worker of the pool while this one decodes on; when
+ * none is free the pool says so and it is deflated here.
  */
-async function encodePicture(picture: Uint8Array, reduction: Reduction | undefined): Promise<WorkerImage | JpegImage> {
-  const planes = reduction === undefined ? await decodeColourPlanes(picture) : await reducePicture(picture, reduction);
-  if (isJpegImage(planes)) return planes;
-  const { width, height, rgb, alpha } = planes;
-  const encodeHere = (plane: Uint8Array) => (plane.length < CUT_PLANES_FROM ? encodeData(plane, true, compressionStreamCompressor) : plane);
-  const [colour, mask] = await Promise.all([encodeHere(rgb), encodeHere(alpha)]);
-  return { width, height, colour, mask };
-}
+const deflateAcrossPool: PieceDeflate = async (piece, window, last) => {
+  const id = nextPiece++;
+  const answered = new Promise<Uint8Array | undefined>((resolve, reject) => asked.set(id, { resolve, reject }));
+  const request: PieceRequest = { kind: 'piece', id, ...pieceMessage(piece, window, last) };
+  // Copied, not moved: it is still here if it comes back undone.
+  self.postMessage(request);
+  return (await answered) ?? fflatePieceDeflate(request.data.subarray(request.windowLength), request.data.subarray(0, request.windowLength), last);
+};
+
+/** Short planes go through the browser's deflate here; long ones are cut into pieces deflated across the pool as their rows come. */
+const planeCompressor: Compressor = {
+  deflate: compressionStreamCompressor.deflate,
+  deflateStream: (length) =>
+    length < CUT_PLANES_FROM ? compressionStreamCompressor.deflateStream!(length) : piecewiseStreamDeflate(length, compressionStreamCompressor.deflate, deflateAcrossPool),
+};
 
 async function work(job: EncodingJob): Promise<EncodingReply> {
   switch (job.kind) {
     case 'encode':
-      return { image: await encodePicture(job.picture, job.reduction) };
+      return { image: await encodePictureImage(job.picture, planeCompressor, { reduction: job.reduction }) };
     case 'deflate-piece': {
       const window = job.data.subarray(0, job.windowLength);
       return { bytes: await fflatePieceDeflate(job.data.subarray(job.windowLength), window, job.last) };
@@ -33,17 +41,24 @@ async function work(job: EncodingJob): Promise<EncodingReply> {
 
 /** The reply's buffers, each once: moved to the pool, not copied. */
 function buffersOf({ image, bytes }: EncodingReply): ArrayBuffer[] {
-  const planes = image === undefined ? [] : isJpegImage(image) ? [image.jpeg] : [image.colour, image.mask];
-  const views = image ? planes.map((plane) => (plane instanceof Uint8Array ? plane : plane.bytes)) : bytes ? [bytes] : [];
+  const views = image === undefined ? (bytes ? [bytes] : []) : isJpegImage(image) ? [image.jpeg] : [image.colour.bytes, image.mask.bytes];
   return [...new Set(views.map((view) => view.buffer))].filter((buffer) => buffer instanceof ArrayBuffer);
 }
 
-/** One worker of the image encoder pool: bytes in, bytes out, one job at a time. */
+/** One worker of the image encoder pool: bytes in, bytes out, one picture at a time. */
 export function serveImageEncoding(): void {
-  self.addEventListener('message', async (event: MessageEvent<EncodingJob>) => {
+  self.addEventListener('message', async (event: MessageEvent<EncodingJob | PieceAnswer>) => {
+    const message = event.data;
+    if (message.kind === 'piece-deflated') {
+      const waiting = asked.get(message.id)!;
+      asked.delete(message.id);
+      if (message.failure) waiting.reject(rebuildThrown(message.failure));
+      else waiting.resolve(message.bytes);
+      return;
+    }
     let reply: EncodingReply;
     try {
-      reply = await work(event.data);
+      reply = await work(message);
     } catch (thrown) {
       reply = { failure: describeThrown(thrown) };
     }

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { encodePictureImage, type EncodedImage } from '../../src/document/image_encoding.js';
+import { fflateCompressor, fflatePieceDeflate, type Compressor } from '../../src/document/pdf/deflate.js';
+import { encodeData } from '../../src/document/pdf/stream_encoding.js';
+import { piecewiseCompressor } from '../../src/document/pdf/zlib_pieces.js';
+import { decodePicture } from '../../src/document/picture/format_detection.js';
+import { toColourPlanes } from '../../src/document/picture/raster.js';
+import { zlibCompressor } from '../../src/platform/node/zlib_compressor.js';
+import { corpusEntries } from '../support/corpus.js';
+import { imageMagickPicture as picture } from '../support/pool_pictures.js';
+
+/** The picture decoded whole and each plane encoded at once: what the streamed planes must equal, byte for byte. */
+async function encodedWhole(bytes: Uint8Array, compressor: Compressor): Promise<EncodedImage> {
+  const frame = await decodePicture(bytes);
+  if (frame === undefined) throw new Error('Unable to decode image');
+  const { width, height, rgb, alpha } = toColourPlanes(frame);
+  return { width, height, colour: await encodeData(rgb, true, compressor), mask: await encodeData(alpha, true, compressor) };
+}
+
+const outcome = (work: Promise<EncodedImage>) =>
+  work.then(
+    ({ width, height, colour, mask }) => ({ width, height, colour: Buffer.from(colour.bytes).toString('base64'), colourFilter: colour.filter, mask: Buffer.from(mask.bytes).toString('base64'), maskFilter: mask.filter }),
+    (error: Error) => ({ failure: error.message }),
+  );
+
+const COMPRESSORS: [string, Compressor][] = [
+  ['Node zlib, in pieces from 2 MiB', zlibCompressor],
+  ['fflate, in pieces from 2 MiB', piecewiseCompressor(fflateCompressor.deflate, fflatePieceDeflate, 4)],
+  ['fflate whole', fflateCompressor],
+];
+/** One row a band, a few rows of an odd count, the default. */
+const BANDS: [string, number | undefined][] = [
+  ['one row a band', 1],
+  ['bands of 5000 bytes', 5000],
+  ['default bands', undefined],
+];
+
+describe('encodePictureImage in bands', () => {
+  // Only PNG streams in bands; the other formats go as one band, whatever its size.
+  const formats = [...new Set(corpusEntries().map((entry) => entry.format))].filter((format) => format !== 'jpeg');
+  const cases = formats.flatMap((format) => (format === 'png' ? BANDS : BANDS.slice(-1)).map(([bands, bandBytes]) => [format, bands, bandBytes] as const));
+
+  it.each(cases)('gives every %s picture of the corpus the same streams or the same failure as decoding it whole: %s', async (format, _, bandBytes) => {
+    for (const entry of corpusEntries(format)) {
+      const bytes = new Uint8Array(readFileSync(entry.absolutePath));
+      const [whole, streamed] = await Promise.all([outcome(encodedWhole(bytes, zlibCompressor)), outcome(encodePictureImage(bytes, zlibCompressor, { bandBytes }))]);
+      expect({ path: entry.path, ...streamed }).toEqual({ path: entry.path, ...whole });
+    }
+  });
+
+  // Large enough for both planes to be cut into pieces; pictures that do not shrink take ASCII85.
+  const pictures: [string, Uint8Array][] = [
+    ['opaque 8-bit RGB, 1201 × 901', picture(['-seed', '5', '-size', '1201x901', 'plasma:', '-depth', '8', 'PNG24:-'])],
+    ['RGBA with varied alpha, 1033 × 777', picture(['-seed', '6', '-size', '1033x777', 'plasma:', '-channel', 'A', '-fx', 'rand()', '+channel', 'PNG32:-'])],
+    ['16-bit grey with alpha, 701 × 333', picture(['-seed', '7', '-size', '701x333', 'plasma:', '-colorspace', 'Gray', '-alpha', 'set', '-channel', 'A', '-fx', 'i/w', '+channel', '-depth', '16', 'PNG:-'])],
+    ['palette with transparency, 999 × 1001', picture(['-seed', '8', '-size', '999x1001', 'plasma:', '-colors', '200', '-transparent', '#808080', '-fuzz', '20%', 'PNG8:-'])],
+    ['noise that does not deflate shorter, 811 × 643', picture(['-seed', '9', '-size', '811x643', 'xc:', '+noise', 'Random', '-depth', '8', 'PNG24:-'])],
+    ['interlaced, decoded whole, 512 × 300', picture(['-seed', '10', '-size', '512x300', 'plasma:', '-interlace', 'PNG', 'PNG24:-'])],
+  ];
+
+  describe.each(COMPRESSORS)('%s', (_, compressor) => {
+    it.each(pictures)('%s', async (_, bytes) => {
+      for (const [, bandBytes] of BANDS) {
+        expect(await outcome(encodePictureImage(bytes, compressor, { bandBytes }))).toEqual(await outcome(encodedWhole(bytes, compressor)));
+      }
+    });
+  });
+
+  const png = picture(['-seed', '11', '-size', '300x200', 'plasma:', 'PNG24:-']);
+  const idat = Buffer.from(png).indexOf('IDAT') + 4;
+  const withFilter = (row: number, filter: number) => {
+    // A stored (uncompressed) IDAT would be needed to set a filter byte directly; a scrambled one fails to inflate instead.
+    const broken = png.slice();
+    broken.fill(filter, idat + 2 + row, idat + 12 + row);
+    return broken;
+  };
+  it.each([
+    ['cut in the middle of its image data', png.slice(0, idat + Math.floor((png.length - idat) / 2))],
+    ['cut just after the IDAT header', png.slice(0, idat + 3)],
+    ['cut before the end chunk', png.slice(0, -12)],
+    ['scrambled at the start of its image data', withFilter(0, 0x55)],
+    ['scrambled further on', withFilter(400, 0xff)],
+  ])('fails with the whole decode’s words, a PNG %s', async (_, broken) => {
+    expect(await outcome(encodePictureImage(broken, zlibCompressor, { bandBytes: 1 }))).toEqual(await outcome(encodedWhole(broken, zlibCompressor)));
+  });
+});
