@@ -1,3 +1,4 @@
+import type { ConversionChoices } from './document/conversion_choices.js';
 import type { ImageEncoder } from './document/image_encoding.js';
 import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
@@ -73,11 +74,14 @@ export class Pagewright {
    * Makes one A4 page per file, in list order, writes the PDF to the scratch file as it is made and
    * returns it. Each file is read for its header while the list is walked and again when its page is
    * written. Nothing is caught: every failure reaches the caller as it was raised, and a document
-   * that fails part-way is dropped, leaving the scratch file as it was.
+   * that fails part-way is dropped, leaving the scratch file as it was. `choices` left out give the
+   * pictures as they are.
    */
   static async imageList<File, Handle>(
     files: readonly File[],
     platform: ConverterPlatform<File, Handle>,
+    // Taken from the app already; the engine applies it once it scales pictures.
+    _choices: ConversionChoices = {},
   ): Promise<Handle> {
     if (files.length === 0) throw EMPTY_LIST;
     const conversion = new PdfConversion();

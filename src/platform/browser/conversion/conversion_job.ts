@@ -1,4 +1,5 @@
 import { Pagewright, watchWrites, type ConverterPlatform } from '../../../converter.js';
+import type { ConversionChoices } from '../../../document/conversion_choices.js';
 import { toCrossingFailure, type ConversionReply, type PictureRef } from './conversion_messages.js';
 
 /** A picked file with its place in the list, so that each read knows whose it is, a file picked twice too. */
@@ -14,13 +15,14 @@ interface ListedFile {
  * picture again (some pages ahead) and writing as it goes, and it reports a page's failure only once
  * that page is drawn: so a failure belongs to the picture being read during the walk, then to the page
  * being drawn, and to none when it is the scratch file's (looking up the directory, writing,
- * committing, reading back).
+ * committing, reading back). `choices` go to the converter as they are.
  */
 export async function runConversionJob<Handle, Document>(
   files: readonly File[],
   platform: ConverterPlatform<File, Handle>,
   readBack: (file: Handle) => Promise<Document>,
   reply: (message: ConversionReply<Document>) => void,
+  choices: ConversionChoices = {},
 ): Promise<void> {
   let current: number | undefined;
   let walking = true;
@@ -60,7 +62,7 @@ export async function runConversionJob<Handle, Document>(
           },
         };
       },
-    });
+    }, choices);
     reply({ kind: 'done', document: await readBack(file) });
   } catch (thrown) {
     reply({ kind: 'failed', failure: toCrossingFailure(thrown, picture()) });

@@ -1,3 +1,4 @@
+import type { ConversionChoices } from '../../../document/conversion_choices.js';
 import type { ConversionReply, ConversionRequest } from './conversion_messages.js';
 import { fromCrossingFailure } from './conversion_messages.js';
 import type { DocumentsDirectory } from '../scratch_storage/documents_directory.js';
@@ -17,7 +18,12 @@ function hear(reply: ConversionReply<StoredDocument>, onPage: (index: number, co
  * that takes it, then the file read back. A worker that cannot start, throws or sends what cannot be
  * read fails it too. The worker ends with the conversion.
  */
-function documentInWorker(files: readonly File[], storages: readonly ScratchStorage[], onPage: (index: number, count: number) => void): Promise<StoredDocument> {
+function documentInWorker(
+  files: readonly File[],
+  storages: readonly ScratchStorage[],
+  onPage: (index: number, count: number) => void,
+  { quality }: ConversionChoices,
+): Promise<StoredDocument> {
   const worker = new Worker(new URL('./conversion_worker.ts', import.meta.url), { type: 'module' });
   const result = new Promise<StoredDocument>((resolve, reject) => {
     worker.addEventListener('message', (event: MessageEvent<ConversionReply<StoredDocument>>) => hear(event.data, onPage, { resolve, reject }));
@@ -27,7 +33,7 @@ function documentInWorker(files: readonly File[], storages: readonly ScratchStor
       reject(new Error(event instanceof ErrorEvent && event.message ? event.message : 'the converter could not be started'));
     });
     worker.addEventListener('messageerror', () => reject(new Error('the converter sent a reply that could not be read')));
-    worker.postMessage({ files: [...files], storages } satisfies ConversionRequest);
+    worker.postMessage({ files: [...files], storages, quality } satisfies ConversionRequest);
   });
   return result.finally(() => worker.terminate());
 }
@@ -36,7 +42,12 @@ function documentInWorker(files: readonly File[], storages: readonly ScratchStor
  * The same conversion on the page, for a browser whose workers cannot run modules: the busy overlay
  * covers the screen meanwhile. The converter and the codec loader are fetched only then.
  */
-async function documentOnPage(files: readonly File[], directory: DocumentsDirectory, onPage: (index: number, count: number) => void): Promise<StoredDocument> {
+async function documentOnPage(
+  files: readonly File[],
+  directory: DocumentsDirectory,
+  onPage: (index: number, count: number) => void,
+  choices: ConversionChoices,
+): Promise<StoredDocument> {
   const [{ runConversionJob }, { browserConverterPlatform }, { installBrowserWasmModules }] = await Promise.all([
     import('./conversion_job.js'),
     import('./browser_converter_platform.js'),
@@ -44,8 +55,12 @@ async function documentOnPage(files: readonly File[], directory: DocumentsDirect
   ]);
   installBrowserWasmModules();
   return new Promise<StoredDocument>((resolve, reject) => {
-    void runConversionJob(files, browserConverterPlatform(directory.storages, directory.memory), readBack, (reply) =>
-      hear(reply, onPage, { resolve, reject }),
+    void runConversionJob(
+      files,
+      browserConverterPlatform(directory.storages, directory.memory),
+      readBack,
+      (reply) => hear(reply, onPage, { resolve, reject }),
+      choices,
     );
   });
 }
@@ -53,11 +68,18 @@ async function documentOnPage(files: readonly File[], directory: DocumentsDirect
 /**
  * Makes the document of `files` in the documents directory and reads it back: resolves with the
  * stored file, or fails with what went wrong (a text as a text, an error as a `ConversionError` naming
- * its picture). `onPage` hears of each page as it is drawn.
+ * its picture). `onPage` hears of each page as it is drawn; `choices` are the user's, for the converter.
  */
-export async function makeDocument(files: readonly File[], directory: DocumentsDirectory, onPage: (index: number, count: number) => void): Promise<Blob> {
+export async function makeDocument(
+  files: readonly File[],
+  directory: DocumentsDirectory,
+  onPage: (index: number, count: number) => void,
+  choices: ConversionChoices,
+): Promise<Blob> {
   const document =
-    directory.thread === 'module worker' ? await documentInWorker(files, directory.storages, onPage) : await documentOnPage(files, directory, onPage);
+    directory.thread === 'module worker'
+      ? await documentInWorker(files, directory.storages, onPage, choices)
+      : await documentOnPage(files, directory, onPage, choices);
   directory.kept(document);
   return document.file;
 }
