@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { runTool } from '../test/support/tools.js';
+import { convertAndDownload, fileNameSheet, openHome, openSheetAndName, pickFromGallery, screenshot, settle } from './app_page.js';
+
+const qualityGroup = (page: Page) => fileNameSheet(page).getByRole('group', { name: 'Picture quality' });
+
+/** What the page asks of each conversion worker, recorded as it is posted. */
+async function recordConversionRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const requests: unknown[] = [];
+    Object.assign(window, { conversionRequests: requests });
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const message = args[0];
+      if (message && typeof message === 'object' && 'storages' in message) {
+        const { quality } = message as { quality?: unknown };
+        requests.push({ quality });
+      }
+      post.apply(this, args);
+    } as Worker['postMessage'];
+  });
+}
+
+test.describe('the picture quality in the file-name sheet', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordConversionRequests(page);
+    await openHome(page);
+    await pickFromGallery(page, ['red.png', 'green.jpg']);
+  });
+
+  test('sits under the name, starts at Original, and is reached and changed by keyboard', async ({ page }) => {
+    await openSheetAndName(page, 'Trip');
+    const group = qualityGroup(page);
+    await expect(group.getByRole('radio', { name: 'Original' })).toBeChecked();
+    const field = await fileNameSheet(page).getByRole('textbox', { name: 'Enter File Name' }).boundingBox();
+    const choices = await group.boundingBox();
+    const button = await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).boundingBox();
+    expect(choices!.y).toBeGreaterThanOrEqual(field!.y + field!.height);
+    expect(button!.y).toBeGreaterThanOrEqual(choices!.y + choices!.height);
+    // Each row is a touch target of at least 48 px.
+    for (const row of await group.locator('label').all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await screenshot(page, 'file_name_sheet_quality');
+
+    await fileNameSheet(page).getByRole('textbox', { name: 'Enter File Name' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(group.getByRole('radio', { name: 'Original' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(group.getByRole('radio', { name: 'Standard' })).toBeChecked();
+    await expect(group.getByRole('radio', { name: 'Standard' })).toHaveAccessibleDescription('150 dpi: for reading on a screen');
+  });
+
+  for (const [choice, quality] of [
+    [undefined, 'original'],
+    ['Small', 'small'],
+  ] as const) {
+    test(`${choice ?? 'no choice'} goes with the conversion as ${quality}, and the next sheet starts at Original`, async ({ page }) => {
+      await openSheetAndName(page, 'Trip');
+      if (choice) await qualityGroup(page).getByRole('radio', { name: choice }).tap();
+      const downloading = page.waitForEvent('download');
+      await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+      await downloading;
+      expect(await page.evaluate(() => (window as unknown as { conversionRequests: unknown[] }).conversionRequests)).toEqual([{ quality }]);
+
+      await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
+      await pickFromGallery(page, ['red.png']);
+      await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+      await expect(qualityGroup(page).getByRole('radio', { name: 'Original' })).toBeChecked();
+    });
+  }
+
+  test('a failed conversion keeps the pictures and, in the next sheet, starts over at Original', async ({ page }) => {
+    await page.evaluate(() =>
+      window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => Promise.reject(new Error('full')) })),
+    );
+    await openSheetAndName(page, 'Trip');
+    await qualityGroup(page).getByRole('radio', { name: 'High' }).tap();
+    await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+    await expect(page.getByRole('status').getByText('Error in saving Trip.pdf file')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Selected Images 2' })).toBeVisible();
+    await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+    await expect(qualityGroup(page).getByRole('radio', { name: 'Original' })).toBeChecked();
+  });
+});
+
+test.describe('Share on the success screen', () => {
+  test('is absent where the browser cannot share files', async ({ page }) => {
+    await openHome(page);
+    expect(await page.evaluate(() => typeof navigator.canShare)).toBe('undefined');
+    await pickFromGallery(page, ['red.png']);
+    await convertAndDownload(page, 'Trip');
+    await expect(page.getByRole('button', { name: 'BACK TO HOME' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'SHARE' })).toHaveCount(0);
+  });
+
+  test('shares the very PDF that was downloaded, beside "Back To Home"', async ({ page }, testInfo) => {
+    // A phone's sharing: canShare takes files, share keeps what it was given.
+    await page.addInitScript(() => {
+      const shared: { name: string; type: string; bytes: number[] }[] = [];
+      Object.assign(window, { shared });
+      Object.assign(Navigator.prototype, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        },
+      });
+    });
+    await openHome(page);
+    await pickFromGallery(page, ['red.png', 'green.jpg']);
+    const { bytes } = await convertAndDownload(page, 'Trip');
+    await expect(page.getByRole('button', { name: 'BACK TO HOME' })).toBeVisible();
+    await settle(page);
+    const back = await page.getByRole('button', { name: 'BACK TO HOME' }).boundingBox();
+    const share = page.getByRole('button', { name: 'SHARE' });
+    const beside = await share.boundingBox();
+    expect([beside!.y, beside!.height]).toEqual([back!.y, back!.height]);
+    expect(beside!.x).toBeGreaterThan(back!.x + back!.width);
+    await screenshot(page, 'success_screen_share');
+
+    await share.tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const [file] = await page.evaluate(() => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[] }).shared);
+    expect([file!.name, file!.type]).toEqual(['Trip.pdf', 'application/pdf']);
+    expect(Buffer.from(file!.bytes).equals(bytes)).toBe(true);
+    const path = testInfo.outputPath('shared.pdf');
+    writeFileSync(path, Buffer.from(file!.bytes));
+    runTool('qpdf', ['--check', path]);
+  });
+});
