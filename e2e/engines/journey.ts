@@ -97,7 +97,7 @@ async function downloaded(session: EngineSession, name: string, expected: { size
 export const JOURNEY_PICTURES = ['red.png', 'green.jpg', 'blue.webp'].map(fixture);
 
 /**
- * The journey of a new user: start, splash, home, the Gallery tile, the grid, a name, the conversion,
+ * The journey of a new user: start, splash, home, the Gallery tile, the grid, a name and a quality, the conversion,
  * the success screen; then the PDF the browser downloaded, checked by qpdf with one page per picture.
  * Resolves with the storage that kept the scratch file.
  */
@@ -120,6 +120,9 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   await waitFor(session, 'the file-name sheet', visible(field));
   await waitFor(session, 'the file-name sheet to settle', settled);
   await session.type(field, 'Trip');
+  const standard = `return document.querySelector('dialog[aria-label="File name"] input[type="radio"][value="standard"]');`;
+  await session.click(standard);
+  await waitFor(session, 'the Standard quality to be chosen', `return (() => { ${standard} })().checked;`);
   await session.click(`return [...document.querySelectorAll('dialog[aria-label="File name"] button')].find((b) => b.textContent.trim() === 'CONVERT TO PDF');`);
   await waitFor(session, 'the success screen', `return document.body.textContent.includes('Your PDF file is saved as Trip.pdf');`, 60_000);
 
