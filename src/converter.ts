@@ -75,13 +75,12 @@ export class Pagewright {
    * returns it. Each file is read for its header while the list is walked and again when its page is
    * written. Nothing is caught: every failure reaches the caller as it was raised, and a document
    * that fails part-way is dropped, leaving the scratch file as it was. `choices` left out give the
-   * pictures as they are.
+   * document exactly as without them.
    */
   static async imageList<File, Handle>(
     files: readonly File[],
     platform: ConverterPlatform<File, Handle>,
-    // Taken from the app already; the engine applies it once it scales pictures.
-    _choices: ConversionChoices = {},
+    choices: ConversionChoices = {},
   ): Promise<Handle> {
     if (files.length === 0) throw EMPTY_LIST;
     const conversion = new PdfConversion();
@@ -101,6 +100,7 @@ export class Pagewright {
         compressor: platform.compressor,
         imageEncoder: platform.imageEncoder,
         onPage: (index, count) => platform.onPage?.(index, count),
+        quality: choices.quality,
       });
     } catch (error) {
       await writer.abort().catch(() => undefined);

@@ -1,4 +1,5 @@
 import { fflateCompressor, type Compressor } from './document/pdf/deflate.js';
+import type { PictureQuality } from './document/conversion_choices.js';
 import type { ImageEncoder } from './document/image_encoding.js';
 import {
   createPageObjects,
@@ -15,6 +16,8 @@ import { MemorySink, type ByteSink } from './document/pdf/byte_sink.js';
 import { PdfDocument, type PdfPage, type PdfStream } from './document/pdf/pdf_document.js';
 import { PdfWriter, prepareDocument } from './document/pdf/pdf_writer.js';
 import { encodeStreams } from './document/pdf/stream_encoding.js';
+import { scaledDecodeSize } from './document/picture/formats/jpeg_turbo_decoder.js';
+import { reducedSize, reductionFor, type Reduction } from './document/picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './document/picture_source.js';
 
 export type { ByteSink } from './document/pdf/byte_sink.js';
@@ -45,6 +48,12 @@ export interface ConversionOptions {
   imageEncoder?: ImageEncoder;
   /** Called as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
+  /**
+   * How much detail the pictures keep: as they are (`original`, the default: the document is the
+   * same to the byte as without the option), or scaled down to what each page needs at the step's
+   * resolution and stored as JPEG where they have no transparency.
+   */
+  quality?: PictureQuality;
   /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
   identifier?: Uint8Array;
 }
@@ -53,6 +62,20 @@ interface PlannedPage {
   readonly page: PdfPage;
   readonly source: PictureSource;
   readonly rectangle: Rectangle;
+}
+
+/** A page as it is written: with how its picture is stored smaller, when the quality asks for it. */
+interface WrittenPage extends PlannedPage {
+  readonly reduction: Reduction | undefined;
+}
+
+/**
+ * The reduction a page's picture gets at the quality: none for a picture not drawn, nor for a CMYK
+ * JPEG, which stays as it is (as RGB its colours would change).
+ */
+function reductionOf(quality: PictureQuality | undefined, { source, rectangle }: PlannedPage): Reduction | undefined {
+  if (!drawsPicture(rectangle) || source.isCmykJpeg) return undefined;
+  return reductionFor(quality, source.displayedWidth, rectangle.width);
 }
 
 /** A page drawn whose streams are being encoded; they are written once they are. */
@@ -64,9 +87,17 @@ interface DrawnPage {
   ready: boolean;
 }
 
-/** The RGB and alpha bytes a page's picture decodes to: none for a JPEG or a picture not drawn. */
-function decodedBytes({ source, rectangle }: PlannedPage): number {
-  return source.isDecoded && drawsPicture(rectangle) ? source.storedWidth * source.storedHeight * 4 : 0;
+/**
+ * The RGB and alpha bytes a page's picture decodes to: none for a JPEG kept as it is or a picture
+ * not drawn; for a JPEG stored smaller, those of libjpeg's scaled decoding.
+ */
+function decodedBytes({ source, rectangle, reduction }: WrittenPage): number {
+  if (!drawsPicture(rectangle)) return 0;
+  const stored = { width: source.storedWidth, height: source.storedHeight };
+  if (source.isDecoded) return stored.width * stored.height * 4;
+  if (reduction === undefined) return 0;
+  const decoded = scaledDecodeSize(stored, reducedSize(stored.width, stored.height, reduction));
+  return decoded.width * decoded.height * 4;
 }
 
 /**
@@ -91,9 +122,12 @@ export class PdfConversion {
     this.addPage(await PictureSource.fromFile(file));
   }
 
-  /** Whether some picture added so far is decoded (not JPEG) and drawn: only those need an image encoder. */
-  get hasDecodedPictures(): boolean {
-    return this.pages.some((planned) => decodedBytes(planned) > 0);
+  /**
+   * Whether some picture added so far is decoded (not JPEG) and drawn, or at a reduced quality
+   * stored smaller: only those need an image encoder.
+   */
+  needsImageEncoder(quality?: PictureQuality): boolean {
+    return this.writtenPages(quality).some((page) => decodedBytes(page) > 0);
   }
 
   /** The whole file in memory. */
@@ -133,8 +167,9 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const stream of oldest.streams) await writer.writeObject(stream);
     };
-    const materialOf = this.fetchAhead(options.imageEncoder);
-    for (const [index, planned] of this.pages.entries()) {
+    const pages = this.writtenPages(options.quality);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder);
+    for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
@@ -146,6 +181,10 @@ export class PdfConversion {
     await writer.writeEnd(this.document, compressor);
   }
 
+  private writtenPages(quality: PictureQuality | undefined): WrittenPage[] {
+    return this.pages.map((planned) => ({ ...planned, reduction: reductionOf(quality, planned) }));
+  }
+
   private addPage(source: PictureSource): void {
     const rectangle = pictureRectangle(source.displayedWidth, source.displayedHeight);
     const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
@@ -154,13 +193,13 @@ export class PdfConversion {
 
   /** Fills the page's objects and starts encoding its streams. */
   private async drawPage(
-    { source, rectangle }: PlannedPage,
+    { source, rectangle, reduction }: WrittenPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
   ): Promise<DrawnPage> {
-    const image = objects.images && (await source.imageObjectFor(objects.images, material));
+    const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
     drawPicturePage(objects.content.data!, rectangle, image);
     const streams = pageStreams(objects);
     const page: DrawnPage = { streams, encoded: encodeStreams(streams, compressor), decodedBytes: bytes, ready: false };
@@ -176,10 +215,10 @@ export class PdfConversion {
    * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
    * come in page order as when working page by page.
    */
-  private fetchAhead(encoder: ImageEncoder | undefined): (index: number) => Promise<PictureMaterial> | undefined {
+  private fetchAhead(pages: readonly WrittenPage[], encoder: ImageEncoder | undefined): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
-    const encodes = (planned: PlannedPage) => encoder !== undefined && decodedBytes(planned) > 0;
+    const encodes = (planned: WrittenPage) => encoder !== undefined && decodedBytes(planned) > 0;
     let encodedUpTo = 0;
     let readUpTo = 0;
     let released = 0;
@@ -191,17 +230,17 @@ export class PdfConversion {
     return (index) => {
       // Asked for page `index`: the pages before it are drawn and hold no decoded bytes any more.
       for (; released < index; released++) bytesInWork -= bytesOf[released] ?? 0;
-      for (; encoder !== undefined && encodedUpTo < Math.min(index + encoder.parallelism, this.pages.length); encodedUpTo++) {
-        const planned = this.pages[encodedUpTo]!;
+      for (; encoder !== undefined && encodedUpTo < Math.min(index + encoder.parallelism, pages.length); encodedUpTo++) {
+        const planned = pages[encodedUpTo]!;
         if (!encodes(planned)) continue;
         const bytes = decodedBytes(planned);
         if (encodedUpTo > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
-        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture)));
+        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction)));
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }
-      for (; readUpTo < Math.min(index + 1 + PAGES_READ_AHEAD, this.pages.length); readUpTo++) {
-        const planned = this.pages[readUpTo]!;
+      for (; readUpTo < Math.min(index + 1 + PAGES_READ_AHEAD, pages.length); readUpTo++) {
+        const planned = pages[readUpTo]!;
         if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
       }
       const material = pending[index];

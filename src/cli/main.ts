@@ -5,6 +5,7 @@ import { PdfConversion } from '../engine.js';
 import { createReplacingFile, nodePictureFile } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
+import type { PictureQuality } from '../document/conversion_choices.js';
 import type { ConvertRequest } from './arguments.js';
 import { messageOf, readProblem, writeProblem } from './file_problems.js';
 
@@ -42,7 +43,7 @@ async function startImageEncoder(): Promise<ImageEncoderPool> {
   return new ImageEncoderPool();
 }
 
-async function convert(output: string, pictures: string[]): Promise<void> {
+async function convert(output: string, pictures: string[], quality: PictureQuality): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
   for (const [index, path] of pictures.entries()) {
@@ -50,7 +51,7 @@ async function convert(output: string, pictures: string[]): Promise<void> {
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;
-  const imageEncoder = conversion.hasDecodedPictures ? await startImageEncoder() : undefined;
+  const imageEncoder = conversion.needsImageEncoder(quality) ? await startImageEncoder() : undefined;
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
     const writing = (reason: unknown) => writeProblem(reason, output);
@@ -59,6 +60,7 @@ async function convert(output: string, pictures: string[]): Promise<void> {
       await conversion.write(file.writer, {
         compressor: zlibCompressor,
         imageEncoder,
+        quality,
         onPage: (index, count) => {
           drawing = index;
           if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
@@ -80,9 +82,9 @@ async function convert(output: string, pictures: string[]): Promise<void> {
 }
 
 /** Converts the pictures, prints the one line that tells how it went, and gives the exit status. */
-export async function runConversion({ output, pictures, debug }: ConvertRequest): Promise<number> {
+export async function runConversion({ output, pictures, quality, debug }: ConvertRequest): Promise<number> {
   try {
-    await convert(output, pictures);
+    await convert(output, pictures, quality);
     return 0;
   } catch (error) {
     const failure = error instanceof CliFailure ? error : new CliFailure('failed', error);

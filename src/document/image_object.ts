@@ -1,5 +1,5 @@
 import { ByteBuffer } from './byte_buffer.js';
-import type { EncodedImage } from './image_encoding.js';
+import type { EncodedImage, JpegImage } from './image_encoding.js';
 import type { PdfDocument, PdfStream } from './pdf/pdf_document.js';
 import { displayedSize, PictureOrientation } from './picture/picture_orientation.js';
 import { pdfName, pdfRef, type PdfValue } from './pdf/pdf_values.js';
@@ -101,17 +101,26 @@ export function jpegColourSpace(header: JpegHeaderInfo): [string, PdfValue][] {
   }
 }
 
-/** The JPEG file, whole and unchanged, as a /DCTDecode image object. */
-export function fillJpeg({ image: stream }: ImageObjects, bytes: Uint8Array): ImageXObject {
+/** The JPEG file, whole and unchanged, as a /DCTDecode image object; upright by its EXIF orientation unless told another. */
+export function fillJpeg({ image: stream }: ImageObjects, bytes: Uint8Array, orientation?: PictureOrientation): ImageXObject {
   const header = parseJpegHeader(bytes);
   const colourSpace = jpegColourSpace(header);
-  const image = describeImage(stream, header.width, header.height, orientationFromTags(header.exifTags));
+  const image = describeImage(stream, header.width, header.height, orientation ?? orientationFromTags(header.exifTags));
   const { dictionary } = stream;
   dictionary.set('/Intent', pdfName('RelativeColorimetric'));
   dictionary.set('/Filter', pdfName('DCTDecode'));
   for (const [key, value] of colourSpace) dictionary.set(key, value);
   stream.data = ByteBuffer.of(bytes);
   return image;
+}
+
+/**
+ * A picture stored smaller as JPEG. A decoded picture had a soft mask reserved for it before it was
+ * found opaque: that number stays taken, by an object not in use, which is written as null.
+ */
+export function fillJpegImage(objects: ImageObjects, { jpeg, orientation }: JpegImage): ImageXObject {
+  if (objects.mask !== undefined) objects.mask.inUse = false;
+  return fillJpeg(objects, jpeg, orientation);
 }
 
 /** A JPEG's image object, made next in the document. */

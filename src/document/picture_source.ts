@@ -1,6 +1,15 @@
 import { JPEG_FORMAT } from './picture/format_detection.js';
-import { decodeColourPlanes, type EncodedImage } from './image_encoding.js';
-import { fillColourPlanes, fillEncodedImage, fillJpeg, jpegColourSpace, type ImageObjects, type ImageXObject } from './image_object.js';
+import { decodeColourPlanes, isJpegImage, reducePicture, type EncodedImage, type JpegImage } from './image_encoding.js';
+import {
+  fillColourPlanes,
+  fillEncodedImage,
+  fillJpeg,
+  fillJpegImage,
+  jpegColourSpace,
+  type ImageObjects,
+  type ImageXObject,
+} from './image_object.js';
+import type { Reduction } from './picture_reduction.js';
 import { isJpegData } from './picture/jpeg.js';
 import {
   describeHeader,
@@ -23,8 +32,8 @@ export interface PictureFile {
   readStart?(length: number): Uint8Array | Promise<Uint8Array>;
 }
 
-/** What a page's image is made from: the picture's bytes, or its streams decoded and encoded elsewhere. */
-export type PictureMaterial = Uint8Array | EncodedImage;
+/** What a page's image is made from: the picture's bytes, or its image made elsewhere (decoded and encoded, or stored smaller). */
+export type PictureMaterial = Uint8Array | EncodedImage | JpegImage;
 
 /**
  * One picture as the converter holds it: what its header says, and where its bytes are. A picture
@@ -75,6 +84,11 @@ export class PictureSource {
     return this.header.format !== JPEG_FORMAT;
   }
 
+  /** A JPEG of four components (CMYK), which is stored as it is at every quality. */
+  get isCmykJpeg(): boolean {
+    return this.header.jpeg?.componentCount === 4;
+  }
+
   /**
    * The picture's bytes: those it was made from, or its file read again, which fails unless the file
    * still holds the picture whose header was read.
@@ -96,16 +110,23 @@ export class PictureSource {
 
   /**
    * Fills the image objects made for this picture: from `material` fetched ahead when given, else
-   * from its bytes, read now (and decoded now, for a picture that is not JPEG).
+   * from its bytes, read now (and decoded or reduced now, unless it is a JPEG kept as it is).
    */
-  async imageObjectFor(objects: ImageObjects, material?: Promise<PictureMaterial>): Promise<ImageXObject> {
-    return buildImageObject(objects, await (material ?? this.bytes()));
+  async imageObjectFor(objects: ImageObjects, material?: Promise<PictureMaterial>, reduction?: Reduction): Promise<ImageXObject> {
+    return buildImageObject(objects, await (material ?? this.bytes()), reduction);
   }
 }
 
-/** JPEG data passes through unchanged; anything else is an RGB image with a soft mask, decoded now unless it already was. */
-export async function buildImageObject(objects: ImageObjects, material: PictureMaterial): Promise<ImageXObject> {
-  if (!(material instanceof Uint8Array)) return fillEncodedImage(objects, material);
+/**
+ * JPEG data passes through unchanged; anything else is an RGB image with a soft mask, decoded now
+ * unless it already was. With a reduction, bytes not yet worked on are stored smaller now.
+ */
+export async function buildImageObject(objects: ImageObjects, material: PictureMaterial, reduction?: Reduction): Promise<ImageXObject> {
+  if (!(material instanceof Uint8Array)) return isJpegImage(material) ? fillJpegImage(objects, material) : fillEncodedImage(objects, material);
+  if (reduction !== undefined) {
+    const reduced = await reducePicture(material, reduction);
+    return isJpegImage(reduced) ? fillJpegImage(objects, reduced) : fillColourPlanes(objects, reduced);
+  }
   if (isJpegData(material)) return fillJpeg(objects, material);
   return fillColourPlanes(objects, await decodeColourPlanes(material));
 }

@@ -8,7 +8,7 @@ const CONTENT_STREAM_CAPACITY = 256;
 export interface PdfObject {
   readonly number: number;
   readonly dictionary: PdfDictionary;
-  /** Only objects in use are written. */
+  /** An object not in use keeps its number: the streamed writer writes it as null, a whole save leaves it out. */
   inUse: boolean;
 }
 

@@ -92,6 +92,11 @@ export class PdfWriter {
   async writeObject(object: PdfObject): Promise<void> {
     const head = `${object.number} 0 obj\n`;
     this.offsets[object.number] = this.written;
+    if (!object.inUse) {
+      // Its number was handed out before it turned out unneeded; nothing refers to it.
+      await this.put(asciiBytes(`${head}null\nendobj\n`));
+      return;
+    }
     if (!isStream(object)) {
       await this.put(asciiBytes(`${head}${serializePdfValue(object.dictionary)}\nendobj\n`));
       return;

@@ -31,7 +31,7 @@ export function setEncodedData(stream: PdfStream, { bytes, filter }: EncodedData
  * raw data is released, so a drawn page keeps only its encoded bytes.
  */
 export async function encodeStream(stream: PdfStream, compressor: Compressor): Promise<void> {
-  if (stream.encoded) return;
+  if (stream.encoded || !stream.inUse) return;
   if (stream.data === undefined) throw new Error(`PDF stream ${stream.number} was given no data`);
   const data = stream.data.view();
   setEncodedData(stream, stream.dictionary.has('/Filter') ? { bytes: data } : await encodeData(data, stream.binary, compressor));

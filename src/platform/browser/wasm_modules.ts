@@ -1,4 +1,5 @@
 import jpegDecoderUrl from '@cwasm/jpeg-turbo/jpeg-turbo.wasm?url';
+import jpegEncoderUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import { setWasmModuleLoader, type WasmCodec } from '../../document/picture/wasm_modules.js';
 import { reasonOf } from './conversion/conversion_messages.js';
@@ -7,6 +8,7 @@ import { reasonOf } from './conversion/conversion_messages.js';
 const CODECS: Record<WasmCodec, { url: string; name: string }> = {
   'webp-decoder': { url: webpDecoderUrl, name: 'WebP decoder' },
   'jpeg-decoder': { url: jpegDecoderUrl, name: 'JPEG decoder' },
+  'jpeg-encoder': { url: jpegEncoderUrl, name: 'JPEG encoder' },
 };
 
 async function compileCodec(url: string): Promise<WebAssembly.Module> {

@@ -1,21 +1,22 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { EncodedImage, ImageEncoder } from '../../document/image_encoding.js';
+import type { EncodedImage, ImageEncoder, JpegImage } from '../../document/image_encoding.js';
+import type { Reduction } from '../../document/picture_reduction.js';
 import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 
 /** One picture to a worker; it answers with one reply before it takes the next. */
 export interface EncodingRequest {
   readonly picture: Uint8Array;
+  readonly reduction?: Reduction;
 }
 
 export interface EncodingReply {
-  readonly image?: EncodedImage;
+  readonly image?: EncodedImage | JpegImage;
   readonly failure?: ThrownValue;
 }
 
-interface Job {
-  readonly picture: Uint8Array;
-  resolve(image: EncodedImage): void;
+interface Job extends EncodingRequest {
+  resolve(image: EncodedImage | JpegImage): void;
   reject(reason: unknown): void;
 }
 
@@ -65,10 +66,10 @@ export class ImageEncoderPool implements ImageEncoder {
     this.parallelism = this.size * PICTURES_PER_WORKER;
   }
 
-  encode(picture: Uint8Array): Promise<EncodedImage> {
+  encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ picture, resolve, reject });
+      this.queue.push({ picture, reduction, resolve, reject });
       this.dispatch();
     });
   }
@@ -88,7 +89,7 @@ export class ImageEncoderPool implements ImageEncoder {
       this.running.set(worker, job);
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
-      worker.postMessage({ picture: job.picture } satisfies EncodingRequest, wholeBuffer(job.picture));
+      worker.postMessage({ picture: job.picture, reduction: job.reduction } satisfies EncodingRequest, wholeBuffer(job.picture));
     }
   }
 

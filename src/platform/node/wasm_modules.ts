@@ -8,6 +8,7 @@ const require = createRequire(import.meta.url);
 const WASM_FILES: Record<WasmCodec, string> = {
   'webp-decoder': '@jsquash/webp/codec/dec/webp_dec.wasm',
   'jpeg-decoder': '@cwasm/jpeg-turbo/jpeg-turbo.wasm',
+  'jpeg-encoder': '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm',
 };
 
 /**

@@ -60,10 +60,27 @@ function instantiate(module: WebAssembly.Module): TurboJpeg {
   return instance.exports as unknown as TurboJpeg;
 }
 
+/** The scales libjpeg decodes to directly (it works on fewer DCT coefficients), smallest first. */
+const DECODE_SCALES = [8, 4, 2, 1];
+
+/**
+ * The smallest size that libjpeg's scaled decoding (1/8, 1/4, 1/2 or whole) gives at or above the
+ * `needed` one: 12-megapixel photos need not be decoded whole to be stored smaller.
+ */
+export function scaledDecodeSize(stored: { width: number; height: number }, needed: { width: number; height: number }): { width: number; height: number } {
+  for (const divisor of DECODE_SCALES) {
+    const width = Math.ceil(stored.width / divisor);
+    const height = Math.ceil(stored.height / divisor);
+    if (width >= needed.width && height >= needed.height) return { width, height };
+  }
+  return stored;
+}
+
 export interface JpegDecoder {
   /**
    * The stream's pixels. `width` and `height` are its stored size, read from its frame header by
-   * the caller, who has checked them before anything is allocated for them. `replicateChroma`
+   * the caller, who has checked them before anything is allocated for them, or a size from
+   * `scaledDecodeSize`, which TurboJPEG decodes to directly. `replicateChroma`
    * gives subsampled components replicated rather than smoothed: the stored samples, block by block.
    */
   decode(stream: Uint8Array, size: { width: number; height: number }, output: JpegOutput, replicateChroma?: boolean): JpegPixels;

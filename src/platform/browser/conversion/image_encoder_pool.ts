@@ -1,4 +1,5 @@
-import type { EncodedImage, ImageEncoder } from '../../../document/image_encoding.js';
+import { isJpegImage, type EncodedImage, type ImageEncoder, type JpegImage } from '../../../document/image_encoding.js';
+import type { Reduction } from '../../../document/picture_reduction.js';
 import { deflateInPieces } from '../../../document/pdf/zlib_pieces.js';
 import { encodeData, type EncodedData } from '../../../document/pdf/stream_encoding.js';
 import { rebuildThrown, type ThrownValue } from '../../thrown_value.js';
@@ -13,7 +14,7 @@ export const CUT_PLANES_FROM = 16 * 2 ** 20;
 
 /** Work for one worker; it answers each with one reply before it takes the next. */
 export type EncodingJob =
-  | { readonly kind: 'encode'; readonly picture: Uint8Array }
+  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction }
   /** `data` holds the piece's window, `windowLength` bytes, then the piece itself. */
   | { readonly kind: 'deflate-piece'; readonly data: Uint8Array; readonly windowLength: number; readonly last: boolean };
 
@@ -26,7 +27,7 @@ export interface WorkerImage {
 }
 
 export interface EncodingReply {
-  readonly image?: WorkerImage;
+  readonly image?: WorkerImage | JpegImage;
   readonly bytes?: Uint8Array;
   readonly failure?: ThrownValue;
 }
@@ -90,9 +91,11 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.parallelism = Math.max(1, size);
   }
 
-  async encode(picture: Uint8Array): Promise<EncodedImage> {
-    const encoding = () => ({ kind: 'encode', picture: ownCopy(picture) }) as const;
-    const { width, height, colour, mask } = (await this.run(encoding, this.pictures)).image!;
+  async encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
+    const encoding = () => ({ kind: 'encode', picture: ownCopy(picture), reduction }) as const;
+    const image = (await this.run(encoding, this.pictures)).image!;
+    if (isJpegImage(image)) return image;
+    const { width, height, colour, mask } = image;
     const compressor = { deflate: (data: Uint8Array) => deflateInPieces(data, (piece, window, last) => this.deflatePiece(piece, window, last)) };
     const finish = (plane: EncodedData | Uint8Array) => (plane instanceof Uint8Array ? encodeData(plane, true, compressor) : plane);
     const [colourData, maskData] = await Promise.all([finish(colour), finish(mask)]);
