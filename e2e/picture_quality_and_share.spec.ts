@@ -1,30 +1,33 @@
 import { expect, test, type Page } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { runTool } from '../test/support/tools.js';
-import { convertAndDownload, fileNameSheet, openHome, openSheetAndName, pickFromGallery, screenshot, settle } from './app_page.js';
+import {
+  convertAndDownload,
+  fileNameSheet,
+  openHome,
+  openSheetAndName,
+  pickFromGallery,
+  pickPathsFromGallery,
+  screenshot,
+  settle,
+} from './app_page.js';
 
 const qualityGroup = (page: Page) => fileNameSheet(page).getByRole('group', { name: 'Picture quality' });
 
-/** What the page asks of each conversion worker, recorded as it is posted. */
-async function recordConversionRequests(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const requests: unknown[] = [];
-    Object.assign(window, { conversionRequests: requests });
-    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
-    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      const message = args[0];
-      if (message && typeof message === 'object' && 'storages' in message) {
-        const { quality } = message as { quality?: unknown };
-        requests.push({ quality });
-      }
-      post.apply(this, args);
-    } as Worker['postMessage'];
-  });
+/** A camera-sized photo: 4000 × 3000 pixels, made once per test where it is needed. */
+function cameraPhoto(path: string): Buffer {
+  runTool('convert', ['-size', '4000x3000', 'gradient:#c04020-#2040c0', '-attenuate', '0.4', '+noise', 'Gaussian', '-quality', '90', path]);
+  return readFileSync(path);
+}
+
+/** Width and height of each image of the PDF (soft masks too), in page order. */
+function imageSizes(pdfPath: string): string[] {
+  const rows = runTool('pdfimages', ['-list', pdfPath]).toString().trim().split('\n').slice(2);
+  return rows.map((row) => row.trim().split(/\s+/)).map((columns) => `${columns[2]} ${columns[3]}×${columns[4]} ${columns[5]}`);
 }
 
 test.describe('the picture quality in the file-name sheet', () => {
   test.beforeEach(async ({ page }) => {
-    await recordConversionRequests(page);
     await openHome(page);
     await pickFromGallery(page, ['red.png', 'green.jpg']);
   });
@@ -51,25 +54,6 @@ test.describe('the picture quality in the file-name sheet', () => {
     await expect(group.getByRole('radio', { name: 'Standard' })).toHaveAccessibleDescription('150 dpi: for reading on a screen');
   });
 
-  for (const [choice, quality] of [
-    [undefined, 'original'],
-    ['Small', 'small'],
-  ] as const) {
-    test(`${choice ?? 'no choice'} goes with the conversion as ${quality}, and the next sheet starts at Original`, async ({ page }) => {
-      await openSheetAndName(page, 'Trip');
-      if (choice) await qualityGroup(page).getByRole('radio', { name: choice }).tap();
-      const downloading = page.waitForEvent('download');
-      await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-      await downloading;
-      expect(await page.evaluate(() => (window as unknown as { conversionRequests: unknown[] }).conversionRequests)).toEqual([{ quality }]);
-
-      await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
-      await pickFromGallery(page, ['red.png']);
-      await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-      await expect(qualityGroup(page).getByRole('radio', { name: 'Original' })).toBeChecked();
-    });
-  }
-
   test('a failed conversion keeps the pictures and, in the next sheet, starts over at Original', async ({ page }) => {
     await page.evaluate(() =>
       window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => Promise.reject(new Error('full')) })),
@@ -82,6 +66,50 @@ test.describe('the picture quality in the file-name sheet', () => {
     await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
     await expect(qualityGroup(page).getByRole('radio', { name: 'Original' })).toBeChecked();
   });
+});
+
+test.describe('the chosen quality in the document', () => {
+  // 4000 pixels across A4's 481.9 pt between the margins: at 150 dpi the page needs 1004 of them.
+  for (const [choice, thread, image] of [
+    [undefined, 'a module worker', 'image 4000×3000 rgb'],
+    ['Standard', 'a module worker', 'image 1004×753 rgb'],
+    ['Small', 'a module worker', 'image 643×482 rgb'],
+    ['Standard', 'the page', 'image 1004×753 rgb'],
+  ] as const) {
+    test(`${choice ?? 'no choice'}, converted in ${thread}: a 4000 × 3000 photo is stored as ${image.split(' ')[1]}`, async ({ page }, testInfo) => {
+      if (thread === 'the page') {
+        // As a browser whose workers take no modules: it ignores the type option and starts a classic worker.
+        await page.addInitScript(() => {
+          const Original = window.Worker;
+          window.Worker = class extends Original {
+            constructor(url: string | URL) {
+              super(url);
+            }
+          };
+        });
+      }
+      const photo = cameraPhoto(testInfo.outputPath('photo.jpg'));
+      await openHome(page);
+      await pickPathsFromGallery(page, [testInfo.outputPath('photo.jpg')]);
+      await openSheetAndName(page, 'Trip');
+      if (choice) await qualityGroup(page).getByRole('radio', { name: choice }).tap();
+      const downloading = page.waitForEvent('download');
+      await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+      const saved = testInfo.outputPath('Trip.pdf');
+      await (await downloading).saveAs(saved);
+      runTool('qpdf', ['--check', saved]);
+      expect(imageSizes(saved)).toEqual([image]);
+      const pdf = readFileSync(saved);
+      // Left alone, the photo's own JPEG goes into the document as it is; a smaller quality is much smaller.
+      if (choice) expect(pdf.length).toBeLessThan(photo.length / 4);
+      else expect(pdf.includes(photo)).toBe(true);
+      // The next sheet starts at Original again.
+      await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
+      await pickPathsFromGallery(page, [testInfo.outputPath('photo.jpg')]);
+      await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+      await expect(qualityGroup(page).getByRole('radio', { name: 'Original' })).toBeChecked();
+    });
+  }
 });
 
 test.describe('Share on the success screen', () => {
