@@ -198,7 +198,7 @@ class _HomeScreenState extends State {
       try {
         await deviceService('downloadsSaver')().save(bytes, name + '.pdf', 'application/pdf');
         if (this.mounted) {
-          void this.context.navigator.push(() => <SuccessScreen savedFileName={name + '.pdf'} document={bytes} />);
+          void this.context.navigator.push(() => <SuccessScreen savedFileName={name + '.pdf'} pdf={bytes} />);
           this.setState(() => (this._selectedImages.length = 0));
         }
       } catch {

@@ -8,15 +8,15 @@ import './success_screen.css';
 interface SuccessScreenProps {
   savedFileName: string;
   /** The stored document, offered to the device's share sheet where the browser can share files. */
-  document?: Blob;
+  pdf?: Blob;
 }
 
 /** Says under which name the document was stored and where to find it; offers to send it on. */
-export function SuccessScreen({ savedFileName, document }: SuccessScreenProps) {
+export function SuccessScreen({ savedFileName, pdf }: SuccessScreenProps) {
   const context = useContext(BuildContextScope);
   const shared = useMemo(
-    () => (document ? new File([document], savedFileName, { type: 'application/pdf' }) : undefined),
-    [document, savedFileName],
+    () => (pdf ? new File([pdf], savedFileName, { type: 'application/pdf' }) : undefined),
+    [pdf, savedFileName],
   );
   const canShare = shared !== undefined && navigator.canShare?.({ files: [shared] }) === true;
   // One share sheet at a time: a second press while it is open would only be refused.

@@ -10,11 +10,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function Opener({ document }: { document?: Blob }) {
+function Opener({ pdf }: { pdf?: Blob }) {
   return (
     <BuildContextScope.Consumer>
       {(context: BuildContext | undefined) => (
-        <button onClick={() => void context!.navigator.push(() => <SuccessScreen savedFileName="Trip.pdf" document={document} />)}>open</button>
+        <button onClick={() => void context!.navigator.push(() => <SuccessScreen savedFileName="Trip.pdf" pdf={pdf} />)}>open</button>
       )}
     </BuildContextScope.Consumer>
   );
@@ -32,7 +32,7 @@ function stubSharing(outcome: 'shared' | 'cancelled' | 'failed', canShare = true
 
 async function openWithDocument() {
   const pdf = new Blob(['%PDF-1.7 Trip'], { type: 'application/octet-stream' });
-  render(<MaterialApp title="Velmora" locale="en-US" theme={new Map()} home={() => <Opener document={pdf} />} />);
+  render(<MaterialApp title="Velmora" locale="en-US" theme={new Map()} home={() => <Opener pdf={pdf} />} />);
   fireEvent.click(screen.getByText('open'));
   await screen.findByText('PDF successfully created!');
 }
