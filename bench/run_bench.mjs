@@ -1,15 +1,16 @@
-// npm run bench [-- --runs N] [--sets jpeg,album,png,screenshot,big]: Velmora's command against the peers,
-// whole processes, interleaved run by run, medians; then the floors and decode throughput.
+// npm run bench [-- --runs N] [--sets jpeg,album,png,screenshot,big,smaller]: Velmora's command against the
+// peers, whole processes, interleaved run by run, medians; then the floors and decode throughput.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CACHE, preparePictures } from './pictures.mjs';
+import { benchSmallerAlbum, benchSmallerFiles } from './smaller_files.mjs';
 import { benchStartup } from './startup.mjs';
 
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, sets: { type: 'string', default: 'jpeg,album,png,screenshot,big' } },
+  options: { runs: { type: 'string', default: '5' }, sets: { type: 'string', default: 'jpeg,album,png,screenshot,big,smaller' } },
 });
 const RUNS = Number(options.runs);
 const here = (path) => new URL(path, import.meta.url).pathname;
@@ -109,6 +110,12 @@ const pictures = preparePictures();
 mkdirSync(OUT, { recursive: true });
 console.log(`Velmora bench: ${availableParallelism()} cores, Node ${process.version}, ${RUNS} runs per tool, interleaved`);
 for (const set of options.sets.split(',')) {
+  if (set === 'smaller') {
+    // The 20 camera JPEGs at the 150 dpi step against Ghostscript, then 100 of them (the 20, five times each).
+    benchSmallerFiles(pictures.jpeg, RUNS, join(OUT, 'smaller'));
+    benchSmallerAlbum(pictures.album.slice(0, 100), RUNS, join(OUT, 'smaller'));
+    continue;
+  }
   const result = benchSet(set, pictures[set]);
   printSet(result, set === 'jpeg' || set === 'album' ? undefined : compressionFloor(pictures[set]));
 }

@@ -32,15 +32,15 @@ async function attempt<T>(where: string, work: () => Promise<T> | T, explain = m
  * The worker pool and the decoders' Node services, loaded only when a picture needs decoding: a
  * document of JPEGs does not pay for them.
  */
-async function startImageEncoder(): Promise<ImageEncoderPool> {
-  const [{ ImageEncoderPool }, { installNodeWasmModules }, { installNodeInflate }] = await Promise.all([
+async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderPool> {
+  const [{ ImageEncoderPool, defaultWorkerCount }, { installNodeWasmModules }, { installNodeInflate }] = await Promise.all([
     import('../platform/node/image_encoder_pool.js'),
     import('../platform/node/wasm_modules.js'),
     import('../platform/node/zlib_inflate.js'),
   ]);
   installNodeWasmModules();
   installNodeInflate();
-  return new ImageEncoderPool();
+  return new ImageEncoderPool(defaultWorkerCount(quality !== 'original'));
 }
 
 async function convert(output: string, pictures: string[], quality: PictureQuality): Promise<void> {
@@ -51,7 +51,7 @@ async function convert(output: string, pictures: string[], quality: PictureQuali
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;
-  const imageEncoder = conversion.needsImageEncoder(quality) ? await startImageEncoder() : undefined;
+  const imageEncoder = conversion.needsImageEncoder(quality) ? await startImageEncoder(quality) : undefined;
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
     const writing = (reason: unknown) => writeProblem(reason, output);

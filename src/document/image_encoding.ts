@@ -72,14 +72,14 @@ async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean):
 }
 
 /** The planes scaled to `needed` by the area scaler, unless they are that size already. */
-function scaledTo(planes: ColourPlanes, needed: { width: number; height: number }): ColourPlanes {
+function scaledTo(planes: ColourPlanes, needed: { width: number; height: number }, opaque: boolean): ColourPlanes {
   const width = Math.min(planes.width, needed.width);
   const height = Math.min(planes.height, needed.height);
-  return width === planes.width && height === planes.height ? planes : scalePlanes(planes, width, height);
+  return width === planes.width && height === planes.height ? planes : scalePlanes(planes, width, height, opaque);
 }
 
 /**
- * A camera JPEG decoded at the smallest of libjpeg's scales that still gives the pixels needed,
+ * A camera JPEG decoded at the smallest of libjpeg's scales (n/8) that still gives the pixels needed,
  * area-scaled the rest of the way and stored again; its own file where that is no larger. CMYK
  * JPEGs never come here: they stay as they are, since storing them as RGB would change their
  * colours (see `reductionFor`'s caller).
@@ -89,7 +89,7 @@ async function reduceJpeg(picture: Uint8Array, reduction: Reduction): Promise<Jp
   const orientation = orientationFromTags(header.exifTags);
   const needed = reducedSize(header.width, header.height, reduction);
   const decoded = await decodeJpegNear(picture, header, needed);
-  const jpeg = await encodeJpeg(scaledTo(decoded, needed), reduction.jpegQuality, header.componentCount === 1);
+  const jpeg = await encodeJpeg(scaledTo(decoded, needed, true), reduction.jpegQuality, header.componentCount === 1);
   return { jpeg: jpeg.length < picture.length ? jpeg : picture, orientation };
 }
 
@@ -102,9 +102,9 @@ export async function reducePicture(picture: Uint8Array, reduction: Reduction): 
   try {
     if (isJpegData(picture)) return await reduceJpeg(picture, reduction);
     const planes = await decodeColourPlanes(picture);
-    const scaled = scaledTo(planes, reducedSize(planes.width, planes.height, reduction));
-    if (!isOpaque(planes.alpha)) return scaled;
-    return { jpeg: await encodeJpeg(scaled, reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
+    const needed = reducedSize(planes.width, planes.height, reduction);
+    if (!isOpaque(planes.alpha)) return scaledTo(planes, needed, false);
+    return { jpeg: await encodeJpeg(scaledTo(planes, needed, true), reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
   } catch (cause) {
     const reason = cause instanceof Error ? cause.message : String(cause);
     throw new Error(`Unable to make the picture smaller: ${reason}`, { cause });

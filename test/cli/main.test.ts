@@ -123,7 +123,36 @@ describe('velmora', () => {
   it('explains its usage with --help', () => {
     const run = velmora('--help');
     expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf PICTURE\.\.\./);
+    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] PICTURE\.\.\./);
+    expect(run.stdout).toMatch(/--quality STEP.*\n.*original .*default.*\n.*high, 220.*\n.*standard, 150.*\n.*small, 96/);
+  });
+
+  it.each([
+    ['no choice: the pictures as they are', [], 2000],
+    ['original by name', ['--quality', 'original'], 2000],
+    ['a step by name', ['--quality', 'standard'], 1004],
+    ['a step by its dots per inch', ['--quality', '150'], 1004],
+    ['the = form', ['--quality=96'], 643],
+    ['the short option', ['-q', 'high'], 1472],
+  ])('takes the quality from %s', (_, options, width) => {
+    writeFileSync(join(dir, 'photo.jpg'), runTool('convert', ['-size', '2000x1500', 'gradient:orange-navy', '+noise', 'Gaussian', '-quality', '90', 'jpg:-']));
+    const run = velmora('-o', 'Trip.pdf', ...options, 'photo.jpg');
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Trip.pdf')));
+    expectQpdfCheckPasses(pdf);
+    const image = parseObjects(pdf).find((o) => o.dictionary.includes('/Subtype/Image'))!;
+    expect(Number(/\/Width (\d+)/.exec(image.dictionary)![1])).toBe(width);
+  });
+
+  it('names the picture that cannot be made smaller', () => {
+    // Its markers read well, but it has no tables to decode its scan with.
+    const tableless = [0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 64, 0, 64, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+      0xff, 0xda, 0, 12, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 63, 0, 0x12, 0x34, 0xff, 0xd9];
+    writeFileSync(join(dir, 'broken.jpg'), Uint8Array.from(tableless));
+    const run = velmora('-o', 'Trip.pdf', '--quality', 'small', 'a.jpg', 'broken.jpg');
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^velmora: picture 2 \(broken\.jpg\): Unable to make the picture smaller: libjpeg stopped at an error in the data\n$/);
+    expect(existsSync(join(dir, 'Trip.pdf'))).toBe(false);
   });
 
   it.each([
@@ -132,6 +161,9 @@ describe('velmora', () => {
     ['no pictures', ['-o', 'Trip.pdf'], /no pictures/],
     ['-o without a name', ['a.jpg', '-o'], /-o needs a file name/],
     ['an unknown option', ['-x', '-o', 'Trip.pdf', 'a.jpg'], /unknown option -x/],
+    ['a quality off the ladder', ['--quality', '300', '-o', 'Trip.pdf', 'a.jpg'], /unknown quality "300": give original, high \(220\), standard \(150\), small \(96\)/],
+    ['a quality by another name', ['--quality=medium', '-o', 'Trip.pdf', 'a.jpg'], /unknown quality "medium"/],
+    ['--quality without a step', ['-o', 'Trip.pdf', 'a.jpg', '--quality'], /--quality needs a step/],
   ])('treats %s as a usage error', (_, args, message) => {
     const run = velmora(...args);
     expect(run.status).toBe(2);

@@ -12,7 +12,11 @@ let ready: Promise<void> | undefined;
 /** The codec's declared init takes options only; at run time it also takes the compiled module. */
 const initWithModule = init as unknown as (module: WebAssembly.Module) => Promise<void>;
 
-/** What MozJPEG's own defaults leave open: YCbCr 4:2:0 (or grey), progressive, optimised Huffman tables. */
+/**
+ * YCbCr 4:2:0 (or grey) with optimised Huffman tables and trellis quantisation, in one baseline scan
+ * (8-bit tables, the frame every PDF viewer reads): progressive scans took twice the time here for
+ * 1 % less size and the same fidelity.
+ */
 const YCBCR = 3;
 const GRAYSCALE = 1;
 
@@ -39,7 +43,7 @@ export async function encodeJpeg(planes: ColourPlanes, quality: number, grey: bo
   try {
     await ready;
     const image = { data: rgba, width, height, colorSpace: 'srgb' } as ImageData;
-    bytes = new Uint8Array(await encodeWithMozjpeg(image, { quality, color_space: grey ? GRAYSCALE : YCBCR }));
+    bytes = new Uint8Array(await encodeWithMozjpeg(image, { quality, baseline: true, progressive: false, color_space: grey ? GRAYSCALE : YCBCR }));
   } catch (cause) {
     // An aborted wasm instance is unusable: the next picture gets a fresh one.
     ready = undefined;

@@ -2,24 +2,34 @@ import type { PlaneRows, RowSink } from './picture_rows.js';
 import { splitRaster, type ColourPlanes, type RgbaRaster } from './raster.js';
 
 /**
- * For each output position along one axis: the first source position it covers and the share of
- * each covered source position (the box of one output pixel over the source, edges partly covered).
+ * For each output position along one axis: the first source position it covers, how many it covers,
+ * and where in `shares` their shares begin (the box of one output pixel over the source, edges
+ * partly covered). Flat arrays, so the loops over them stay on typed arrays.
  */
-function boxWeights(sourceLength: number, targetLength: number): { first: Int32Array; weights: Float32Array[] } {
+interface BoxWeights {
+  readonly first: Int32Array;
+  readonly count: Int32Array;
+  readonly offset: Int32Array;
+  readonly shares: Float32Array;
+}
+
+function boxWeights(sourceLength: number, targetLength: number): BoxWeights {
   const ratio = sourceLength / targetLength;
   const first = new Int32Array(targetLength);
-  const weights: Float32Array[] = [];
+  const count = new Int32Array(targetLength);
+  const offset = new Int32Array(targetLength);
+  const shares: number[] = [];
   for (let t = 0; t < targetLength; t++) {
     const start = t * ratio;
     const end = Math.min(sourceLength, (t + 1) * ratio);
     const from = Math.floor(start);
     const to = Math.min(sourceLength, Math.ceil(end));
-    const share = new Float32Array(to - from);
-    for (let s = from; s < to; s++) share[s - from] = (Math.min(end, s + 1) - Math.max(start, s)) / (end - start);
     first[t] = from;
-    weights.push(share);
+    count[t] = to - from;
+    offset[t] = shares.length;
+    for (let s = from; s < to; s++) shares.push((Math.min(end, s + 1) - Math.max(start, s)) / (end - start));
   }
-  return { first, weights };
+  return { first, count, offset, shares: Float32Array.from(shares) };
 }
 
 /**
@@ -27,18 +37,19 @@ function boxWeights(sourceLength: number, targetLength: number): { first: Int32A
  * each output pixel covers, on the sRGB values as stored (no linear-light conversion: the same
  * averaging a viewer's own downsampling does, and what the page's rendering is compared with).
  * Colours are weighted by their alpha, so transparent pixels (whose colour is not seen) do not
- * darken or tint the edges of what is seen. Rows come in bands; each band pushed on holds the
- * output rows its source rows complete, so only the two or three output rows still open are kept.
- * Meant for shrinking; a larger target repeats pixels.
+ * darken or tint the edges of what is seen. Rows come in bands: each source row is summed across
+ * into a ring of the few rows an output row covers, and each band pushed on holds the output rows
+ * its source rows complete. An `opaque` picture (every alpha 255, as a JPEG's) skips the weighing
+ * by alpha, a third of the work, for the same result. Meant for shrinking; a larger target repeats
+ * pixels.
  */
 export class RowScaler implements RowSink {
-  private readonly across: { first: Int32Array; weights: Float32Array[] };
-  private readonly down: { first: Int32Array; weights: Float32Array[] };
-  /** One source row summed across, premultiplied: R, G, B, A per output column. */
-  private readonly rowSums: Float32Array;
-  /** Output rows still taking source rows, by row number. */
-  private readonly open = new Map<number, Float32Array>();
-  private readonly spare: Float32Array[] = [];
+  private readonly across: BoxWeights;
+  private readonly down: BoxWeights;
+  /** Sums kept per pixel: R, G, B, and A (premultiplying them) unless the picture is opaque. */
+  private readonly channels: 3 | 4;
+  /** The last source rows summed across, source row y at y modulo their number. */
+  private readonly ring: Float32Array[] = [];
   private nextRow = 0;
   private nextOutput = 0;
 
@@ -48,22 +59,33 @@ export class RowScaler implements RowSink {
     private readonly width: number,
     private readonly height: number,
     private readonly next: RowSink,
+    private readonly opaque = false,
   ) {
     this.across = boxWeights(sourceWidth, width);
     this.down = boxWeights(sourceHeight, height);
-    this.rowSums = new Float32Array(width * 4);
+    this.channels = opaque ? 3 : 4;
+    const rows = Math.max(1, ...this.down.count);
+    for (let i = 0; i < rows; i++) this.ring.push(new Float32Array(width * this.channels));
   }
 
   push({ y, count, rgb, alpha }: PlaneRows): void | Promise<void> {
     if (y !== this.nextRow) throw new Error(`rows ${y} to ${y + count - 1} came where row ${this.nextRow} was due`);
-    const first = this.nextOutput;
-    const done: Float32Array[] = [];
+    const { first, count: covered } = this.down;
+    // The output rows whose last source row is in this band.
+    let completed = 0;
+    while (this.nextOutput + completed < this.height && first[this.nextOutput + completed]! + covered[this.nextOutput + completed]! <= y + count) completed++;
+    const band: PlaneRows = { y: this.nextOutput, count: completed, rgb: new Uint8Array(this.width * completed * 3), alpha: new Uint8Array(this.width * completed) };
     for (let row = 0; row < count; row++) {
-      this.sumAcross(rgb, alpha, row);
-      this.addDown(y + row, done);
+      const sums = this.ring[(y + row) % this.ring.length]!;
+      if (this.opaque) this.sumAcrossOpaque(rgb, row, sums);
+      else this.sumAcross(rgb, alpha, row, sums);
+      for (; this.nextOutput < this.height && first[this.nextOutput]! + covered[this.nextOutput]! === y + row + 1; this.nextOutput++) {
+        if (this.opaque) this.sumDownOpaque(this.nextOutput, band);
+        else this.sumDown(this.nextOutput, band);
+      }
     }
     this.nextRow += count;
-    if (done.length > 0) return this.next.push(this.band(first, done));
+    if (completed > 0) return this.next.push(band);
   }
 
   end(): void | Promise<void> {
@@ -71,21 +93,20 @@ export class RowScaler implements RowSink {
     return this.next.end();
   }
 
-  private sumAcross(rgb: Uint8Array, alpha: Uint8Array, row: number): void {
-    const { first, weights } = this.across;
-    const sums = this.rowSums;
+  private sumAcross(rgb: Uint8Array, alpha: Uint8Array, row: number, sums: Float32Array): void {
+    const { first, count, offset, shares } = this.across;
+    const width = this.width;
     const rowStart = row * this.sourceWidth;
-    for (let x = 0; x < this.width; x++) {
-      const share = weights[x]!;
+    for (let x = 0, o = 0; x < width; x++, o += 4) {
       let r = 0, g = 0, b = 0, a = 0;
-      for (let k = 0, p = rowStart + first[x]!; k < share.length; k++, p++) {
-        const wa = share[k]! * alpha[p]!;
-        r += rgb[p * 3]! * wa;
-        g += rgb[p * 3 + 1]! * wa;
-        b += rgb[p * 3 + 2]! * wa;
+      for (let k = offset[x]!, end = k + count[x]!, p = rowStart + first[x]!; k < end; k++, p++) {
+        const wa = shares[k]! * alpha[p]!;
+        const c = p * 3;
+        r += rgb[c]! * wa;
+        g += rgb[c + 1]! * wa;
+        b += rgb[c + 2]! * wa;
         a += wa;
       }
-      const o = x * 4;
       sums[o] = r;
       sums[o + 1] = g;
       sums[o + 2] = b;
@@ -93,47 +114,77 @@ export class RowScaler implements RowSink {
     }
   }
 
-  /** Adds source row `y` to the output rows it covers; the rows it completes go to `done`. */
-  private addDown(y: number, done: Float32Array[]): void {
-    const { first, weights } = this.down;
-    const sums = this.rowSums;
-    for (let t = this.nextOutput; t < this.height && first[t]! <= y; t++) {
-      const share = weights[t]!;
-      const k = y - first[t]!;
-      if (k >= share.length) continue;
-      let target = this.open.get(t);
-      if (target === undefined) {
-        target = this.spare.pop()?.fill(0) ?? new Float32Array(this.width * 4);
-        this.open.set(t, target);
+  private sumAcrossOpaque(rgb: Uint8Array, row: number, sums: Float32Array): void {
+    const { first, count, offset, shares } = this.across;
+    const width = this.width;
+    const rowStart = row * this.sourceWidth;
+    for (let x = 0, o = 0; x < width; x++, o += 3) {
+      let r = 0, g = 0, b = 0;
+      for (let k = offset[x]!, end = k + count[x]!, c = (rowStart + first[x]!) * 3; k < end; k++, c += 3) {
+        const w = shares[k]!;
+        r += rgb[c]! * w;
+        g += rgb[c + 1]! * w;
+        b += rgb[c + 2]! * w;
       }
-      const w = share[k]!;
-      for (let i = 0; i < sums.length; i++) target[i] += sums[i]! * w;
-      if (k === share.length - 1) {
-        this.open.delete(t);
-        done.push(target);
-        this.nextOutput = t + 1;
-      }
+      sums[o] = r;
+      sums[o + 1] = g;
+      sums[o + 2] = b;
     }
   }
 
-  /** The completed rows as 8-bit planes; their sums go back to be reused. */
-  private band(y: number, rows: Float32Array[]): PlaneRows {
-    const pixels = this.width * rows.length;
-    const rgb = new Uint8Array(pixels * 3);
-    const alpha = new Uint8Array(pixels);
-    for (let p = 0; p < pixels; p++) {
-      const row = rows[Math.floor(p / this.width)]!;
-      const o = (p % this.width) * 4;
-      const a = row[o + 3]!;
+  /** The source rows output row `t` covers, from the ring, with their shares. */
+  private coveredRows(t: number): { rows: Float32Array[]; weights: Float32Array } {
+    const { first, count, offset, shares } = this.down;
+    const rows: Float32Array[] = [];
+    for (let k = 0; k < count[t]!; k++) rows.push(this.ring[(first[t]! + k) % this.ring.length]!);
+    return { rows, weights: shares.subarray(offset[t]!, offset[t]! + count[t]!) };
+  }
+
+  /** Output row `t` into the band: the covered rows' weighted sum, colours divided by their alpha. */
+  private sumDown(t: number, band: PlaneRows): void {
+    const { rows, weights } = this.coveredRows(t);
+    const { rgb, alpha } = band;
+    const width = this.width;
+    let p = (t - band.y) * width;
+    for (let o = 0; o < width * 4; o += 4, p++) {
+      let r = 0, g = 0, b = 0, a = 0;
+      for (let k = 0; k < rows.length; k++) {
+        const row = rows[k]!;
+        const w = weights[k]!;
+        r += row[o]! * w;
+        g += row[o + 1]! * w;
+        b += row[o + 2]! * w;
+        a += row[o + 3]! * w;
+      }
       if (a > 0) {
-        rgb[p * 3] = Math.round(row[o]! / a);
-        rgb[p * 3 + 1] = Math.round(row[o + 1]! / a);
-        rgb[p * 3 + 2] = Math.round(row[o + 2]! / a);
+        rgb[p * 3] = Math.round(r / a);
+        rgb[p * 3 + 1] = Math.round(g / a);
+        rgb[p * 3 + 2] = Math.round(b / a);
       }
       alpha[p] = Math.round(a);
     }
-    this.spare.push(...rows);
-    return { y, count: rows.length, rgb, alpha };
+  }
+
+  private sumDownOpaque(t: number, band: PlaneRows): void {
+    const { rows, weights } = this.coveredRows(t);
+    const { rgb, alpha } = band;
+    const width = this.width;
+    const at = (t - band.y) * width;
+    alpha.fill(255, at, at + width);
+    // Sums of 8-bit values by shares that add up to 1 stay within 0 to 255: adding a half and
+    // truncating rounds them.
+    if (rows.length === 2) {
+      const [upper, lower] = rows as [Float32Array, Float32Array];
+      const wu = weights[0]!;
+      const wl = weights[1]!;
+      for (let i = 0, c = at * 3; i < width * 3; i++, c++) rgb[c] = upper[i]! * wu + lower[i]! * wl + 0.5;
+      return;
+    }
+    for (let i = 0, c = at * 3; i < width * 3; i++, c++) {
+      let v = 0.5;
+      for (let k = 0; k < rows.length; k++) v += rows[k]![i]! * weights[k]!;
+      rgb[c] = v;
+    }
   }
 }
 
@@ -164,9 +215,9 @@ export class PlaneCollector implements RowSink {
 }
 
 /** Whole planes through the scaler, as one band; the collector at its end takes each band at once. */
-export function scalePlanes(planes: ColourPlanes, width: number, height: number): ColourPlanes {
+export function scalePlanes(planes: ColourPlanes, width: number, height: number, opaque = false): ColourPlanes {
   const collector = new PlaneCollector(width, height);
-  const scaler = new RowScaler(planes.width, planes.height, width, height, collector);
+  const scaler = new RowScaler(planes.width, planes.height, width, height, collector, opaque);
   void scaler.push({ y: 0, count: planes.height, rgb: planes.rgb, alpha: planes.alpha });
   void scaler.end();
   return collector.planes;

@@ -35,9 +35,17 @@ const WORKERS_MEMORY = 96 * 2 ** 20;
 /** Pictures handed to the pool per worker: the one it works on, and the next, waiting for it. */
 const PICTURES_PER_WORKER = 2;
 
-/** As many workers as the cores and the memory budget allow. */
-export function defaultWorkerCount(): number {
-  return Math.max(1, Math.min(availableParallelism(), Math.floor(WORKERS_MEMORY / WORKER_MEMORY)));
+/**
+ * Workers when pictures are stored smaller: their scaling and JPEG coding run on the workers' own
+ * threads, not libuv's, so more workers means more cores at work. What each holds is small (a
+ * camera JPEG decoded at 1/2 is 12 MB) and the engine's budget of decoded bytes bounds it all.
+ */
+const REDUCING_WORKERS = 8;
+
+/** As many workers as the cores and the memory budget allow; with `reducing`, for pictures stored smaller. */
+export function defaultWorkerCount(reducing = false): number {
+  const byMemory = reducing ? REDUCING_WORKERS : Math.floor(WORKERS_MEMORY / WORKER_MEMORY);
+  return Math.max(1, Math.min(availableParallelism(), byMemory));
 }
 
 /** The picture's buffer, to move to the worker, when the bytes are all of it; else none, and they are copied. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaRaster } from '../../../src/document/picture/raster.js';
-import { scaleRaster } from '../../../src/document/picture/raster_scaling.js';
+import type { PlaneRows } from '../../../src/document/picture/picture_rows.js';
+import { PlaneCollector, RowScaler, scalePlanes, scaleRaster } from '../../../src/document/picture/raster_scaling.js';
 
 const raster = (width: number, height: number, pixels: number[][]): RgbaRaster => ({ width, height, samples: Uint8Array.from(pixels.flat()) });
 const pixelsOf = ({ samples }: RgbaRaster) => Array.from({ length: samples.length / 4 }, (_, p) => Array.from(samples.subarray(p * 4, p * 4 + 4)));
@@ -49,5 +50,64 @@ describe('scaleRaster', () => {
     const small = scaleRaster({ width, height, samples }, 320, 238);
     expect([small.width, small.height]).toEqual([320, 238]);
     for (const c of [0, 1, 2]) expect(Math.abs(mean(small, c) - mean({ width, height, samples }, c))).toBeLessThan(0.5);
+  });
+});
+
+describe('RowScaler', () => {
+  const width = 37;
+  const height = 29;
+  const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 97) % 256);
+  const alpha = Uint8Array.from({ length: width * height }, (_, i) => (i % 5 === 0 ? 0 : 255 - (i % 7) * 30));
+  const band = (y: number, count: number): PlaneRows => ({
+    y,
+    count,
+    rgb: rgb.slice(y * width * 3, (y + count) * width * 3),
+    alpha: alpha.slice(y * width, (y + count) * width),
+  });
+
+  const opaque = new Uint8Array(width * height).fill(255);
+
+  it.each([
+    ['one row at a time, shrinking', 1, [11, 8], false],
+    ['uneven bands, shrinking', 6, [13, 10], false],
+    ['uneven bands, to a few rows', 4, [5, 3], false],
+    ['uneven bands, enlarging', 5, [50, 40], false],
+    ['one row at a time, shrinking an opaque picture', 1, [11, 8], true],
+    ['uneven bands, shrinking an opaque picture by less than 2', 6, [20, 17], true],
+    ['uneven bands, enlarging an opaque picture', 5, [50, 40], true],
+  ] as const)('gives for %s what one whole band gives', async (_, rows, [toWidth, toHeight], isOpaque) => {
+    const whole = scalePlanes({ width, height, rgb, alpha: isOpaque ? opaque : alpha }, toWidth, toHeight, isOpaque);
+    if (isOpaque) {
+      // the same as weighing every pixel by its alpha of 255, to rounding
+      const weighed = scalePlanes({ width, height, rgb, alpha: opaque }, toWidth, toHeight);
+      expect(whole.rgb.every((v, i) => Math.abs(v - weighed.rgb[i]!) <= 1)).toBe(true);
+      expect(whole.alpha).toEqual(weighed.alpha);
+    }
+    const collector = new PlaneCollector(toWidth, toHeight);
+    const pushed: number[] = [];
+    const scaler = new RowScaler(width, height, toWidth, toHeight, {
+      push: (rows) => {
+        pushed.push(rows.y);
+        collector.push(rows);
+      },
+      end: () => collector.end(),
+    }, isOpaque);
+    for (let y = 0; y < height; y += rows) {
+      const part = band(y, Math.min(rows, height - y));
+      await scaler.push(isOpaque ? { ...part, alpha: opaque.subarray(0, part.alpha.length) } : part);
+    }
+    await scaler.end();
+    expect(collector.planes).toEqual(whole);
+    // each band goes on as soon as its rows are complete, in order
+    expect(pushed).toEqual([...pushed].sort((a, b) => a - b));
+    expect(pushed.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a band out of order', async (scaler: RowScaler) => scaler.push(band(3, 2)), /rows 3 to 4 came where row 0 was due/],
+    ['an end before the last rows', async (scaler: RowScaler) => { await scaler.push(band(0, 10)); await scaler.end(); }, /ended after 10 rows/],
+  ] as const)('fails for %s', async (_, misuse, message) => {
+    const scaler = new RowScaler(width, height, 10, 8, new PlaneCollector(10, 8));
+    await expect(misuse(scaler)).rejects.toThrow(message);
   });
 });

@@ -27,6 +27,20 @@ describe('ImageEncoderPool', () => {
     expect(objectsAndData(pooled)).toEqual(objectsAndData(inThread));
   });
 
+  it('stores pictures smaller on its workers as on the main thread', async () => {
+    const pictures = [
+      picture(['-size', '3000x2000', 'gradient:orange-navy', '+noise', 'Gaussian', '-quality', '90', 'jpg:-']),
+      picture(['-size', '900x600', 'xc:none', '-fill', 'crimson', '-draw', 'rectangle 0,0 449,599', 'PNG32:-']),
+      picture(['-seed', '4', '-size', '900x600', 'plasma:', 'PNG24:-']),
+    ];
+    const [inThread, pooled] = await Promise.all([
+      convertPicturesToPdf(pictures, { compressor: zlibCompressor, quality: 'standard' }),
+      convertPicturesToPdf(pictures, { compressor: zlibCompressor, imageEncoder: pool, quality: 'standard' }),
+    ]);
+    expectQpdfCheckPasses(pooled);
+    expect(objectsAndData(pooled)).toEqual(objectsAndData(inThread));
+  });
+
   const png = picture(['-size', '30x20', 'xc:lime', 'PNG32:-']);
   const idatAt = Buffer.from(png).indexOf('IDAT') + 4;
   const scrambled = png.slice();

@@ -60,17 +60,16 @@ function instantiate(module: WebAssembly.Module): TurboJpeg {
   return instance.exports as unknown as TurboJpeg;
 }
 
-/** The scales libjpeg decodes to directly (it works on fewer DCT coefficients), smallest first. */
-const DECODE_SCALES = [8, 4, 2, 1];
-
 /**
- * The smallest size that libjpeg's scaled decoding (1/8, 1/4, 1/2 or whole) gives at or above the
- * `needed` one: 12-megapixel photos need not be decoded whole to be stored smaller.
+ * The smallest size that libjpeg's scaled decoding gives at or above the `needed` one: it decodes
+ * to n/8 of the stored size (1/8, 1/4, 3/8, 1/2 and so on, each from fewer DCT coefficients), so
+ * 12-megapixel photos need not be decoded whole to be stored smaller. TurboJPEG, asked for this
+ * size, picks that scale: the largest whose size fits.
  */
 export function scaledDecodeSize(stored: { width: number; height: number }, needed: { width: number; height: number }): { width: number; height: number } {
-  for (const divisor of DECODE_SCALES) {
-    const width = Math.ceil(stored.width / divisor);
-    const height = Math.ceil(stored.height / divisor);
+  for (let eighths = 1; eighths < 8; eighths++) {
+    const width = Math.ceil((stored.width * eighths) / 8);
+    const height = Math.ceil((stored.height * eighths) / 8);
     if (width >= needed.width && height >= needed.height) return { width, height };
   }
   return stored;

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { PictureQuality } from '../../src/document/conversion_choices.js';
+import { convertPicturesToPdf, type ConversionOptions } from '../../src/engine.js';
+import { insertAfterSoi, orientationApp1, syntheticJpeg } from '../support/jpeg_fixtures.js';
+import { expectQpdfCheckPasses, parseObjects, streamData, withPdfFile } from '../support/pdf_checks.js';
+import { imageMagickPicture } from '../support/pool_pictures.js';
+import { runTool } from '../support/tools.js';
+
+const IDENTIFIER = new Uint8Array(32).fill(7);
+const convert = (pictures: Uint8Array[], options: ConversionOptions = {}) => convertPicturesToPdf(pictures, { identifier: IDENTIFIER, ...options });
+
+/** A camera-like photo: smooth colour with grain, which JPEG cannot store in a few bytes. */
+const photo = (size: string, format: string) => imageMagickPicture(['-seed', '5', '-size', size, 'plasma:fractal', '-blur', '0x1', '+noise', 'Gaussian', ...(format === 'jpg' ? ['-quality', '92'] : []), `${format}:-`]);
+const CAMERA = imageMagickPicture(['-size', '4000x3000', 'gradient:orange-navy', '-attenuate', '0.3', '+noise', 'Gaussian', '-quality', '92', 'jpg:-']);
+const OPAQUE_PNG = photo('800x600', 'png24');
+/** Half of it see-through, the rest opaque: its soft mask must keep the edge where the page shows it. */
+const TRANSLUCENT_PNG = imageMagickPicture(['-size', '800x600', 'xc:none', '-fill', 'crimson', '-draw', 'rectangle 0,0 399,599', '-fill', 'rgba(0,0,255,0.5)', '-draw', 'rectangle 400,0 799,299', 'png32:-']);
+
+interface ListedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly type: string;
+  readonly encoding: string;
+}
+
+/** Each image of the file as poppler lists it. */
+function images(pdf: Uint8Array): ListedImage[] {
+  return withPdfFile(pdf, (path) =>
+    runTool('pdfimages', ['-list', path])
+      .toString()
+      .split('\n')
+      .slice(2)
+      .filter((line) => line.trim() !== '')
+      .map((line) => {
+        const [, , type, width, height, , , , encoding] = line.trim().split(/\s+/);
+        return { width: Number(width), height: Number(height), type: type!, encoding: encoding! };
+      }),
+  );
+}
+
+/** The first page rendered at `dpi` by a viewer, as RGB bytes. */
+function rendered(pdf: Uint8Array, viewer: 'poppler' | 'mupdf', dpi: number): Buffer {
+  return withPdfFile(pdf, (path) => {
+    const ppm =
+      viewer === 'poppler'
+        ? runTool('pdftoppm', ['-r', String(dpi), '-singlefile', path])
+        : runTool('mutool', ['draw', '-q', '-r', String(dpi), '-F', 'ppm', '-o', '-', path, '1']);
+    const header = /^P6\s+\d+\s+\d+\s+255\s/.exec(ppm.toString('latin1', 0, 30))![0];
+    return ppm.subarray(header.length);
+  });
+}
+
+function psnr(a: Buffer, b: Buffer): number {
+  expect(a.length).toBe(b.length);
+  let squares = 0;
+  for (let i = 0; i < a.length; i++) squares += (a[i]! - b[i]!) ** 2;
+  return 10 * Math.log10((255 * 255) / (squares / a.length));
+}
+
+describe('a smaller quality', () => {
+  // The A4 content box is 481.9 pt wide: a landscape picture fills it, so it needs 481.9 × dpi / 72 pixels across.
+  it.each<{ why: string; picture: Uint8Array; quality: PictureQuality; size: [number, number] }>([
+    { why: 'a 4000 × 3000 photo at high (220 dpi)', picture: CAMERA, quality: 'high', size: [1472, 1104] },
+    { why: 'a 4000 × 3000 photo at standard (150 dpi)', picture: CAMERA, quality: 'standard', size: [1004, 753] },
+    { why: 'a 4000 × 3000 photo at small (96 dpi)', picture: CAMERA, quality: 'small', size: [643, 482] },
+    // Stored 4000 × 3000, shown 3000 × 4000 by its EXIF turn: the page's width falls on the stored height.
+    { why: 'a quarter-turned photo on its stored axes', picture: insertAfterSoi(CAMERA, orientationApp1(6)), quality: 'standard', size: [1339, 1004] },
+    { why: 'a PNG larger than the step needs', picture: OPAQUE_PNG, quality: 'small', size: [643, 482] },
+    { why: 'a PNG smaller than the step needs, never scaled up', picture: OPAQUE_PNG, quality: 'high', size: [800, 600] },
+  ])('stores $why at the pixels its page needs', async ({ picture, quality, size }) => {
+    const pdf = await convert([picture], { quality });
+    expectQpdfCheckPasses(pdf);
+    expect(images(pdf).map(({ width, height, encoding }) => [width, height, encoding])).toEqual([[...size, 'jpeg']]);
+  });
+
+  it('keeps the pictures as they are at original, to the byte, for JPEG, PNG and a mixed set', async () => {
+    for (const set of [[CAMERA], [OPAQUE_PNG], [CAMERA, TRANSLUCENT_PNG, OPAQUE_PNG]]) {
+      const plain = await convert(set);
+      expect(Buffer.from(await convert(set, { quality: 'original' })).equals(Buffer.from(plain))).toBe(true);
+      expect(images(plain).filter((image) => image.type === 'image').map((image) => image.width)).toEqual(set.map((p) => (p === CAMERA ? 4000 : 800)));
+    }
+  });
+
+  it('keeps transparency: the colours and their soft mask scaled alike, deflated', async () => {
+    const pdf = await convert([TRANSLUCENT_PNG], { quality: 'small' });
+    expectQpdfCheckPasses(pdf);
+    expect(images(pdf).map(({ type, width, height, encoding }) => [type, width, height, encoding])).toEqual([
+      ['image', 643, 482, 'image'],
+      ['smask', 643, 482, 'image'],
+    ]);
+    const mask = streamData(parseObjects(pdf).find((o) => o.dictionary.includes('/ColorSpace/DeviceGray'))!);
+    const at = (x: number, y: number) => mask[y * 643 + x];
+    // opaque left half, the half-transparent top right, the clear bottom right
+    expect([at(100, 100), at(500, 400)]).toEqual([255, 0]);
+    expect(Math.abs(at(500, 100)! - 127.5)).toBeLessThanOrEqual(1);
+    // the pixel across the edge of the opaque half averages what it covers
+    expect(at(321, 100)).toBeGreaterThan(128);
+    expect(at(321, 100)).toBeLessThan(255);
+  });
+
+  it('writes the soft mask reserved for a picture found opaque as a null object nothing refers to', async () => {
+    const pdf = await convert([OPAQUE_PNG], { quality: 'standard' });
+    expectQpdfCheckPasses(pdf);
+    const objects = parseObjects(pdf);
+    const image = objects.find((o) => o.dictionary.includes('/Subtype/Image'))!;
+    expect(image.dictionary).toContain('/Filter/DCTDecode');
+    expect(image.dictionary).not.toContain('/SMask');
+    expect(objects.find((o) => o.number === image.number + 1)!.dictionary).toBe('null');
+  });
+
+  it('keeps a JPEG as it is when its re-encoding would be no smaller', async () => {
+    // Coarse already, and no larger than a page needs at high: stored again it would only grow.
+    const coarse = imageMagickPicture(['-seed', '5', '-size', '600x400', 'plasma:fractal', '+noise', 'Gaussian', '-quality', '20', 'jpg:-']);
+    const pdf = await convert([coarse], { quality: 'high' });
+    const image = parseObjects(pdf).find((o) => o.dictionary.includes('/Subtype/Image'))!;
+    expect(Buffer.from(image.stream!).equals(Buffer.from(coarse))).toBe(true);
+  });
+
+  it('keeps a CMYK JPEG as it is, since as RGB its colours would change', async () => {
+    const cmyk = imageMagickPicture(['-size', '1600x1200', 'gradient:cyan-yellow', '-colorspace', 'CMYK', '-quality', '95', 'jpg:-']);
+    const pdf = await convert([cmyk], { quality: 'small' });
+    const image = parseObjects(pdf).find((o) => o.dictionary.includes('/Subtype/Image'))!;
+    expect(image.dictionary).toContain('/ColorSpace/DeviceCMYK');
+    expect(Buffer.from(image.stream!).equals(Buffer.from(cmyk))).toBe(true);
+  });
+
+  it('stores a grey JPEG as grey', async () => {
+    const grey = imageMagickPicture(['-size', '3000x2000', 'gradient:white-black', '+noise', 'Gaussian', '-colorspace', 'Gray', '-quality', '95', 'jpg:-']);
+    const pdf = await convert([grey], { quality: 'small' });
+    expect(images(pdf).map(({ width, height }) => [width, height])).toEqual([[643, 428]]);
+    expect(parseObjects(pdf).find((o) => o.dictionary.includes('/Subtype/Image'))!.dictionary).toContain('/ColorSpace/DeviceGray');
+  });
+
+  it.each(['poppler', 'mupdf'] as const)('renders in %s close to the original document', async (viewer) => {
+    const pictures = [photo('2400x1800', 'jpg'), TRANSLUCENT_PNG];
+    const original = await convert(pictures);
+    const smaller = await convert(pictures, { quality: 'standard' });
+    expect(smaller.length).toBeLessThan(original.length / 4);
+    expect(psnr(rendered(original, viewer, 150), rendered(smaller, viewer, 150))).toBeGreaterThan(30);
+  });
+
+  it('fails saying what could not be done for a JPEG that libjpeg cannot decode', async () => {
+    // Its markers read well (so its page is made), but it has no tables to decode its scan with.
+    const tableless = syntheticJpeg({ width: 640, height: 480 });
+    await expect(convert([tableless])).resolves.toBeInstanceOf(Uint8Array);
+    await expect(convert([tableless], { quality: 'standard' })).rejects.toThrow(/^Unable to make the picture smaller: libjpeg stopped at an error/);
+  });
+});
