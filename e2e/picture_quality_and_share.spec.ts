@@ -12,7 +12,8 @@ import {
   settle,
 } from './app_page.js';
 
-const qualityGroup = (page: Page) => fileNameSheet(page).getByRole('group', { name: 'Picture quality' });
+const qualitySelect = (page: Page) => fileNameSheet(page).getByRole('combobox', { name: 'Picture quality' });
+const CHOICE_TEXT = { Standard: 'Standard: 150 dpi, for screens', Small: 'Small: 96 dpi, for email', High: 'High: 220 dpi, for print' } as const;
 
 /** A camera-sized photo: 4000 × 3000 pixels, made once per test where it is needed. */
 function cameraPhoto(path: string): Buffer {
@@ -34,24 +35,23 @@ test.describe('the picture quality in the file-name sheet', () => {
 
   test('sits under the name, starts at Original, and is reached and changed by keyboard', async ({ page }) => {
     await openSheetAndName(page, 'Trip');
-    const group = qualityGroup(page);
-    await expect(group.getByRole('radio', { name: 'Original' })).toBeChecked();
+    const select = qualitySelect(page);
+    await expect(select).toHaveValue('original');
     const field = await fileNameSheet(page).getByRole('textbox', { name: 'Enter File Name' }).boundingBox();
-    const choices = await group.boundingBox();
+    const choice = await select.boundingBox();
     const button = await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).boundingBox();
-    expect(choices!.y).toBeGreaterThanOrEqual(field!.y + field!.height);
-    expect(button!.y).toBeGreaterThanOrEqual(choices!.y + choices!.height);
-    // Each row is a touch target of at least 48 px.
-    for (const row of await group.locator('label').all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    expect(choice!.y).toBeGreaterThanOrEqual(field!.y + field!.height);
+    expect(button!.y).toBeGreaterThanOrEqual(choice!.y + choice!.height);
+    // A touch target of at least 48 px.
+    expect(choice!.height).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'file_name_sheet_quality');
 
     await fileNameSheet(page).getByRole('textbox', { name: 'Enter File Name' }).focus();
     await page.keyboard.press('Tab');
-    await expect(group.getByRole('radio', { name: 'Original' })).toBeFocused();
+    await expect(select).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect(group.getByRole('radio', { name: 'Standard' })).toBeChecked();
-    await expect(group.getByRole('radio', { name: 'Standard' })).toHaveAccessibleDescription('150 dpi: for reading on a screen');
+    await expect(select).toHaveValue('standard');
   });
 
   test('a failed conversion keeps the pictures and, in the next sheet, starts over at Original', async ({ page }) => {
@@ -59,12 +59,12 @@ test.describe('the picture quality in the file-name sheet', () => {
       window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => Promise.reject(new Error('full')) })),
     );
     await openSheetAndName(page, 'Trip');
-    await qualityGroup(page).getByRole('radio', { name: 'High' }).tap();
+    await qualitySelect(page).selectOption({ label: CHOICE_TEXT.High });
     await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
     await expect(page.getByRole('status').getByText('Error in saving Trip.pdf file')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Selected Images 2' })).toBeVisible();
     await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-    await expect(qualityGroup(page).getByRole('radio', { name: 'Original' })).toBeChecked();
+    await expect(qualitySelect(page)).toHaveValue('original');
   });
 });
 
@@ -92,7 +92,7 @@ test.describe('the chosen quality in the document', () => {
       await openHome(page);
       await pickPathsFromGallery(page, [testInfo.outputPath('photo.jpg')]);
       await openSheetAndName(page, 'Trip');
-      if (choice) await qualityGroup(page).getByRole('radio', { name: choice }).tap();
+      if (choice) await qualitySelect(page).selectOption({ label: CHOICE_TEXT[choice] });
       const downloading = page.waitForEvent('download');
       await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
       const saved = testInfo.outputPath('Trip.pdf');
@@ -107,7 +107,7 @@ test.describe('the chosen quality in the document', () => {
       await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
       await pickPathsFromGallery(page, [testInfo.outputPath('photo.jpg')]);
       await page.getByRole('button', { name: 'CONVERT TO PDF' }).tap();
-      await expect(qualityGroup(page).getByRole('radio', { name: 'Original' })).toBeChecked();
+      await expect(qualitySelect(page)).toHaveValue('original');
     });
   }
 });

@@ -189,7 +189,7 @@ TOOLS['Velmora 150 dpi'] = {
   ...TOOLS.Velmora,
   async pick(page, paths) {
     await TOOLS.Velmora.pick(page, paths);
-    await page.getByRole('radio', { name: 'Standard' }).tap();
+    await page.getByRole('combobox', { name: 'Picture quality' }).selectOption('standard');
   },
 };
 

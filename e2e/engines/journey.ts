@@ -120,9 +120,10 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   await waitFor(session, 'the file-name sheet', visible(field));
   await waitFor(session, 'the file-name sheet to settle', settled);
   await session.type(field, 'Trip');
-  const standard = `return document.querySelector('dialog[aria-label="File name"] input[type="radio"][value="standard"]');`;
-  await session.click(standard);
-  await waitFor(session, 'the Standard quality to be chosen', `return (() => { ${standard} })().checked;`);
+  // A native select's list is the browser's own, out of the driver's reach: the choice is made as its keyboard would.
+  await session.run(`const select = document.querySelector('dialog[aria-label="File name"] select');
+    select.value = 'standard';
+    select.dispatchEvent(new Event('change', { bubbles: true }));`);
   await session.click(`return [...document.querySelectorAll('dialog[aria-label="File name"] button')].find((b) => b.textContent.trim() === 'CONVERT TO PDF');`);
   await waitFor(session, 'the success screen', `return document.body.textContent.includes('Your PDF file is saved as Trip.pdf');`, 60_000);
 

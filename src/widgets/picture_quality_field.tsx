@@ -3,13 +3,15 @@ import { QUALITY_RESOLUTION, type PictureQuality } from '../document/conversion_
 import { FormScope } from '../platform/ui/form.js';
 import './picture_quality_field.css';
 
-/** The choices in the order shown, each with what it is for, in a non-expert's words. */
-const CHOICES: readonly { quality: PictureQuality; name: string; purpose: string }[] = [
-  { quality: 'original', name: 'Original', purpose: 'The pictures exactly as they are; the largest file' },
-  { quality: 'high', name: 'High', purpose: `${QUALITY_RESOLUTION.high} dpi: sharp enough to print` },
-  { quality: 'standard', name: 'Standard', purpose: `${QUALITY_RESOLUTION.standard} dpi: for reading on a screen` },
-  { quality: 'small', name: 'Small', purpose: `${QUALITY_RESOLUTION.small} dpi: small enough to send by email` },
+/** The choices in the order shown, each saying what it is for in a non-expert's words. */
+const CHOICES: readonly { quality: PictureQuality; text: string }[] = [
+  { quality: 'original', text: 'Original: as taken, largest file' },
+  { quality: 'high', text: `High: ${QUALITY_RESOLUTION.high} dpi, for print` },
+  { quality: 'standard', text: `Standard: ${QUALITY_RESOLUTION.standard} dpi, for screens` },
+  { quality: 'small', text: `Small: ${QUALITY_RESOLUTION.small} dpi, for email` },
 ];
+
+const isQuality = (value: string): value is PictureQuality => CHOICES.some(({ quality }) => quality === value);
 
 interface PictureQualityFieldProps {
   /** Called with the chosen quality when the enclosing form is saved. */
@@ -17,8 +19,9 @@ interface PictureQualityFieldProps {
 }
 
 /**
- * How much of each picture's detail the document keeps: a radio group that starts at "Original" each
- * time it is shown, and takes part in its enclosing form's save step.
+ * How much of each picture's detail the document keeps: a labelled native select, one row high so
+ * that the sheet still fits above the keyboard of a small phone. It starts at "Original" each time
+ * it is shown and takes part in its enclosing form's save step.
  */
 export function PictureQualityField({ onSaved }: PictureQualityFieldProps) {
   const form = useContext(FormScope);
@@ -30,31 +33,25 @@ export function PictureQualityField({ onSaved }: PictureQualityFieldProps) {
   useEffect(() => form?.register({ validate: () => true, save: () => saved.current(chosen.current) }), [form]);
   const id = useId();
   return (
-    <fieldset class="quality-field">
-      <legend class="quality-field__legend">Picture quality</legend>
-      {CHOICES.map(({ quality: choice, name, purpose }) => (
-        <label key={choice} class="quality-field__choice">
-          <input
-            type="radio"
-            class="quality-field__radio"
-            name={`quality-${id}`}
-            value={choice}
-            checked={quality === choice}
-            // The row's label would read name and purpose as one name; the purpose is its description.
-            aria-labelledby={`${id}-${choice}-name`}
-            aria-describedby={`${id}-${choice}-purpose`}
-            onChange={() => setQuality(choice)}
-          />
-          <span class="quality-field__text">
-            <span class="quality-field__name" id={`${id}-${choice}-name`}>
-              {name}
-            </span>
-            <span class="quality-field__purpose" id={`${id}-${choice}-purpose`}>
-              {purpose}
-            </span>
-          </span>
-        </label>
-      ))}
-    </fieldset>
+    <div class="quality-field">
+      <label class="quality-field__label" for={id}>
+        Picture quality
+      </label>
+      <select
+        id={id}
+        class="quality-field__select"
+        value={quality}
+        onChange={(event) => {
+          const value = event.currentTarget.value;
+          if (isQuality(value)) setQuality(value);
+        }}
+      >
+        {CHOICES.map(({ quality: choice, text }) => (
+          <option key={choice} value={choice}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </div>
   );
 }

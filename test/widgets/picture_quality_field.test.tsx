@@ -20,52 +20,44 @@ function showField() {
     expect(formKey.currentState!.validate()).toBe(true);
     formKey.currentState!.save();
   };
-  return { view, saved, save, group: screen.getByRole('group', { name: 'Picture quality' }) };
+  const select = screen.getByRole('combobox', { name: 'Picture quality' }) as HTMLSelectElement;
+  const choose = (text: string) => fireEvent.change(select, { target: { value: within(select).getByRole('option', { name: text }).getAttribute('value') } });
+  return { view, saved, save, select, choose };
 }
 
 describe('PictureQualityField', () => {
-  it('offers the ladder as one labelled radio group, each choice saying what it is for, Original chosen', () => {
-    const { group, save, saved } = showField();
-    const radios = within(group).getAllByRole('radio');
-    expect(radios.map((radio) => [radio.getAttribute('value'), (radio as HTMLInputElement).checked])).toEqual([
-      ['original', true],
-      ['high', false],
-      ['standard', false],
-      ['small', false],
+  it('offers the ladder under one label, each choice saying what it is for, Original chosen', () => {
+    const { select, save, saved } = showField();
+    expect(within(select).getAllByRole('option').map((option) => [(option as HTMLOptionElement).value, option.textContent])).toEqual([
+      ['original', 'Original: as taken, largest file'],
+      ['high', 'High: 220 dpi, for print'],
+      ['standard', 'Standard: 150 dpi, for screens'],
+      ['small', 'Small: 96 dpi, for email'],
     ]);
-    // One name for the group, so the keyboard's arrows move between its choices.
-    expect(new Set(radios.map((radio) => (radio as HTMLInputElement).name)).size).toBe(1);
-    const described = (name: string) => {
-      const radio = within(group).getByRole('radio', { name });
-      return document.getElementById(radio.getAttribute('aria-describedby')!)!.textContent;
-    };
-    expect(described('Original')).toBe('The pictures exactly as they are; the largest file');
-    expect(described('High')).toBe('220 dpi: sharp enough to print');
-    expect(described('Standard')).toBe('150 dpi: for reading on a screen');
-    expect(described('Small')).toBe('96 dpi: small enough to send by email');
+    expect(select.value).toBe('original');
     save();
     expect(saved).toEqual(['original']);
   });
 
   it.each<[string, PictureQuality]>([
-    ['High', 'high'],
-    ['Standard', 'standard'],
-    ['Small', 'small'],
-    ['Original', 'original'],
-  ])('hands "%s" to the form’s save as %s', (name, quality) => {
-    const { group, save, saved } = showField();
-    fireEvent.click(within(group).getByRole('radio', { name: 'Small' }));
-    fireEvent.click(within(group).getByRole('radio', { name }));
+    ['High: 220 dpi, for print', 'high'],
+    ['Standard: 150 dpi, for screens', 'standard'],
+    ['Small: 96 dpi, for email', 'small'],
+    ['Original: as taken, largest file', 'original'],
+  ])('hands "%s" to the form’s save as %s', (text, quality) => {
+    const { choose, save, saved } = showField();
+    choose('Small: 96 dpi, for email');
+    choose(text);
     save();
     expect(saved).toEqual([quality]);
   });
 
   it('starts at Original again when shown anew, and a field gone from the form saves nothing', () => {
     const first = showField();
-    fireEvent.click(within(first.group).getByRole('radio', { name: 'Small' }));
+    first.choose('Small: 96 dpi, for email');
     first.view.unmount();
     const second = showField();
-    expect(within(second.group).getByRole('radio', { name: 'Original' })).toHaveProperty('checked', true);
+    expect(second.select.value).toBe('original');
     second.save();
     expect(first.saved).toEqual([]);
     expect(second.saved).toEqual(['original']);
