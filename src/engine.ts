@@ -16,8 +16,7 @@ import { MemorySink, type ByteSink } from './document/pdf/byte_sink.js';
 import { PdfDocument, type PdfPage, type PdfStream } from './document/pdf/pdf_document.js';
 import { PdfWriter, prepareDocument } from './document/pdf/pdf_writer.js';
 import { encodeStreams } from './document/pdf/stream_encoding.js';
-import { scaledDecodeSize } from './document/picture/formats/jpeg_turbo_decoder.js';
-import { reducedSize, reductionFor, type Reduction } from './document/picture_reduction.js';
+import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './document/picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './document/picture_source.js';
 
 export type { ByteSink } from './document/pdf/byte_sink.js';

@@ -55,6 +55,20 @@ describe('Pagewright.imageList', () => {
     expectQpdfCheckPasses(pdf);
   });
 
+  it('passes the chosen quality to the document, and none to the byte as original', async () => {
+    const photo = imageMagickJpeg(['-size', '1600x1200', 'gradient:orange-navy']);
+    const widths = async (choices?: Parameters<typeof Pagewright.imageList>[2]) => {
+      const { platform, written } = memoryPlatform({ 'p.jpg': photo });
+      await Pagewright.imageList(['p.jpg'], platform, choices);
+      const pdf = written.get('/data/app/example.pdf')!;
+      return parseObjects(pdf).filter((o) => o.dictionary.includes('/Subtype/Image')).map((o) => Number(/\/Width (\d+)/.exec(o.dictionary)![1]));
+    };
+    expect(await widths()).toEqual([1600]);
+    expect(await widths({})).toEqual([1600]);
+    expect(await widths({ quality: 'original' })).toEqual([1600]);
+    expect(await widths({ quality: 'small' })).toEqual([643]);
+  });
+
   it('overwrites the scratch file on a second call', async () => {
     const { platform, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
     await Pagewright.imageList(['a.jpg'], platform);

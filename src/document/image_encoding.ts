@@ -7,7 +7,7 @@ import type { JpegDecoder } from './picture/formats/jpeg_turbo_decoder.js';
 import { isJpegData, parseJpegHeader, type JpegHeaderInfo } from './picture/jpeg.js';
 import { PictureOrientation } from './picture/picture_orientation.js';
 import { scalePlanes } from './picture/raster_scaling.js';
-import { reducedSize, type Reduction } from './picture_reduction.js';
+import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
 export interface EncodedImage {
@@ -57,7 +57,7 @@ function isOpaque(alpha: Uint8Array): boolean {
 let jpegDecoder: Promise<JpegDecoder> | undefined;
 
 async function decodeJpegNear(picture: Uint8Array, header: JpegHeaderInfo, needed: { width: number; height: number }): Promise<ColourPlanes> {
-  const { loadJpegDecoder, scaledDecodeSize } = await import('./picture/formats/jpeg_turbo_decoder.js');
+  const { loadJpegDecoder } = await import('./picture/formats/jpeg_turbo_decoder.js');
   jpegDecoder ??= loadJpegDecoder();
   const size = scaledDecodeSize(header, needed);
   const grey = header.componentCount === 1;

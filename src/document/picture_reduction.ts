@@ -33,3 +33,18 @@ export function reducedSize(width: number, height: number, { scale }: Reduction)
   if (scale >= 1) return { width, height };
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
+
+/**
+ * The smallest size that libjpeg's scaled decoding gives at or above the `needed` one: it decodes
+ * to n/8 of the stored size (1/8, 1/4, 3/8, 1/2 and so on, each from fewer DCT coefficients), so
+ * 12-megapixel photos need not be decoded whole to be stored smaller. TurboJPEG, asked for this
+ * size, picks that scale: the largest whose size fits.
+ */
+export function scaledDecodeSize(stored: { width: number; height: number }, needed: { width: number; height: number }): { width: number; height: number } {
+  for (let eighths = 1; eighths < 8; eighths++) {
+    const width = Math.ceil((stored.width * eighths) / 8);
+    const height = Math.ceil((stored.height * eighths) / 8);
+    if (width >= needed.width && height >= needed.height) return { width, height };
+  }
+  return stored;
+}

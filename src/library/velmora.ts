@@ -8,6 +8,8 @@ export {
   type ConversionOptions,
 } from '../engine.js';
 export { fflateCompressor, type Compressor } from '../document/pdf/deflate.js';
-export type { EncodedImage, ImageEncoder } from '../document/image_encoding.js';
+export type { EncodedImage, ImageEncoder, JpegImage } from '../document/image_encoding.js';
+export { QUALITY_RESOLUTION, type PictureQuality } from '../document/conversion_choices.js';
+export type { Reduction } from '../document/picture_reduction.js';
 export type { EncodedData } from '../document/pdf/stream_encoding.js';
 export { setWasmModuleLoader, type WasmCodec, type WasmModuleLoader } from '../document/picture/wasm_modules.js';

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureQuality } from '../../src/document/conversion_choices.js';
 import { convertPicturesToPdf, type ConversionOptions } from '../../src/engine.js';
+import { loadJpegDecoder } from '../../src/document/picture/formats/jpeg_turbo_decoder.js';
+import { scalePlanes } from '../../src/document/picture/raster_scaling.js';
+import { scaledDecodeSize } from '../../src/document/picture_reduction.js';
 import { insertAfterSoi, orientationApp1, syntheticJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects, streamData, withPdfFile } from '../support/pdf_checks.js';
 import { imageMagickPicture } from '../support/pool_pictures.js';
@@ -38,15 +41,15 @@ function images(pdf: Uint8Array): ListedImage[] {
   );
 }
 
-/** The first page rendered at `dpi` by a viewer, as RGB bytes. */
-function rendered(pdf: Uint8Array, viewer: 'poppler' | 'mupdf', dpi: number): Buffer {
+/** The first page rendered at `dpi` by a viewer, as RGB bytes, rows of `width` pixels. */
+function rendered(pdf: Uint8Array, viewer: 'poppler' | 'mupdf', dpi: number): { width: number; samples: Buffer } {
   return withPdfFile(pdf, (path) => {
     const ppm =
       viewer === 'poppler'
         ? runTool('pdftoppm', ['-r', String(dpi), '-singlefile', path])
         : runTool('mutool', ['draw', '-q', '-r', String(dpi), '-F', 'ppm', '-o', '-', path, '1']);
-    const header = /^P6\s+\d+\s+\d+\s+255\s/.exec(ppm.toString('latin1', 0, 30))![0];
-    return ppm.subarray(header.length);
+    const header = /^P6\s+(\d+)\s+\d+\s+255\s/.exec(ppm.toString('latin1', 0, 30))!;
+    return { width: Number(header[1]), samples: ppm.subarray(header[0].length) };
   });
 }
 
@@ -56,6 +59,29 @@ function psnr(a: Buffer, b: Buffer): number {
   for (let i = 0; i < a.length; i++) squares += (a[i]! - b[i]!) ** 2;
   return 10 * Math.log10((255 * 255) / (squares / a.length));
 }
+
+describe('scaledDecodeSize', () => {
+  it.each([
+    ['3/8 for 150 dpi: 1/4 would give 1000, short of 1004', [4000, 3000], [1004, 753], [1500, 1125]],
+    ['exactly 1/4 when that is what is needed', [4000, 3000], [1000, 750], [1000, 750]],
+    ['1/8, the smallest', [4000, 3000], [300, 200], [500, 375]],
+    ['libjpeg rounds the scaled size up', [4001, 3001], [1001, 751], [1001, 751]],
+    ['the other axis can be the one that needs more', [3000, 4000], [600, 1400], [1125, 1500]],
+    ['whole when nothing smaller is enough', [4000, 3000], [3600, 2700], [4000, 3000]],
+  ])('decodes at %s', (_, [width, height], [neededWidth, neededHeight], expected) => {
+    expect(scaledDecodeSize({ width: width!, height: height! }, { width: neededWidth!, height: neededHeight! })).toEqual({ width: expected[0], height: expected[1] });
+  });
+
+  it('is the size TurboJPEG decodes to: the same picture as the whole one scaled down', async () => {
+    const decoder = await loadJpegDecoder();
+    const size = scaledDecodeSize({ width: 4000, height: 3000 }, { width: 1004, height: 753 });
+    const scaled = decoder.decode(CAMERA, size, 'rgb');
+    const whole = decoder.decode(CAMERA, { width: 4000, height: 3000 }, 'rgb');
+    const reference = scalePlanes({ width: 4000, height: 3000, rgb: whole.samples, alpha: new Uint8Array(12e6).fill(255) }, size.width, size.height, true);
+    // a scale TurboJPEG chose otherwise would leave rows or columns unfilled, or shifted
+    expect(psnr(Buffer.from(scaled.samples), Buffer.from(reference.rgb))).toBeGreaterThan(35);
+  });
+});
 
 describe('a smaller quality', () => {
   // The A4 content box is 481.9 pt wide: a landscape picture fills it, so it needs 481.9 × dpi / 72 pixels across.
@@ -131,12 +157,30 @@ describe('a smaller quality', () => {
     expect(parseObjects(pdf).find((o) => o.dictionary.includes('/Subtype/Image'))!.dictionary).toContain('/ColorSpace/DeviceGray');
   });
 
+  it('keeps the EXIF turn in the page drawing: the scaled pixels stand upright as the original did', async () => {
+    // Upright: red top-left, lime top-right, blue bottom-left, white bottom-right; stored turned a
+    // quarter back, with orientation 6 to show it upright.
+    const upright = ['-size', '2000x1500', 'xc:white', '-fill', 'red', '-draw', 'rectangle 0,0 999,749', '-fill', 'lime',
+      '-draw', 'rectangle 1000,0 1999,749', '-fill', 'blue', '-draw', 'rectangle 0,750 999,1499'];
+    const stored = imageMagickPicture([...upright, '-rotate', '-90', '-strip', '-quality', '95', 'jpg:-']);
+    const pdf = await convert([insertAfterSoi(stored, orientationApp1(6))], { quality: 'small' });
+    expect(images(pdf).map(({ width, height, encoding }) => [width, height, encoding])).toEqual([[482, 643, 'jpeg']]);
+    const { width, samples: pixels } = rendered(pdf, 'poppler', 72);
+    // The picture fills the content width from the margin's corner: 481.9 × 361.4 points.
+    const at = (fx: number, fy: number) => {
+      const o = (Math.round(56.7 + 361.4 * fy) * width + Math.round(56.7 + 481.9 * fx)) * 3;
+      const [r, g, b] = pixels.subarray(o, o + 3);
+      return r! > 200 && g! < 60 && b! < 60 ? 'red' : g! > 200 && r! < 60 && b! < 60 ? 'lime' : b! > 200 && r! < 60 && g! < 60 ? 'blue' : r! > 200 && g! > 200 && b! > 200 ? 'white' : `${r},${g},${b}`;
+    };
+    expect([at(0.1, 0.1), at(0.9, 0.1), at(0.1, 0.9), at(0.9, 0.9)]).toEqual(['red', 'lime', 'blue', 'white']);
+  });
+
   it.each(['poppler', 'mupdf'] as const)('renders in %s close to the original document', async (viewer) => {
     const pictures = [photo('2400x1800', 'jpg'), TRANSLUCENT_PNG];
     const original = await convert(pictures);
     const smaller = await convert(pictures, { quality: 'standard' });
     expect(smaller.length).toBeLessThan(original.length / 4);
-    expect(psnr(rendered(original, viewer, 150), rendered(smaller, viewer, 150))).toBeGreaterThan(30);
+    expect(psnr(rendered(original, viewer, 150).samples, rendered(smaller, viewer, 150).samples)).toBeGreaterThan(30);
   });
 
   it('fails saying what could not be done for a JPEG that libjpeg cannot decode', async () => {

@@ -60,26 +60,11 @@ function instantiate(module: WebAssembly.Module): TurboJpeg {
   return instance.exports as unknown as TurboJpeg;
 }
 
-/**
- * The smallest size that libjpeg's scaled decoding gives at or above the `needed` one: it decodes
- * to n/8 of the stored size (1/8, 1/4, 3/8, 1/2 and so on, each from fewer DCT coefficients), so
- * 12-megapixel photos need not be decoded whole to be stored smaller. TurboJPEG, asked for this
- * size, picks that scale: the largest whose size fits.
- */
-export function scaledDecodeSize(stored: { width: number; height: number }, needed: { width: number; height: number }): { width: number; height: number } {
-  for (let eighths = 1; eighths < 8; eighths++) {
-    const width = Math.ceil((stored.width * eighths) / 8);
-    const height = Math.ceil((stored.height * eighths) / 8);
-    if (width >= needed.width && height >= needed.height) return { width, height };
-  }
-  return stored;
-}
-
 export interface JpegDecoder {
   /**
    * The stream's pixels. `width` and `height` are its stored size, read from its frame header by
    * the caller, who has checked them before anything is allocated for them, or a size from
-   * `scaledDecodeSize`, which TurboJPEG decodes to directly. `replicateChroma`
+   * `scaledDecodeSize` (picture_reduction.ts), which TurboJPEG decodes to directly. `replicateChroma`
    * gives subsampled components replicated rather than smoothed: the stored samples, block by block.
    */
   decode(stream: Uint8Array, size: { width: number; height: number }, output: JpegOutput, replicateChroma?: boolean): JpegPixels;
