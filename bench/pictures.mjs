@@ -35,13 +35,16 @@ const SETS = {
   big: { count: 1, name: () => 'big_6000x4000.png', args: () => photo(300, '6000x4000', 0.1), prefix: 'PNG24:' },
   webp: { count: 1, name: () => 'photo_12mp.webp', args: () => [...photo(400, '4000x3000', 0.1), '-quality', '85'] },
   png12: { count: 1, name: () => 'photo_12mp.png', args: () => photo(401, '4000x3000', 0.1), prefix: 'PNG24:' },
+  // The same photo as a phone stores it, by Debian's encoders.
+  heic12: { count: 1, name: () => 'photo_12mp.heic', encodes: 'png12', encoder: (from, to) => ['heif-enc', ['-q', '85', from, '-o', to]] },
+  avif12: { count: 1, name: () => 'photo_12mp.avif', encodes: 'png12', encoder: (from, to) => ['avifenc', ['-s', '8', from, to]] },
 };
 
 /** The pictures of each set, made once (ImageMagick, fixed seeds) and kept in .bench-cache/. */
 export function preparePictures() {
   mkdirSync(CACHE, { recursive: true });
   const paths = {};
-  for (const [set, { count, name, args, prefix = '', sameAs }] of Object.entries(SETS)) {
+  for (const [set, { count, name, args, prefix = '', sameAs, encodes, encoder }] of Object.entries(SETS)) {
     paths[set] = [];
     if (sameAs) continue;
     for (let i = 0; i < count; i++) {
@@ -49,7 +52,8 @@ export function preparePictures() {
       if (!existsSync(path)) {
         process.stderr.write(`bench: making ${name(i)}\n`);
         const partial = `${path}.part${path.slice(path.lastIndexOf('.'))}`;
-        execFileSync(CONVERT, [...args(i), `${prefix}${partial}`], { stdio: ['ignore', 'ignore', 'inherit'] });
+        const [command, commandArgs] = encodes ? encoder(paths[encodes][i], partial) : [CONVERT, [...args(i), `${prefix}${partial}`]];
+        execFileSync(command, commandArgs, { stdio: ['ignore', 'ignore', 'inherit'] });
         renameSync(partial, path);
       }
       paths[set].push(path);

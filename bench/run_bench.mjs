@@ -105,6 +105,26 @@ function decodeThroughput(paths) {
   }
 }
 
+/**
+ * The reference decoders on the same phone photos, whole processes, median of 5: to Y4M (the decoded
+ * YCbCr as it is, no RGB conversion) and to PNG (RGB, then PNG's own deflate), bounds around our decode.
+ */
+function referenceDecoders(heic, avif) {
+  console.log('\n| reference decoder | time |\n| --- | ---: |');
+  for (const [name, command, input] of [['heif-convert', 'heif-convert', heic], ['avifdec', 'avifdec', avif]]) {
+    for (const extension of ['y4m', 'png']) {
+      const times = [];
+      for (let run = 0; run < RUNS; run++) {
+        const start = performance.now();
+        execFileSync(command, [input, join(OUT, `reference.${extension}`)], { stdio: 'ignore' });
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      console.log(`| ${name} ${input.slice(input.lastIndexOf('/') + 1)} → ${extension.toUpperCase()} | ${times[Math.floor(RUNS / 2)].toFixed(0)} ms |`);
+    }
+  }
+}
+
 if (!existsSync(here('../dist-bin/velmora.js'))) throw new Error('build the command first: npm run build:cli');
 const pictures = preparePictures();
 mkdirSync(OUT, { recursive: true });
@@ -119,5 +139,6 @@ for (const set of options.sets.split(',')) {
   const result = benchSet(set, pictures[set]);
   printSet(result, set === 'jpeg' || set === 'album' ? undefined : compressionFloor(pictures[set]));
 }
-decodeThroughput([pictures.png12[0], pictures.webp[0]]);
+decodeThroughput([pictures.png12[0], pictures.webp[0], pictures.heic12[0], pictures.avif12[0]]);
+referenceDecoders(pictures.heic12[0], pictures.avif12[0]);
 benchStartup(RUNS * 4 + 1);

@@ -3,6 +3,21 @@ import { readFileSync } from 'node:fs';
 
 export const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
 
+/** One picture of each accepted format, by its path in the conformance corpus. */
+export const ONE_OF_EACH_FORMAT = [
+  'jpeg/pillow/hopper.jpg',
+  'png/pngsuite/basn6a16.png',
+  'gif/pillow/hopper.gif',
+  'webp/image-rs/extended_images/lossy_alpha.webp',
+  'tiff/pillow/hopper.tif',
+  'psd/psd-tools/0layers.psd',
+  'exr/openexr-images/ScanLines/Carrots.exr',
+  'bmp/bmpsuite/g/rgb24.bmp',
+  'tga/pillow/rgb32rle.tga',
+  'ico/pillow/hopper_256x256.ico',
+  'pvr/powervr-webgl-sdk/Image.pvr',
+];
+
 /** Waits for page transitions and sheet slides to end (the busy indicator's endless turn excepted). */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -39,8 +54,8 @@ export async function pickPathsFromGallery(page: Page, paths: string[]): Promise
   await (await chooser).setFiles(paths);
 }
 
-/** Every picture's tile, readable or not ("Picture 2: Can't read this picture"). */
-export const tiles = (page: Page) => page.getByRole('img', { name: /^Picture \d+(: Can't read this picture)?$/ });
+/** Every picture's tile, readable or not ("Picture 2: Can't read this picture"), turned or not ("Picture 1, turned 90 degrees"). */
+export const tiles = (page: Page) => page.getByRole('img', { name: /^Picture \d+(, turned \d+ degrees)?(: Can't read this picture)?$/ });
 export const fileNameSheet = (page: Page) => page.getByRole('dialog', { name: 'File name' });
 
 /** Opens the file-name sheet from the bottom bar and types `name` into its field. */

@@ -55,7 +55,7 @@ test.beforeAll(async () => {
   const folders = [...dependencyFolders(Object.keys(dependencies))].map((name) => join(modules, name));
   const installed = run('npm', ['install', '--offline', '--no-audit', '--no-fund', '--install-links=false', tarball, ...folders]);
   expect(installed.status, installed.stderr).toBe(0);
-  for (const name of [...PICTURES, 'blue.webp']) copyFileSync(fixture(name), join(project, name));
+  for (const name of [...PICTURES, 'blue.webp', 'photo.heic', 'photo.avif']) copyFileSync(fixture(name), join(project, name));
 });
 
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -76,13 +76,13 @@ for (const [how, setup, options] of [
     '{ compressor: zlibCompressor, imageEncoder }',
   ],
 ]) {
-  test(`converts a JPEG, a PNG and a WebP in Node with \`import … from "velmora"\`, ${how}`, () => {
+  test(`converts a JPEG, a PNG, a WebP, a HEIC and an AVIF in Node with \`import … from "velmora"\`, ${how}`, () => {
     writeFileSync(
       join(project, 'convert.mjs'),
       `import { readFileSync, writeFileSync } from 'node:fs';
 import { convertPicturesToPdf } from 'velmora';
 ${setup}
-const pdf = await convertPicturesToPdf(['green.jpg', 'red.png', 'blue.webp'].map((name) => readFileSync(name)), ${options});
+const pdf = await convertPicturesToPdf(['green.jpg', 'red.png', 'blue.webp', 'photo.heic', 'photo.avif'].map((name) => readFileSync(name)), ${options});
 writeFileSync('from_node.pdf', pdf);
 ${setup ? 'await imageEncoder.close();' : ''}
 `,
@@ -90,7 +90,7 @@ ${setup ? 'await imageEncoder.close();' : ''}
     const converted = run(process.execPath, ['convert.mjs']);
     expect(converted.stderr).toBe('');
     expect(converted.status).toBe(0);
-    expect(checkedPages(join(project, 'from_node.pdf'))).toBe(3);
+    expect(checkedPages(join(project, 'from_node.pdf'))).toBe(5);
   });
 }
 
@@ -135,8 +135,10 @@ window.conversion = Promise.all(${JSON.stringify(PICTURES)}.map(bytes))
   );
   const built = run(process.execPath, [join(modules, 'vite/bin/vite.js'), 'build', '--outDir', 'page']);
   expect(built.status, built.stderr).toBe(0);
-  // Vite warns when it stubs out a Node built-in module for the browser.
-  expect(built.stdout + built.stderr).not.toMatch(/externalized|node:/);
+  // Vite warns when it stubs out a Node built-in module for the browser. libheif's emscripten glue
+  // alone names fs, path and crypto, in the branch it takes only under Node.
+  const libheifGlue = /^.*externalized for browser compatibility, imported by "[^"]*\/libheif-js\/libheif-wasm\/libheif\.js".*$/gm;
+  expect((built.stdout + built.stderr).replace(libheifGlue, '')).not.toMatch(/externalized|node:/);
   const bundle = join(project, 'page');
   for (const name of PICTURES) copyFileSync(join(project, name), join(bundle, name));
   expect(readdirSync(join(bundle, 'assets')).some((file) => file.endsWith('.js'))).toBe(true);

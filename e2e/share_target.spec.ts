@@ -56,7 +56,7 @@ test.describe('sharing pictures with the installed app', () => {
   test('the manifest offers the app for several pictures at once', async ({ page }) => {
     const manifest = await (await page.request.get('/manifest.webmanifest')).json();
     const [files] = manifest.share_target.params.files;
-    expect(files.accept).toEqual(expect.arrayContaining(['image/*', 'image/jpeg', 'image/png', '.jpg', '.png', '.webp', '.tiff']));
+    expect(files.accept).toEqual(expect.arrayContaining(['image/*', 'image/jpeg', 'image/png', '.jpg', '.png', '.webp', '.tiff', 'image/heic', 'image/heif', 'image/heic-sequence', 'image/heif-sequence', 'image/avif', '.heic', '.heif', '.avif']));
     expect(manifest.share_target.action).not.toMatch(/^([a-z]+:|\/)/);
   });
 

@@ -6,22 +6,8 @@ import { decodePicture } from '../src/document/picture/format_detection.js';
 import { toRgbaRaster } from '../src/document/picture/raster.js';
 import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
 import { CORPUS_DIR } from '../test/support/corpus.js';
-import { fixture, openHome, pickPathsFromGallery, screenshot, tiles } from './app_page.js';
+import { fileNameSheet, fixture, ONE_OF_EACH_FORMAT, openHome, openSheetAndName, pickPathsFromGallery, screenshot, tiles } from './app_page.js';
 
-/** One picture of each accepted format. */
-const ONE_OF_EACH = [
-  'jpeg/pillow/hopper.jpg',
-  'png/pngsuite/basn6a16.png',
-  'gif/pillow/hopper.gif',
-  'webp/image-rs/extended_images/lossy_alpha.webp',
-  'tiff/pillow/hopper.tif',
-  'psd/psd-tools/0layers.psd',
-  'exr/openexr-images/ScanLines/Carrots.exr',
-  'bmp/bmpsuite/g/rgb24.bmp',
-  'tga/pillow/rgb32rle.tga',
-  'ico/pillow/hopper_256x256.ico',
-  'pvr/powervr-webgl-sdk/Image.pvr',
-];
 
 const corpus = (path: string) => join(CORPUS_DIR, path);
 const previewTiles = (page: Page) => page.locator('.image-tile');
@@ -75,12 +61,12 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a picture of each of the 11 formats shows in its tile, in its own colours, at about the tile\'s pixels', async ({ page }) => {
-  await pickPathsFromGallery(page, ONE_OF_EACH.map(corpus));
-  await expect(previewTiles(page).locator('img')).toHaveCount(ONE_OF_EACH.length, { timeout: 20_000 });
+  await pickPathsFromGallery(page, ONE_OF_EACH_FORMAT.map(corpus));
+  await expect(previewTiles(page).locator('img')).toHaveCount(ONE_OF_EACH_FORMAT.length, { timeout: 20_000 });
   await screenshot(page, 'previews_every_format');
   const shown = await shownPreviews(page);
   const tileSide = await previewTiles(page).first().evaluate((tile) => tile.clientWidth);
-  for (const [index, path] of ONE_OF_EACH.entries()) {
+  for (const [index, path] of ONE_OF_EACH_FORMAT.entries()) {
     const preview = shown[index]!;
     const reference = await referenceMean(path);
     for (let c = 0; c < 3; c++) expect(Math.abs(preview.mean[c]! - reference[c]!), `${path} channel ${c}: ${preview.mean} against ${reference}`).toBeLessThan(4);
@@ -154,4 +140,16 @@ test.describe('a picture that cannot be read', () => {
     await expect(tiles(page)).toHaveCount(1);
     await expect(page.getByText("Can't read this picture")).toHaveCount(0);
   });
+});
+
+test('previews still to make when Convert is tapped wait for the conversion and all come after it', async ({ page }) => {
+  await page.evaluate(() =>
+    window.velmoraTestHooks!.registerDeviceService('downloadsSaver', () => ({ save: () => Promise.reject(new Error('no room')) })),
+  );
+  await pickPathsFromGallery(page, ONE_OF_EACH_FORMAT.map(corpus));
+  await openSheetAndName(page, 'Trip');
+  await fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' }).tap();
+  // The save fails, so the selection stays, and its previews go on where they stopped.
+  await expect(page.getByText('Error in saving Trip.pdf file')).toBeVisible();
+  await expect(previewTiles(page).locator('img')).toHaveCount(ONE_OF_EACH_FORMAT.length, { timeout: 20_000 });
 });

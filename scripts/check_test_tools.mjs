@@ -17,6 +17,9 @@ const PACKAGES = [
   { name: 'firefox-esr', present: () => onPath('firefox-esr') },
   { name: 'webkit2gtk-driver', present: () => onPath('WebKitWebDriver') },
   { name: 'xvfb', present: () => onPath('Xvfb') },
+  // HEIC and AVIF fixtures and their reference pixels.
+  { name: 'libheif-examples', present: () => ['heif-enc', 'heif-convert'].every(onPath) },
+  { name: 'libavif-bin', present: () => ['avifenc', 'avifdec'].every(onPath) },
 ];
 
 function onPath(command) {

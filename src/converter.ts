@@ -4,6 +4,7 @@ import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
 import type { PictureFile } from './document/picture_source.js';
 import { EMPTY_LIST, PdfConversion } from './engine.js';
+import { quarterTurns } from './document/quarter_turns.js';
 
 /** The device services the converter needs; `File` is the picker's file, `Handle` the written file. */
 export interface ConverterPlatform<File, Handle> {
@@ -73,9 +74,10 @@ export class Pagewright {
   /**
    * Makes one A4 page per file, in list order, writes the PDF to the scratch file as it is made and
    * returns it. Each file is read for its header while the list is walked and again when its page is
-   * written. Nothing is caught: every failure reaches the caller as it was raised, and a document
-   * that fails part-way is dropped, leaving the scratch file as it was. `choices` left out give the
-   * document exactly as without them.
+   * written. `choices.rotations` turns pictures on their pages, `choices.quality` keeps less detail;
+   * choices left out give the document exactly as without them. Nothing is caught: every failure
+   * reaches the caller as it was raised, and a document that fails part-way is dropped, leaving the
+   * scratch file as it was.
    */
   static async imageList<File, Handle>(
     files: readonly File[],
@@ -83,6 +85,7 @@ export class Pagewright {
     choices: ConversionChoices = {},
   ): Promise<Handle> {
     if (files.length === 0) throw EMPTY_LIST;
+    const turns = quarterTurns(choices.rotations, files.length);
     const conversion = new PdfConversion();
     const length = files.length;
     for (let index = 0; ; index++) {
@@ -91,7 +94,7 @@ export class Pagewright {
         throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${files.length} entries`);
       }
       if (index === length) break;
-      await conversion.addPictureFile(pictureFile(platform, files[index]!));
+      await conversion.addPictureFile(pictureFile(platform, files[index]!), turns[index]);
     }
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
     const writer = await platform.createFile(path);

@@ -1,5 +1,4 @@
 import { fflateCompressor, type Compressor } from './document/pdf/deflate.js';
-import type { PictureQuality } from './document/conversion_choices.js';
 import type { ImageEncoder } from './document/image_encoding.js';
 import {
   createPageObjects,
@@ -18,9 +17,13 @@ import { PdfWriter, prepareDocument } from './document/pdf/pdf_writer.js';
 import { encodeStreams } from './document/pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './document/picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './document/picture_source.js';
+import type { ConversionChoices, PictureQuality, QuarterTurn } from './document/conversion_choices.js';
+import { displayedSize, turnedOrientation } from './document/picture/picture_orientation.js';
+import { checkedQuarterTurn, quarterTurns } from './document/quarter_turns.js';
 
 export type { ByteSink } from './document/pdf/byte_sink.js';
 export type { PictureFile } from './document/picture_source.js';
+export type { ConversionChoices, QuarterTurn } from './document/conversion_choices.js';
 
 /** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
 const PAGES_PER_COMPRESSING_THREAD = 4;
@@ -61,6 +64,9 @@ interface PlannedPage {
   readonly page: PdfPage;
   readonly source: PictureSource;
   readonly rectangle: Rectangle;
+  readonly turn: QuarterTurn;
+  /** The picture's width as it stands on the page, its own orientation and the turn applied. */
+  readonly displayedWidth: number;
 }
 
 /** A page as it is written: with how its picture is stored smaller, when the quality asks for it. */
@@ -72,9 +78,9 @@ interface WrittenPage extends PlannedPage {
  * The reduction a page's picture gets at the quality: none for a picture not drawn, nor for a CMYK
  * JPEG, which stays as it is (as RGB its colours would change).
  */
-function reductionOf(quality: PictureQuality | undefined, { source, rectangle }: PlannedPage): Reduction | undefined {
+function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth }: PlannedPage): Reduction | undefined {
   if (!drawsPicture(rectangle) || source.isCmykJpeg) return undefined;
-  return reductionFor(quality, source.displayedWidth, rectangle.width);
+  return reductionFor(quality, displayedWidth, rectangle.width);
 }
 
 /** A page drawn whose streams are being encoded; they are written once they are. */
@@ -108,17 +114,20 @@ export class PdfConversion {
   private readonly pages: PlannedPage[] = [];
   private written = false;
 
-  /** Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no accepted picture. */
-  addPicture(bytes: Uint8Array): void {
-    this.addPage(PictureSource.fromBytes(bytes));
+  /**
+   * Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no
+   * accepted picture. `turn` turns it clockwise on its page, on top of its own orientation.
+   */
+  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void {
+    this.addPage(PictureSource.fromBytes(bytes), turn);
   }
 
   /**
    * Reads the file's header and adds its page, keeping none of its bytes: the file is read again
    * when its image is written, and must hold the same picture then.
    */
-  async addPictureFile(file: PictureFile): Promise<void> {
-    this.addPage(await PictureSource.fromFile(file));
+  async addPictureFile(file: PictureFile, turn: QuarterTurn = 0): Promise<void> {
+    this.addPage(await PictureSource.fromFile(file), turn);
   }
 
   /**
@@ -184,22 +193,25 @@ export class PdfConversion {
     return this.pages.map((planned) => ({ ...planned, reduction: reductionOf(quality, planned) }));
   }
 
-  private addPage(source: PictureSource): void {
-    const rectangle = pictureRectangle(source.displayedWidth, source.displayedHeight);
+  private addPage(source: PictureSource, turn: QuarterTurn): void {
+    // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
+    const checked = checkedQuarterTurn(turn, this.pages.length + 1);
+    const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked));
+    const rectangle = pictureRectangle(shown.displayedWidth, shown.displayedHeight);
     const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    this.pages.push({ page, source, rectangle });
+    this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth });
   }
 
   /** Fills the page's objects and starts encoding its streams. */
   private async drawPage(
-    { source, rectangle, reduction }: WrittenPage,
+    { source, rectangle, turn, reduction }: WrittenPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
   ): Promise<DrawnPage> {
     const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
-    drawPicturePage(objects.content.data!, rectangle, image);
+    drawPicturePage(objects.content.data!, rectangle, image, turn);
     const streams = pageStreams(objects);
     const page: DrawnPage = { streams, encoded: encodeStreams(streams, compressor), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
@@ -249,13 +261,17 @@ export class PdfConversion {
   }
 }
 
-/** Pictures' bytes in, one A4 page each in this order, the PDF's bytes out. */
+/**
+ * Pictures' bytes in, one A4 page each in this order, the PDF's bytes out; `rotations` turns each
+ * picture clockwise on its page (one quarter turn per picture, in the same order).
+ */
 export async function convertPicturesToPdf(
   pictures: readonly Uint8Array[],
-  options: ConversionOptions = {},
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations'> = {},
 ): Promise<Uint8Array> {
   if (pictures.length === 0) throw EMPTY_LIST;
+  const turns = quarterTurns(options.rotations, pictures.length);
   const conversion = new PdfConversion();
-  for (const picture of pictures) conversion.addPicture(picture);
+  for (const [index, picture] of pictures.entries()) conversion.addPicture(picture, turns[index]);
   return conversion.save(options);
 }

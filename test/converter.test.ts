@@ -3,6 +3,7 @@ import { Pagewright, type ConverterPlatform } from '../src/converter.js';
 import { joinChunks } from '../src/document/byte_buffer.js';
 import { imageMagickJpeg } from './support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from './support/pdf_checks.js';
+import { colourName, renderPage } from './support/rendered_page.js';
 
 const red = imageMagickJpeg(['-size', '40x30', 'xc:red']);
 const blue = imageMagickJpeg(['-size', '30x40', 'xc:blue']);
@@ -67,6 +68,20 @@ describe('Pagewright.imageList', () => {
     expect(await widths({})).toEqual([1600]);
     expect(await widths({ quality: 'original' })).toEqual([1600]);
     expect(await widths({ quality: 'small' })).toEqual([643]);
+  });
+
+  it('turns the pictures its choices say on their pages, and refuses a turn that is no quarter before reading', async () => {
+    const { platform, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
+    await Pagewright.imageList(['a.jpg', 'b.jpg'], platform, { rotations: [90] });
+    const pdf = written.get('/data/app/example.pdf')!;
+    expectQpdfCheckPasses(pdf);
+    // The red 40 × 30 picture turned is tall: below a wide one's bottom (57 + 361 pt) it still shows.
+    expect(colourName(renderPage(pdf, 1).pixel(100, 500))).toBe('red');
+    expect(colourName(renderPage(pdf, 2).pixel(100, 500))).toBe('blue');
+
+    const refused = memoryPlatform({ 'a.jpg': red });
+    await expect(Pagewright.imageList(['a.jpg'], refused.platform, { rotations: [30 as never] })).rejects.toThrow('The rotation of picture 1 is 30');
+    expect(refused.calls).toEqual([]);
   });
 
   it('overwrites the scratch file on a second call', async () => {

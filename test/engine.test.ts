@@ -3,10 +3,11 @@ import { fflateCompressor } from '../src/document/pdf/deflate.js';
 import { encodePictureImage, type ImageEncoder } from '../src/document/image_encoding.js';
 import { MARGIN } from '../src/document/page_drawing.js';
 import type { EncodedData } from '../src/document/pdf/stream_encoding.js';
-import { convertPicturesToPdf, DECODED_BYTES_AHEAD } from '../src/engine.js';
+import { convertPicturesToPdf, DECODED_BYTES_AHEAD, PdfConversion } from '../src/engine.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from './support/jpeg_fixtures.js';
-import { expectQpdfCheckPasses, objectsAndData, withPdfFile } from './support/pdf_checks.js';
+import { expectQpdfCheckPasses, objectsAndData } from './support/pdf_checks.js';
+import { colourName, renderPage } from './support/rendered_page.js';
 import { runTool } from './support/tools.js';
 
 /**
@@ -28,18 +29,7 @@ const TO_STORED: Record<number, string[]> = {
   8: ['-rotate', '90'],
 };
 
-/** The rendered page at 72 dpi (one pixel per point) as RGB rows. */
-function renderFirstPage(pdf: Uint8Array): { width: number; pixel(x: number, y: number): number[] } {
-  return withPdfFile(pdf, (path) => {
-    const ppm = runTool('pdftoppm', ['-r', '72', '-singlefile', path]);
-    const [, width, , ] = /^P6\n(\d+) (\d+)\n255\n/.exec(ppm.toString('latin1', 0, 20))!.map(Number);
-    const start = ppm.toString('latin1', 0, 20).match(/^P6\n\d+ \d+\n255\n/)![0].length;
-    return { width: width!, pixel: (x, y) => [...ppm.subarray(start + (y * width! + x) * 3, start + (y * width! + x) * 3 + 3)] };
-  });
-}
-
-const colourName = ([r, g, b]: number[]): string =>
-  r! > 180 && g! < 90 && b! < 90 ? 'red' : g! > 180 && r! < 90 && b! < 90 ? 'green' : b! > 180 && r! < 90 && g! < 90 ? 'blue' : r! > 200 && g! > 200 && b! > 200 ? 'white' : `rgb(${r},${g},${b})`;
+const renderFirstPage = (pdf: Uint8Array) => renderPage(pdf);
 
 describe('orientation on the rendered page', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('shows orientation %i upright at the top-left of the content box', async (orientation) => {
@@ -54,6 +44,69 @@ describe('orientation on the rendered page', () => {
     // outside the picture: the margin above and the blank space below it
     expect(colourName(page.pixel(left + 100, left - 10))).toBe('white');
     expect(colourName(page.pixel(left + 10, left + 380))).toBe('white');
+  });
+});
+
+/** The upright picture's four corners seen after a clockwise turn: top-left, top-right, bottom-left, bottom-right. */
+const TURNED_CORNERS: Record<number, string[]> = {
+  0: ['red', 'green', 'blue', 'white'],
+  90: ['blue', 'red', 'white', 'green'],
+  180: ['white', 'blue', 'green', 'red'],
+  270: ['green', 'white', 'red', 'blue'],
+};
+
+describe('rotations on the rendered page', () => {
+  const png = new Uint8Array(runTool('convert', [...UPRIGHT, 'PNG24:-']));
+  it.each([
+    ['a JPEG of orientation 1', 1, 90],
+    ['a JPEG of orientation 1', 1, 180],
+    ['a JPEG of orientation 1', 1, 270],
+    ['a JPEG of orientation 6', 6, 90],
+    ['a JPEG of orientation 5 (mirrored)', 5, 90],
+    ['a JPEG of orientation 2 (mirrored)', 2, 270],
+    ['a JPEG of orientation 8', 8, 180],
+    ['a PNG', undefined, 90],
+    ['a PNG', undefined, 270],
+  ])('turns %s by %i degrees on top of its orientation, fitted by its turned size', async (_, orientation, turn) => {
+    const picture = orientation === undefined ? png : insertAfterSoi(imageMagickJpeg([...UPRIGHT, ...TO_STORED[orientation]!]), orientationApp1(orientation));
+    const pdf = await convertPicturesToPdf([picture], { rotations: [turn as 90 | 180 | 270] });
+    expectQpdfCheckPasses(pdf);
+    const page = renderFirstPage(pdf);
+    const left = Math.round(MARGIN);
+    // Upright 40 × 30, turned a quarter it is 30 × 40: the full content width, 642.5 pt high.
+    const [w, h] = turn === 180 ? [481.9, 361.4] : [481.9, 642.5];
+    const at = (fx: number, fy: number): string => colourName(page.pixel(Math.round(left + w * fx), Math.round(left + h * fy)));
+    expect([at(0.1, 0.1), at(0.9, 0.1), at(0.1, 0.9), at(0.9, 0.9)]).toEqual(TURNED_CORNERS[turn]);
+    expect(colourName(page.pixel(left + 10, Math.round(left + h + 15)))).toBe('white');
+  });
+
+  it('keeps a turned JPEG byte for byte, and no turn or turns of 0 give the file of no rotations', async () => {
+    const jpeg = imageMagickJpeg(UPRIGHT);
+    const identifier = new Uint8Array(32);
+    const plain = await convertPicturesToPdf([jpeg, png], { identifier });
+    expect(await convertPicturesToPdf([jpeg, png], { identifier, rotations: [0, 0] })).toEqual(plain);
+    expect(await convertPicturesToPdf([jpeg, png], { identifier, rotations: [] })).toEqual(plain);
+    const turned = await convertPicturesToPdf([jpeg, png], { identifier, rotations: [90] });
+    expect(Buffer.from(turned).includes(Buffer.from(jpeg))).toBe(true);
+    expect(turned).not.toEqual(plain);
+  });
+
+  it.each([
+    ['a turn that is no quarter', [45], /rotation of picture 1 is 45: a rotation is 0, 90, 180 or 270 degrees clockwise/],
+    ['a counter-clockwise turn', [0, -90], /rotation of picture 2 is -90/],
+    ['a turn written as text', ['90'], /rotation of picture 1 is "90"/],
+    ['a full turn', [360], /rotation of picture 1 is 360/],
+    ['more turns than pictures', [0, 90, 180], /3 rotations for 2 pictures/],
+    ['no list', 90, /must be a list with one turn per picture, not 90/],
+  ])('refuses %s before reading any picture', async (_, rotations, message) => {
+    const jpeg = imageMagickJpeg(UPRIGHT);
+    await expect(convertPicturesToPdf([jpeg, jpeg], { rotations: rotations as never })).rejects.toThrow(message);
+  });
+
+  it('refuses a turn that is no quarter given page by page, naming its picture', async () => {
+    const conversion = new PdfConversion();
+    conversion.addPicture(imageMagickJpeg(UPRIGHT), 90);
+    expect(() => conversion.addPicture(imageMagickJpeg(UPRIGHT), 45 as never)).toThrow('The rotation of picture 2 is 45');
   });
 });
 

@@ -107,3 +107,95 @@ test('previews of 100 camera photos', async ({ page }) => {
     ].join('\n  '),
   );
 });
+
+const DRAG_TARGETS = { longestTaskMs: 50 };
+
+interface FrameMarks {
+  longest: number;
+  longTasks: number;
+  frames: number;
+  longestFrameGap: number;
+}
+
+/** Runs `work` while the page counts its main-thread tasks over 50 ms and the gaps between its frames. */
+async function measureFrames(page: Page, work: () => Promise<void>): Promise<FrameMarks & { ms: number }> {
+  await page.evaluate(() => {
+    const marks = { longest: 0, longTasks: 0, frames: 0, longestFrameGap: 0, last: 0, running: true };
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        marks.longest = Math.max(marks.longest, entry.duration);
+        marks.longTasks++;
+      }
+    });
+    observer.observe({ type: 'longtask' });
+    const frame = (now: number) => {
+      if (marks.last) marks.longestFrameGap = Math.max(marks.longestFrameGap, now - marks.last);
+      marks.last = now;
+      marks.frames++;
+      if (marks.running) requestAnimationFrame(frame);
+      else observer.disconnect();
+    };
+    requestAnimationFrame(frame);
+    Object.assign(window, { frameMarks: marks });
+  });
+  const started = Date.now();
+  await work();
+  const ms = Date.now() - started;
+  const marks = await page.evaluate(() => {
+    const marks = (window as unknown as { frameMarks: FrameMarks & { running: boolean } }).frameMarks;
+    marks.running = false;
+    return marks;
+  });
+  return { ...marks, ms };
+}
+
+test('dragging the first of 100 photos to the end of the grid', async ({ page }) => {
+  const photos = await cameraPhotos();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'UPLOAD IMAGES' })).toBeVisible({ timeout: 10_000 });
+  await pickPathsFromGallery(page, photos);
+  const shown = () => page.locator('.image-tile img').evaluateAll((images: HTMLImageElement[]) => images.filter((image) => image.complete && image.naturalWidth > 0).length);
+  await expect.poll(shown, { timeout: 60_000 }).toBe(PHOTOS);
+  const firstSource = await page.locator('.image-tile img').first().getAttribute('src');
+  const scroller = page.locator('.screen-scroll');
+
+  // The same run's floor: the grid scrolled to its end at the drag's fastest pace, nothing dragged.
+  const scrolled = await measureFrames(page, () =>
+    scroller.evaluate(
+      (element) =>
+        new Promise<void>((resolve) => {
+          const step = () => {
+            element.scrollTop += 18;
+            if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) resolve();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    ),
+  );
+  await scroller.evaluate((element) => (element.scrollTop = 0));
+
+  const dragged = await measureFrames(page, async () => {
+    const first = (await page.locator('.image-tile').first().boundingBox())!;
+    const view = (await scroller.boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    // Held near the grid's bottom edge, the page scrolls on its own to the end.
+    await page.mouse.move(first.x + first.width / 2, view.y + view.height - 12, { steps: 20 });
+    await expect(page.getByRole('button', { name: 'Add pictures' })).toBeInViewport({ timeout: 60_000 });
+    const last = (await page.locator('.image-tile').nth(PHOTOS - 1).boundingBox())!;
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2, { steps: 10 });
+    await page.mouse.up();
+  });
+  await expect(page.locator('.image-tile img').nth(PHOTOS - 1)).toHaveAttribute('src', firstSource!);
+  const over = dragged.longest > DRAG_TARGETS.longestTaskMs;
+  const frames = (marks: FrameMarks & { ms: number }) =>
+    `longest task ${marks.longest.toFixed(0)} ms (${marks.longTasks} over 50 ms), longest gap between frames ${marks.longestFrameGap.toFixed(0)} ms, ${marks.frames} frames in ${marks.ms} ms`;
+  console.log(
+    [
+      `Dragging the first of ${PHOTOS} photos to the end at 390×844, DSF 3 (${cpus().length} cores, load ${loadavg()[0]!.toFixed(1)}):`,
+      `drag: ${frames(dragged)} (target ≤ ${DRAG_TARGETS.longestTaskMs} ms${over ? ', OVER' : ''})`,
+      `the same grid scrolled alone: ${frames(scrolled)}`,
+    ].join('\n  '),
+  );
+});

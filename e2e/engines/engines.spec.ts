@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startFirefox } from './firefox.js';
-import { runJourney, type EngineSession } from './journey.js';
+import { expectEveryFormatPreviewed, runJourney, type EngineSession } from './journey.js';
 import { startWebKit } from './webkit.js';
 
 /**
@@ -26,6 +26,22 @@ for (const [engine, start, storage] of [
       testInfo.annotations.push({ type: 'engine', description: `${session.version}, scratch PDF in ${used}` });
       console.log(`${session.version}: scratch PDF kept in ${used}`);
       expect(used).toBe(storage);
+    } finally {
+      await session?.close();
+    }
+  });
+}
+
+for (const [engine, start] of [
+  ['Firefox ESR', (downloads: string) => startFirefox(downloads)],
+  ['WebKitGTK', startWebKit],
+] as const) {
+  test(`${engine}: one picture of each format, and every tile shows its preview`, async ({ baseURL }, testInfo) => {
+    test.setTimeout(120_000);
+    let session: EngineSession | undefined;
+    try {
+      session = await start(testInfo.outputPath('downloads'));
+      await expectEveryFormatPreviewed(session, baseURL!);
     } finally {
       await session?.close();
     }

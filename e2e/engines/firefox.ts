@@ -53,6 +53,17 @@ export async function startFirefox(downloads: string, { privateBrowsing = false 
     async type(find, text) {
       await (await element(find)).type(text);
     },
+    async drag(from, to) {
+      const centre = async (find: string) => {
+        const box = (await (await element(find)).boundingBox())!;
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      const [start, end] = [await centre(from), await centre(to)];
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(end.x, end.y, { steps: 12 });
+      await page.mouse.up();
+    },
     close: () => browser.close(),
   };
 }

@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { runTool } from '../../test/support/tools.js';
-import { fixture } from '../app_page.js';
+import { CORPUS_DIR } from '../../test/support/corpus.js';
+import { fixture, ONE_OF_EACH_FORMAT } from '../app_page.js';
+import { expectOrderedAndTurned } from '../ordered_pages.js';
 
 /**
  * A browser driven by its own automation (WebDriver BiDi, W3C WebDriver), as far as the journey needs:
@@ -20,6 +22,8 @@ export interface EngineSession {
   click(find: string): Promise<void>;
   /** Types `text` into the element that `find` returns. */
   type(find: string, text: string): Promise<void>;
+  /** Presses the mouse on the centre of `from`'s element, moves it in steps to the centre of `to`'s and lets go. */
+  drag(from: string, to: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,8 +71,8 @@ async function answerNextFileDialog(session: EngineSession, pictures: readonly s
 }
 
 function mimeType(path: string): string {
-  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
-  return types[path.split('.').pop()!]!;
+  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif', bmp: 'image/bmp', tif: 'image/tiff', heic: 'image/heic', avif: 'image/avif' };
+  return types[path.split('.').pop()!] ?? '';
 }
 
 /** The last scratch file where the app keeps it, through the e2e build's hook: its storage, size and SHA-256 (an async function's body). */
@@ -94,12 +98,15 @@ async function downloaded(session: EngineSession, name: string, expected: { size
   }
 }
 
-export const JOURNEY_PICTURES = ['red.png', 'green.jpg', 'blue.webp'].map(fixture);
+export const JOURNEY_PICTURES = ['quadrants.png', 'green.jpg', 'blue.webp', 'photo.heic', 'photo.avif'].map(fixture);
+
+const tile = (position: number) => `return document.querySelectorAll('.image-tile')[${position - 1}];`;
 
 /**
- * The journey of a new user: start, splash, home, the Gallery tile, the grid, a name and a quality, the conversion,
- * the success screen; then the PDF the browser downloaded, checked by qpdf with one page per picture.
- * Resolves with the storage that kept the scratch file.
+ * The journey of a new user: start, splash, home, the Gallery tile, the grid (the third picture
+ * dragged to the front, the first turned a quarter clockwise), a name and the Standard quality, the
+ * conversion, the success screen; then the PDF the browser downloaded, checked by qpdf and rendered:
+ * its pages in the new order, the turned one turned. Resolves with the storage that kept the scratch file.
  */
 export async function runJourney(session: EngineSession, baseURL: string, outputPath: string): Promise<string> {
   await session.open(baseURL);
@@ -114,6 +121,12 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   const count = JOURNEY_PICTURES.length;
   await waitFor(session, 'the grid', `return document.querySelectorAll('[role="img"][aria-label^="Picture "]').length === ${count};`);
   expect(await session.run<string>(`return document.querySelector('h1.app-bar__title').textContent;`)).toBe(`Selected Images ${count}`);
+  await session.drag(tile(3), tile(1));
+  // The phone photos after them stay where they were picked.
+  const order = `return [...document.querySelectorAll('.image-tile img')].slice(0, 3).map((image) => image.naturalWidth + 'x' + image.naturalHeight).join(' ');`;
+  await waitFor(session, 'the third picture first', `return (() => { ${order} })() === '12x8 40x30 48x64';`);
+  await session.click(button('Rotate picture 2 clockwise'));
+  await waitFor(session, 'the turned tile', `return !!document.querySelector('[role="img"][aria-label="Picture 2, turned 90 degrees"]');`);
 
   await session.click(button('CONVERT TO PDF'));
   const field = `return document.querySelector('dialog[aria-label="File name"] input');`;
@@ -133,5 +146,38 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   writeFileSync(outputPath, pdf);
   runTool('qpdf', ['--check', outputPath]);
   expect(Number(runTool('qpdf', ['--show-npages', outputPath]).toString().trim())).toBe(count);
+  expectOrderedAndTurned(new Uint8Array(pdf));
   return scratch!.storage;
+}
+
+/** One picture of each accepted format, from the conformance corpus. */
+const EVERY_FORMAT = ONE_OF_EACH_FORMAT.map((path) => join(CORPUS_DIR, path));
+
+/** Each tile's state: its preview's kind, and whether its picture has been drawn (an image with its pixels in). */
+const TILE_STATES = `return [...document.querySelectorAll('.image-tile__view')].map((view) => {
+  const image = view.querySelector('img');
+  return view.dataset.preview + (image ? (image.complete && image.naturalWidth > 0 ? ':drawn' : ':loading') : '');
+});`;
+
+/**
+ * Picks one picture of each format and waits until every tile shows its picture drawn: a tile left
+ * waiting, or showing no picture, fails naming the states of all.
+ */
+export async function expectEveryFormatPreviewed(session: EngineSession, baseURL: string): Promise<void> {
+  await session.open(baseURL);
+  await waitFor(session, 'the home screen', visible(button('UPLOAD IMAGES')));
+  await session.click(button('UPLOAD IMAGES'));
+  await waitFor(session, 'the upload sheet', visible(button('Gallery')));
+  await waitFor(session, 'the upload sheet to settle', settled);
+  await answerNextFileDialog(session, EVERY_FORMAT);
+  await session.click(button('Gallery'));
+  const end = Date.now() + 30_000;
+  let states: string[] = [];
+  while (Date.now() < end) {
+    states = await session.run<string[]>(TILE_STATES);
+    if (states.length === EVERY_FORMAT.length && states.every((state) => state === 'picture:drawn')) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const named = states.map((state, index) => `${basename(EVERY_FORMAT[index] ?? '?')} ${state}`);
+  throw new Error(`${session.version}: not every tile shows its preview: ${named.join(', ')}`);
 }

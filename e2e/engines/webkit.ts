@@ -118,6 +118,32 @@ export async function startWebKit(downloads: string): Promise<EngineSession> {
       async type(find, text) {
         await call('POST', `${at}/element/${await element(find)}/value`, { text });
       },
+      async drag(from, to) {
+        const centre = (find: string) =>
+          call<{ x: number; y: number }>('POST', `${at}/execute/sync`, {
+            script: `const box = (() => { ${find} })().getBoundingClientRect(); return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };`,
+            args: [],
+          });
+        const [start, end] = [await centre(from), await centre(to)];
+        const steps = Array.from({ length: 12 }, (_, step) => ({
+          type: 'pointerMove',
+          duration: 30,
+          origin: 'viewport',
+          x: Math.round(start.x + ((end.x - start.x) * (step + 1)) / 12),
+          y: Math.round(start.y + ((end.y - start.y) * (step + 1)) / 12),
+        }));
+        await call('POST', `${at}/actions`, {
+          actions: [
+            {
+              type: 'pointer',
+              id: 'mouse',
+              parameters: { pointerType: 'mouse' },
+              actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', ...start }, { type: 'pointerDown', button: 0 }, ...steps, { type: 'pointerUp', button: 0 }],
+            },
+          ],
+        });
+        await call('DELETE', `${at}/actions`);
+      },
       async close() {
         await call('DELETE', at).catch(() => undefined);
         stop();

@@ -43,11 +43,11 @@ async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderP
   return new ImageEncoderPool(defaultWorkerCount(quality !== 'original'));
 }
 
-async function convert(output: string, pictures: string[], quality: PictureQuality): Promise<void> {
+async function convert({ output, pictures, rotations, quality }: ConvertRequest): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
   for (const [index, path] of pictures.entries()) {
-    await attempt(picture(index), () => conversion.addPictureFile(nodePictureFile(path)), readProblem);
+    await attempt(picture(index), () => conversion.addPictureFile(nodePictureFile(path), rotations[index]), readProblem);
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;
@@ -82,9 +82,10 @@ async function convert(output: string, pictures: string[], quality: PictureQuali
 }
 
 /** Converts the pictures, prints the one line that tells how it went, and gives the exit status. */
-export async function runConversion({ output, pictures, quality, debug }: ConvertRequest): Promise<number> {
+export async function runConversion(request: ConvertRequest): Promise<number> {
+  const { debug } = request;
   try {
-    await convert(output, pictures, quality);
+    await convert(request);
     return 0;
   } catch (error) {
     const failure = error instanceof CliFailure ? error : new CliFailure('failed', error);

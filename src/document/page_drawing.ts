@@ -2,7 +2,8 @@ import type { ByteBuffer } from './byte_buffer.js';
 import { createImageObjects, imageResourceName, type ImageObjects, type ImageXObject } from './image_object.js';
 import type { PdfDocument, PdfPage, PdfStream } from './pdf/pdf_document.js';
 import { formatNumber } from './pdf/pdf_values.js';
-import type { PictureOrientation } from './picture/picture_orientation.js';
+import type { QuarterTurn } from './conversion_choices.js';
+import { displayedSize, turnedOrientation, type PictureOrientation } from './picture/picture_orientation.js';
 
 /** A4 portrait in points, with 2 cm margins. */
 export const PAGE_WIDTH = 595.275590551181;
@@ -95,14 +96,14 @@ export function pageStreams({ content, images }: PageObjects): PdfStream[] {
 
 /**
  * Writes the page's drawing commands: the image object, when the picture has one, fitted into the
- * picture's rectangle. A GIF's first frame can be smaller than the size used for the layout: it is
- * centred in the rectangle.
+ * picture's rectangle, upright by its orientation and then turned clockwise by `turn`. A GIF's first
+ * frame can be smaller than the size used for the layout: it is centred in the rectangle.
  */
-export function drawPicturePage(content: ByteBuffer, rectangle: Rectangle, image: ImageXObject | undefined): void {
+export function drawPicturePage(content: ByteBuffer, rectangle: Rectangle, image: ImageXObject | undefined, turn: QuarterTurn = 0): void {
   content.appendAscii('0 Tr ');
   if (image === undefined) return;
-  const iw = image.displayedWidth;
-  const ih = image.displayedHeight;
+  const orientation = turnedOrientation(image.orientation, turn);
+  const { displayedWidth: iw, displayedHeight: ih } = displayedSize(image.storedWidth, image.storedHeight, orientation);
   const fitted = containFit(iw, ih, rectangle.width, rectangle.height);
   if (fitted.width === 0 || fitted.height === 0) return;
   const x = rectangle.x + (rectangle.width - fitted.width) / 2;
@@ -111,6 +112,6 @@ export function drawPicturePage(content: ByteBuffer, rectangle: Rectangle, image
   const h = ih * (fitted.height / ih);
   content.appendAscii(
     `q ${numbers([x, y, w, h])} re W n ` +
-      `q ${numbers(orientationMatrix(image.orientation, x, y, w, h))} cm ${image.resourceName} Do Q Q `,
+      `q ${numbers(orientationMatrix(orientation, x, y, w, h))} cm ${image.resourceName} Do Q Q `,
   );
 }

@@ -6,6 +6,8 @@ export {
   EMPTY_LIST,
   DECODED_BYTES_AHEAD,
   type ConversionOptions,
+  type ConversionChoices,
+  type QuarterTurn,
 } from '../engine.js';
 export { fflateCompressor, type Compressor } from '../document/pdf/deflate.js';
 export type { EncodedImage, ImageEncoder, JpegImage } from '../document/image_encoding.js';

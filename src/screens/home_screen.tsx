@@ -8,6 +8,7 @@ import type { ImageChooser } from '../platform/browser/intake/image_chooser.js';
 import type { IncomingPictures } from '../platform/browser/intake/picture_files.js';
 import { startPictureIntake } from '../platform/browser/intake/picture_intake.js';
 import { makeDocument } from '../platform/browser/conversion/worker_conversion.js';
+import { holdPreviews } from '../platform/browser/previews/tile_previews.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
 import { AlertDialog, showDialog, TextButton } from '../platform/ui/dialog.js';
@@ -16,7 +17,8 @@ import { Icon, type IconName } from '../platform/ui/icons.js';
 import { State, statefulWidget } from '../platform/ui/state.js';
 import { CustomElevatedButtonWidget } from '../widgets/custom_elevated_button_widget.js';
 import { DropHighlight } from '../widgets/drop_highlight.js';
-import { AddTile, ImageTile } from '../widgets/image_tile.js';
+import { ImageGrid } from '../widgets/image_grid.js';
+import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/input_field_widget.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
@@ -38,9 +40,15 @@ class _HomeScreenState extends State {
   _pageProgress: { page: number; count: number } | undefined;
   /** Files are being dragged over the screen. */
   _dropHighlight = false;
-  /** Pictures that came in while a conversion ran, added once it has ended. */
+  /** Pictures that came in while a conversion ran or a tile was dragged, added once that has ended. */
   _waitingPictures: { pictures: readonly File[]; added: () => void }[] = [];
+  /** The tile being dragged and the place (from 0) it is over; the selection keeps its order until the drop. */
+  _drag: { entry: ImageFileEntry; to: number } | undefined;
+  /** What the live region last said of a move or a turn, for screen readers. */
+  _announcement = '';
   #stopIntake = () => {};
+  /** Each entry's tile actions, made once: a tile whose place and turn are unchanged is not drawn again when others move. */
+  readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'>>();
 
   override initState(): void {
     this.#stopIntake = startPictureIntake(window, {
@@ -58,13 +66,14 @@ class _HomeScreenState extends State {
 
   /**
    * Appends pictures that came by share, drop or paste, as a gallery pick does, and says what was left
-   * out. While a conversion runs they wait, so that the document is made from what was converted.
+   * out. While a conversion runs they wait, so that the document is made from what was converted;
+   * while a tile is dragged too, so that they come after the order it makes.
    */
   _addPictures({ pictures, skipped }: IncomingPictures): Promise<void> {
     const message = skippedFilesMessage(skipped);
     if (message) alertMsg(this.context, message);
     if (pictures.length === 0) return Promise.resolve();
-    if (this._isLoading) return new Promise((added) => this._waitingPictures.push({ pictures, added }));
+    if (this._isLoading || this._drag) return new Promise((added) => this._waitingPictures.push({ pictures, added }));
     this.#append(pictures);
     return Promise.resolve();
   }
@@ -131,6 +140,45 @@ class _HomeScreenState extends State {
     });
   }
 
+  /** Puts the entry at place `to` (from 0), the others keeping their order, and says so. */
+  _moveImage(entry: ImageFileEntry, to: number): void {
+    const from = this._selectedImages.indexOf(entry);
+    if (from < 0) return;
+    const count = this._selectedImages.length;
+    const place = Math.max(0, Math.min(count - 1, to));
+    this.setState(() => {
+      if (place !== from) this._selectedImages.splice(place, 0, ...this._selectedImages.splice(from, 1));
+      this._announcement =
+        place === from
+          ? `Picture ${from + 1} is already ${from === 0 ? 'first' : 'last'}`
+          : `Picture ${from + 1} moved to position ${place + 1} of ${count}`;
+    });
+  }
+
+  /** Turns the entry's picture a quarter clockwise more. */
+  _rotateImage(entry: ImageFileEntry): void {
+    this.setState(() => {
+      entry.rotation = ((entry.rotation + 90) % 360) as ImageFileEntry['rotation'];
+      this._announcement = `Picture ${this._selectedImages.indexOf(entry) + 1} turned to ${entry.rotation} degrees`;
+    });
+  }
+
+  /** The selection in the order the grid shows: the dragged tile at the place it is over. */
+  _shownImages(): ImageFileEntry[] {
+    const drag = this._drag;
+    if (!drag || !this._selectedImages.includes(drag.entry)) return this._selectedImages;
+    const others = this._selectedImages.filter((entry) => entry !== drag.entry);
+    others.splice(Math.min(drag.to, others.length), 0, drag.entry);
+    return others;
+  }
+
+  _endDrag(drop: boolean): void {
+    const drag = this._drag;
+    this.setState(() => (this._drag = undefined));
+    if (drag && drop) this._moveImage(drag.entry, drag.to);
+    this._addWaitingPictures();
+  }
+
   async _showConfirmationPopup(): Promise<void> {
     await showDialog(this.context, 'Confirmation', (dialogContext) => (
       <AlertDialog
@@ -179,6 +227,8 @@ class _HomeScreenState extends State {
     this.setState(() => (this._isLoading = true));
     // A stray back gesture during a long conversion must not leave the app and lose the work.
     const releaseBack = this.context.navigator.holdBack();
+    // Previews still to make wait for the conversion, which wants the cores and the memory.
+    const releasePreviews = holdPreviews();
     const name = this._formData['fileName'];
     try {
       let bytes: Blob;
@@ -188,7 +238,7 @@ class _HomeScreenState extends State {
           this._selectedImages.map((entry) => entry.file),
           await deviceService('documentsDirectory')(),
           (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
-          { quality: this._pictureQuality },
+          { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality },
         );
       } catch (failure) {
         // Nothing was saved: the selection stays for another try.
@@ -206,6 +256,7 @@ class _HomeScreenState extends State {
       }
     } finally {
       releaseBack();
+      releasePreviews();
       this.setState(() => {
         this._isLoading = false;
         this._pageProgress = undefined;
@@ -255,6 +306,9 @@ class _HomeScreenState extends State {
           </div>
         )}
         <DropHighlight visible={this._dropHighlight} />
+        <p class="visually-hidden" role="status" aria-live="polite">
+          {this._announcement}
+        </p>
       </div>
     );
   }
@@ -275,14 +329,34 @@ class _HomeScreenState extends State {
     );
   }
 
+  #tileActions(entry: ImageFileEntry): Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'> {
+    let actions = this.#actions.get(entry);
+    if (!actions) {
+      actions = {
+        onRemove: () => this._removeImage(entry),
+        onRotate: () => this._rotateImage(entry),
+        onMove: (step) => this._moveImage(entry, this._selectedImages.indexOf(entry) + step),
+      };
+      this.#actions.set(entry, actions);
+    }
+    return actions;
+  }
+
   #grid() {
     return (
-      <div class="image-grid">
-        {this._selectedImages.map((entry, index) => (
-          <ImageTile key={entry.key} file={entry.file} position={index + 1} onRemove={() => this._removeImage(entry)} />
+      <ImageGrid
+        handlers={{
+          begin: (index) => this.setState(() => (this._drag = { entry: this._selectedImages[index]!, to: index })),
+          over: (index) => this.setState(() => this._drag && (this._drag.to = index)),
+          drop: () => this._endDrag(true),
+          cancel: () => this._endDrag(false),
+        }}
+      >
+        {this._shownImages().map((entry, index) => (
+          <ImageTile key={entry.key} file={entry.file} position={index + 1} rotation={entry.rotation} {...this.#tileActions(entry)} />
         ))}
         <AddTile onPressed={() => void this._showUploadImageBottomModal()} />
-      </div>
+      </ImageGrid>
     );
   }
 }

@@ -1,3 +1,5 @@
+import type { QuarterTurn } from '../document/conversion_choices.js';
+
 let nextKey = 1;
 
 /**
@@ -7,6 +9,9 @@ let nextKey = 1;
 export class ImageFileEntry {
   /** Keeps the entry's tile across redraws; not used to compare entries. */
   readonly key = nextKey++;
+
+  /** How far the user has turned the picture, clockwise on top of its own orientation. */
+  rotation: QuarterTurn = 0;
 
   constructor(readonly file: File) {}
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from '../support/pdf_checks.js';
+import { colourName, renderPage } from '../support/rendered_page.js';
 import { runTool } from '../support/tools.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -123,8 +124,9 @@ describe('velmora', () => {
   it('explains its usage with --help', () => {
     const run = velmora('--help');
     expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] PICTURE\.\.\./);
+    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] \[--rotation DEG\] PICTURE\.\.\./);
     expect(run.stdout).toMatch(/--quality STEP.*\n.*original .*default.*\n.*high, 220.*\n.*standard, 150.*\n.*small, 96/);
+    expect(run.stdout).toContain('-r, --rotation DEG');
   });
 
   it.each([
@@ -155,6 +157,32 @@ describe('velmora', () => {
     expect(existsSync(join(dir, 'Trip.pdf'))).toBe(false);
   });
 
+  /** Whether the page's point (in points from the top-left) shows the picture's colour or the white paper. */
+  function pageColours(pdf: string, page: number, points: [number, number][]): string[] {
+    const rendered = renderPage(new Uint8Array(readFileSync(join(dir, pdf))), page);
+    return points.map(([x, y]) => {
+      const colour = colourName(rendered.pixel(x, y));
+      return colour === 'white' ? 'paper' : colour;
+    });
+  }
+
+  it.each([
+    ['one rotation for the pictures after it', ['a.jpg', '-r', '90', 'b.jpg', 'b.jpg'], [0, 90, 90]],
+    ['a later rotation replacing it', ['--rotation', '270', 'b.jpg', '--rotation=0', 'b.jpg', '--rotate', '180', 'a.jpg'], [270, 0, 180]],
+  ])('turns pages by %s, keeping argument order as page order', (_, pictures, turns) => {
+    const run = velmora('-o', 'Trip.pdf', ...pictures);
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Trip.pdf')));
+    expectQpdfCheckPasses(pdf);
+    const names = pictures.filter((arg) => arg.endsWith('.jpg'));
+    names.forEach((name, index) => {
+      // a.jpg is red 40 × 30, b.jpg blue 30 × 40: turned a quarter, each takes the other's shape.
+      const wide = (name === 'a.jpg') === (turns[index]! % 180 === 0);
+      // Below a wide picture's bottom (57 + 361 pt) lies paper; a tall one reaches 57 + 642 pt.
+      expect(pageColours('Trip.pdf', index + 1, [[100, 100], [100, 500]])).toEqual([name === 'a.jpg' ? 'red' : 'blue', wide ? 'paper' : name === 'a.jpg' ? 'red' : 'blue']);
+    });
+  });
+
   it.each([
     ['no arguments', [], /no output file/],
     ['no output', ['a.jpg'], /no output file/],
@@ -164,6 +192,9 @@ describe('velmora', () => {
     ['a quality off the ladder', ['--quality', '300', '-o', 'Trip.pdf', 'a.jpg'], /unknown quality "300": give original, high \(220\), standard \(150\), small \(96\)/],
     ['a quality by another name', ['--quality=medium', '-o', 'Trip.pdf', 'a.jpg'], /unknown quality "medium"/],
     ['--quality without a step', ['-o', 'Trip.pdf', 'a.jpg', '--quality'], /--quality needs a step/],
+    ['a rotation that is no quarter turn', ['-o', 'Trip.pdf', '-r', '45', 'a.jpg'], /-r takes 0, 90, 180 or 270 degrees clockwise, not 45/],
+    ['a counter-clockwise rotation', ['-o', 'Trip.pdf', '--rotation=-90', 'a.jpg'], /--rotation takes 0, 90, 180 or 270 degrees clockwise, not -90/],
+    ['a rotation without degrees', ['-o', 'Trip.pdf', 'a.jpg', '--rotation'], /--rotation needs a number of degrees/],
   ])('treats %s as a usage error', (_, args, message) => {
     const run = velmora(...args);
     expect(run.status).toBe(2);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PictureQuality } from '../../src/document/conversion_choices.js';
-import { convertPicturesToPdf, type ConversionOptions } from '../../src/engine.js';
+import type { PictureQuality, QuarterTurn } from '../../src/document/conversion_choices.js';
+import { convertPicturesToPdf } from '../../src/engine.js';
 import { loadJpegDecoder } from '../../src/document/picture/formats/jpeg_turbo_decoder.js';
 import { scalePlanes } from '../../src/document/picture/raster_scaling.js';
 import { scaledDecodeSize } from '../../src/document/picture_reduction.js';
@@ -10,7 +10,7 @@ import { imageMagickPicture } from '../support/pool_pictures.js';
 import { runTool } from '../support/tools.js';
 
 const IDENTIFIER = new Uint8Array(32).fill(7);
-const convert = (pictures: Uint8Array[], options: ConversionOptions = {}) => convertPicturesToPdf(pictures, { identifier: IDENTIFIER, ...options });
+const convert = (pictures: Uint8Array[], options: Parameters<typeof convertPicturesToPdf>[1] = {}) => convertPicturesToPdf(pictures, { identifier: IDENTIFIER, ...options });
 
 /** A camera-like photo: smooth colour with grain, which JPEG cannot store in a few bytes. */
 const photo = (size: string, format: string) => imageMagickPicture(['-seed', '5', '-size', size, 'plasma:fractal', '-blur', '0x1', '+noise', 'Gaussian', ...(format === 'jpg' ? ['-quality', '92'] : []), `${format}:-`]);
@@ -85,16 +85,18 @@ describe('scaledDecodeSize', () => {
 
 describe('a smaller quality', () => {
   // The A4 content box is 481.9 pt wide: a landscape picture fills it, so it needs 481.9 × dpi / 72 pixels across.
-  it.each<{ why: string; picture: Uint8Array; quality: PictureQuality; size: [number, number] }>([
+  it.each<{ why: string; picture: Uint8Array; quality: PictureQuality; size: [number, number]; rotations?: QuarterTurn[] }>([
     { why: 'a 4000 × 3000 photo at high (220 dpi)', picture: CAMERA, quality: 'high', size: [1472, 1104] },
     { why: 'a 4000 × 3000 photo at standard (150 dpi)', picture: CAMERA, quality: 'standard', size: [1004, 753] },
     { why: 'a 4000 × 3000 photo at small (96 dpi)', picture: CAMERA, quality: 'small', size: [643, 482] },
     // Stored 4000 × 3000, shown 3000 × 4000 by its EXIF turn: the page's width falls on the stored height.
     { why: 'a quarter-turned photo on its stored axes', picture: insertAfterSoi(CAMERA, orientationApp1(6)), quality: 'standard', size: [1339, 1004] },
+    { why: 'a photo the user turned a quarter, on its stored axes', picture: CAMERA, quality: 'standard', size: [1339, 1004], rotations: [90] },
+    { why: 'a photo turned back upright by the user', picture: insertAfterSoi(CAMERA, orientationApp1(6)), quality: 'standard', size: [1004, 753], rotations: [270] },
     { why: 'a PNG larger than the step needs', picture: OPAQUE_PNG, quality: 'small', size: [643, 482] },
     { why: 'a PNG smaller than the step needs, never scaled up', picture: OPAQUE_PNG, quality: 'high', size: [800, 600] },
-  ])('stores $why at the pixels its page needs', async ({ picture, quality, size }) => {
-    const pdf = await convert([picture], { quality });
+  ])('stores $why at the pixels its page needs', async ({ picture, quality, size, rotations }) => {
+    const pdf = await convert([picture], { quality, rotations });
     expectQpdfCheckPasses(pdf);
     expect(images(pdf).map(({ width, height, encoding }) => [width, height, encoding])).toEqual([[...size, 'jpeg']]);
   });

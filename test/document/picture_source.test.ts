@@ -17,7 +17,9 @@ describe('PictureSource', () => {
   });
 
   it.each([
-    ['HEIC-like data', Uint8Array.from([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]), 'Unable to guess the image type 16 bytes'],
+    // Taken as HEIF by its brand, it has no boxes to give a size.
+    ['HEIC-like data', Uint8Array.from([0, 0, 0, 0x10, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]), 'HEIF: the file has no meta box'],
+    ['an ftyp box of no picture brand', Uint8Array.from([0, 0, 0, 0x10, ...new TextEncoder().encode('ftypisom'), 0, 0, 0, 0]), 'Unable to guess the image type 16 bytes'],
     ['a lossless JPEG', syntheticJpeg({ frameMarker: 0xc3 }), /^Unable to guess the image type \d+ bytes$/],
     ['a two-component JPEG', syntheticJpeg({ components: 2 }), /2 colour components/],
   ])('refuses %s while the pages are built', (_, bytes, message) => {

@@ -9,10 +9,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 const script = new URL('../../scripts/check_test_tools.mjs', import.meta.url).pathname;
 const COMMAND_PACKAGES = ['chromium', 'qpdf', 'poppler-utils', 'mupdf-tools', 'imagemagick', 'libmagickcore-6.q16-6-extra'];
 const fontsMissing = !existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf');
-const ALL = [...COMMAND_PACKAGES, ...(fontsMissing ? ['fonts-dejavu-core'] : []), 'firefox-esr', 'webkit2gtk-driver', 'xvfb'];
+const ALL = [...COMMAND_PACKAGES, ...(fontsMissing ? ['fonts-dejavu-core'] : []), 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'libheif-examples', 'libavif-bin'];
 /** ImageMagick's list of formats, with or without the OpenEXR delegate. */
 const formats = (exr: boolean) => `   Format  Module    Mode  Description\n${exr ? '      EXR  EXR       rw-   High Dynamic-range (HDR)\n' : ''}      PNG  PNG       rw-   Portable Network Graphics\n`;
-const TOOLS = ['chromium', 'qpdf', 'pdfinfo', 'pdfimages', 'pdftoppm', 'mutool', 'firefox-esr', 'WebKitWebDriver', 'Xvfb'];
+const TOOLS = ['chromium', 'qpdf', 'pdfinfo', 'pdfimages', 'pdftoppm', 'mutool', 'firefox-esr', 'WebKitWebDriver', 'Xvfb', 'heif-enc', 'heif-convert', 'avifenc', 'avifdec'];
 
 let bin: string;
 

@@ -73,3 +73,24 @@ export function objectsAndData(pdf: Uint8Array): unknown[] {
     .slice(0, -1)
     .map((o) => [o.number, o.dictionary.replace(/\/Length \d+/, ''), o.stream && Buffer.from(streamData(o)).toString('hex')]);
 }
+
+/**
+ * The pixels of a PDF's decoded pictures as RGBA, picture by picture: `pdfimages` extracts each
+ * colour image and its soft mask (one after the other), ImageMagick gives their samples.
+ */
+export function decodedPicturesRgba(pdfPath: string, count: number): Uint8Array[] {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-images-'));
+  try {
+    runTool('pdfimages', ['-png', pdfPath, join(dir, 'image')]);
+    const image = (n: number) => join(dir, `image-${String(n).padStart(3, '0')}.png`);
+    return Array.from({ length: count }, (_, index) => {
+      const rgb = runTool('convert', [image(index * 2), '-depth', '8', 'rgb:-']);
+      const mask = runTool('convert', [image(index * 2 + 1), '-depth', '8', 'gray:-']);
+      const rgba = new Uint8Array(mask.length * 4);
+      for (let i = 0; i < mask.length; i++) rgba.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, mask[i]!], i * 4);
+      return rgba;
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -15,6 +15,10 @@ const PACKAGES: Record<string, string> = {
   'firefox-esr': 'firefox-esr',
   WebKitWebDriver: 'webkit2gtk-driver',
   Xvfb: 'xvfb',
+  'heif-enc': 'libheif-examples',
+  'heif-convert': 'libheif-examples',
+  avifenc: 'libavif-bin',
+  avifdec: 'libavif-bin',
 };
 
 /** Absolute path of a tool; ImageMagick is taken from /usr/bin so that no stand-in shadows it. */

@@ -1,6 +1,7 @@
 import type { DecodedFrame } from './decoded_picture.js';
 import { bmpFormat } from './formats/bmp.js';
 import { gifFormat } from './formats/gif.js';
+import { avifFormat, heifFormat } from './formats/heif.js';
 import { icoFormat } from './formats/ico.js';
 import { openExrFormat } from './formats/open_exr.js';
 import type { PictureFormat } from './formats/picture_format.js';
@@ -27,6 +28,9 @@ export const DECODED_FORMATS: readonly PictureFormat[] = [
   tgaFormat,
   icoFormat,
   pvrFormat,
+  // After every format of the original table, so that no data it accepted changes its reading.
+  avifFormat,
+  heifFormat,
 ];
 
 export type DetectedFormat = typeof JPEG_FORMAT | PictureFormat;

@@ -34,7 +34,7 @@ export function readPictureHeader(bytes: Uint8Array): PictureHeader {
   const decoded = format as PictureFormat;
   const size = decoded.readHeader(bytes);
   if (size === undefined) throw new Error('Unable decode the image');
-  assertDecodableSize(size.width, size.height, decoded.name);
+  assertDecodableSize(size.width, size.height, decoded.name, decoded.maxPixels);
   return { format, storedWidth: size.width, storedHeight: size.height, orientation: PictureOrientation.topLeft };
 }
 

@@ -9,15 +9,21 @@
  */
 export const MAX_DECODED_PIXELS = 2 ** 25;
 
+/**
+ * Phones store their photos at up to 48 megapixels (8064 × 6048) in HEIF, so those formats get a
+ * budget of 2^26 pixels (67 megapixels), about 800 MB at the peak while the page is written.
+ */
+export const MAX_PHONE_PHOTO_PIXELS = 2 ** 26;
+
 /** Fails before any allocation when a declared picture size is beyond what we can decode. */
-export function assertDecodableSize(width: number, height: number, format: string): void {
+export function assertDecodableSize(width: number, height: number, format: string, limit = MAX_DECODED_PIXELS): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
     throw new Error(`${format} picture declares an invalid size ${width} × ${height}`);
   }
-  if (width * height > MAX_DECODED_PIXELS) {
+  if (width * height > limit) {
     throw new Error(
       `${format} picture of ${width} × ${height} pixels is too large to convert ` +
-        `(the limit is ${(MAX_DECODED_PIXELS / 1_000_000).toFixed(1)} megapixels)`,
+        `(the limit is ${(limit / 1_000_000).toFixed(1)} megapixels)`,
     );
   }
 }

@@ -2,7 +2,7 @@
  * Compiled WebAssembly codecs come from the platform: the browser fetches them from the app's own
  * origin, Node reads them from the installed packages. Each platform installs its loader at start-up.
  */
-export type WasmCodec = 'webp-decoder' | 'jpeg-decoder' | 'jpeg-encoder';
+export type WasmCodec = 'webp-decoder' | 'jpeg-decoder' | 'jpeg-encoder' | 'heif-decoder' | 'avif-decoder';
 
 export type WasmModuleLoader = (codec: WasmCodec) => Promise<WebAssembly.Module>;
 

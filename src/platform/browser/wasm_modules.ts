@@ -1,6 +1,8 @@
 import jpegDecoderUrl from '@cwasm/jpeg-turbo/jpeg-turbo.wasm?url';
 import jpegEncoderUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
+import avifDecoderUrl from '@jsquash/avif/codec/dec/avif_dec.wasm?url';
+import heifDecoderUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
 import { setWasmModuleLoader, type WasmCodec } from '../../document/picture/wasm_modules.js';
 import { reasonOf } from './conversion/conversion_messages.js';
 
@@ -9,6 +11,8 @@ const CODECS: Record<WasmCodec, { url: string; name: string }> = {
   'webp-decoder': { url: webpDecoderUrl, name: 'WebP decoder' },
   'jpeg-decoder': { url: jpegDecoderUrl, name: 'JPEG decoder' },
   'jpeg-encoder': { url: jpegEncoderUrl, name: 'JPEG encoder' },
+  'heif-decoder': { url: heifDecoderUrl, name: 'HEIF decoder (libheif)' },
+  'avif-decoder': { url: avifDecoderUrl, name: 'AVIF decoder' },
 };
 
 async function compileCodec(url: string): Promise<WebAssembly.Module> {

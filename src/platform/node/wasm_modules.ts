@@ -9,6 +9,8 @@ const WASM_FILES: Record<WasmCodec, string> = {
   'webp-decoder': '@jsquash/webp/codec/dec/webp_dec.wasm',
   'jpeg-decoder': '@cwasm/jpeg-turbo/jpeg-turbo.wasm',
   'jpeg-encoder': '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm',
+  'heif-decoder': 'libheif-js/libheif-wasm/libheif.wasm',
+  'avif-decoder': '@jsquash/avif/codec/dec/avif_dec.wasm',
 };
 
 /**

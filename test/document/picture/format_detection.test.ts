@@ -16,11 +16,11 @@ function isoMedia(major: string, compatible: string[]): Uint8Array {
 
 describe('format detection', () => {
   it.each([
-    ['a HEIC photo', isoMedia('heic', ['mif1', 'heic'])],
-    ['an AVIF picture', isoMedia('avif', ['mif1', 'avif', 'miaf'])],
-  ])('accepts %s with no format', (_, bytes) => {
-    expect(DECODED_FORMATS.filter((format) => format.accepts(bytes)).map((f) => f.name)).toEqual([]);
-    expect(detectPictureFormat(bytes)).toBeUndefined();
+    ['a HEIC photo', isoMedia('heic', ['mif1', 'heic']), 'HEIF'],
+    ['an AVIF picture', isoMedia('avif', ['mif1', 'avif', 'miaf']), 'AVIF'],
+  ])('takes %s by its brands alone, as no format before it does', (_, bytes, name) => {
+    expect(DECODED_FORMATS.filter((format) => format.accepts(bytes)).map((f) => f.name)).toEqual([name]);
+    expect(detectPictureFormat(bytes)?.name).toBe(name);
   });
 
   it('takes a RIFF/WEBP file without VP8, VP8L or ANIM chunk as WebP, and no later format', () => {

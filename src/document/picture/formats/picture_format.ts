@@ -16,6 +16,8 @@ export interface PictureFormat {
   accepts(bytes: Uint8Array): boolean;
   /** The stored size from the header alone, or undefined when the header cannot give one. */
   readHeader(bytes: Uint8Array): PictureSize | undefined;
+  /** The largest picture in pixels this format decodes, when it is not `MAX_DECODED_PIXELS`. */
+  readonly maxPixels?: number;
   /** The first frame, or undefined when the data holds no picture; throws an Error on corrupt data. */
   decode(bytes: Uint8Array): Promise<DecodedFrame | undefined>;
 }

@@ -1,4 +1,4 @@
-import type { PictureQuality } from '../../../document/conversion_choices.js';
+import type { PictureQuality, QuarterTurn } from '../../../document/conversion_choices.js';
 import type { ScratchStorage } from '../scratch_storage/scratch_storage.js';
 
 /** What the page and the conversion worker tell each other. */
@@ -7,6 +7,8 @@ export interface ConversionRequest {
   readonly files: readonly File[];
   /** Where the worker may keep the scratch file, best first (the registered documents directory's choice). */
   readonly storages: readonly ScratchStorage[];
+  /** The clockwise turn of each picture on its page, in the files' order. */
+  readonly rotations: readonly QuarterTurn[];
   /** The user's choice for the pictures; absent: as they are. */
   readonly quality?: PictureQuality;
 }

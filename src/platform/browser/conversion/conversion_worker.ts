@@ -18,8 +18,8 @@ self.addEventListener('message', (event: MessageEvent<ConversionRequest>) => {
   // read back as the stored file itself, which the page receives without a copy; one kept in memory
   // goes to the page, which keeps it from then on.
   const pool = typeof Worker === 'function' ? new WorkerImageEncoderPool(poolSizeOf(navigator)) : undefined;
-  const { files, storages, quality } = event.data;
-  void runConversionJob(files, browserConverterPlatform(storages, new MemoryFiles(), pool), readBack, reply, { quality });
+  const { files, storages, rotations, quality } = event.data;
+  void runConversionJob(files, browserConverterPlatform(storages, new MemoryFiles(), pool), readBack, reply, { rotations, quality });
 });
 
 // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave

@@ -22,7 +22,7 @@ function documentInWorker(
   files: readonly File[],
   storages: readonly ScratchStorage[],
   onPage: (index: number, count: number) => void,
-  { quality }: ConversionChoices,
+  { rotations = [], quality }: ConversionChoices,
 ): Promise<StoredDocument> {
   const worker = new Worker(new URL('./conversion_worker.ts', import.meta.url), { type: 'module' });
   const result = new Promise<StoredDocument>((resolve, reject) => {
@@ -33,7 +33,7 @@ function documentInWorker(
       reject(new Error(event instanceof ErrorEvent && event.message ? event.message : 'the converter could not be started'));
     });
     worker.addEventListener('messageerror', () => reject(new Error('the converter sent a reply that could not be read')));
-    worker.postMessage({ files: [...files], storages, quality } satisfies ConversionRequest);
+    worker.postMessage({ files: [...files], storages, rotations: [...rotations], quality } satisfies ConversionRequest);
   });
   return result.finally(() => worker.terminate());
 }
@@ -68,13 +68,14 @@ async function documentOnPage(
 /**
  * Makes the document of `files` in the documents directory and reads it back: resolves with the
  * stored file, or fails with what went wrong (a text as a text, an error as a `ConversionError` naming
- * its picture). `onPage` hears of each page as it is drawn; `choices` are the user's, for the converter.
+ * its picture). `onPage` hears of each page as it is drawn; `choices` (the turns of the pictures on
+ * their pages, the quality) are the user's, for the converter.
  */
 export async function makeDocument(
   files: readonly File[],
   directory: DocumentsDirectory,
   onPage: (index: number, count: number) => void,
-  choices: ConversionChoices,
+  choices: ConversionChoices = {},
 ): Promise<Blob> {
   const document =
     directory.thread === 'module worker'

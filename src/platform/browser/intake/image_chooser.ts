@@ -1,3 +1,4 @@
+import { pickerAccept } from './picture_files.js';
 /** The platform's image picker: one photo from the rear camera, or any number of images from the gallery. */
 export class ImageChooser {
   constructor(private readonly document: Document) {}
@@ -16,7 +17,8 @@ export class ImageChooser {
   #pick({ capture, multiple }: { capture: 'environment' | undefined; multiple: boolean }): Promise<File[]> {
     const input = this.document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // The camera's own photo is always an image type; the gallery also names the phone formats.
+    input.accept = capture ? 'image/*' : pickerAccept;
     input.multiple = multiple;
     if (capture) input.setAttribute('capture', capture);
     input.hidden = true;

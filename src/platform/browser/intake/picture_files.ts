@@ -11,11 +11,19 @@ const pictureFormats: readonly { types: readonly string[]; extensions: readonly 
   { types: ['image/x-tga'], extensions: ['.tga'] },
   { types: ['image/vnd.microsoft.icon', 'image/x-icon'], extensions: ['.ico'] },
   { types: [], extensions: ['.pvr'] },
+  { types: ['image/heic', 'image/heif', 'image/heic-sequence', 'image/heif-sequence'], extensions: ['.heic', '.heif', '.hif'] },
+  { types: ['image/avif'], extensions: ['.avif'] },
 ];
 
 /** Every picture type, `image/*` first as the picker takes it, then the formats' own for systems that want them listed. */
 export const pictureTypes = ['image/*', ...pictureFormats.flatMap(({ types }) => types)];
 export const pictureExtensions = pictureFormats.flatMap(({ extensions }) => extensions);
+
+/**
+ * The picker's `accept`: `image/*`, and the phone photo formats by name, which some desktop pickers
+ * leave out of `image/*` (a HEIC copied off a phone has no image type on many systems).
+ */
+export const pickerAccept = ['image/*', 'image/heic', 'image/heif', 'image/avif', '.heic', '.heif', '.avif'].join(',');
 
 /** Types a system may give a file it does not know. */
 const untyped = new Set(['', 'application/octet-stream']);

@@ -39,6 +39,10 @@ const BROWSER_TYPES: Record<string, string> = {
   WebP: 'image/webp',
   BMP: 'image/bmp',
   ICO: 'image/x-icon',
+  // Where the browser takes them (it applies their rotation, mirror and crop as libheif does);
+  // elsewhere our own decoders make their previews.
+  AVIF: 'image/avif',
+  HEIF: 'image/heic',
 };
 
 /** The frame's pixels as 8-bit RGBA, as stored (the orientation the decoder found is not applied). */

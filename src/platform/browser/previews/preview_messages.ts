@@ -7,7 +7,11 @@ export interface PreviewRequest {
   readonly side: number;
 }
 
-export interface PreviewReply {
-  readonly id: number;
-  readonly preview: MadePreview;
-}
+/**
+ * What a preview worker says: that it listens (once, when it has started), that a request has come
+ * (as soon as it does), and the preview made for it.
+ */
+export type PreviewReply =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'received'; readonly id: number }
+  | { readonly kind: 'made'; readonly id: number; readonly preview: MadePreview };

@@ -6,7 +6,7 @@ export interface PreviewWorker {
   postMessage(request: PreviewRequest): void;
   terminate(): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<PreviewReply>) => void): void;
-  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
 }
 
 /** One asked-for preview: its priority can change while it waits, and it can be called off. */
@@ -17,42 +17,62 @@ export interface PreviewTicket {
   cancel(): void;
 }
 
+/** How long a worker may stay silent before the pool takes it for lost. */
+export interface PreviewDeadlines {
+  /** From its creation to saying it listens. */
+  readonly readyMs: number;
+  /** From a request posted to the worker saying it came; the making itself has no deadline. */
+  readonly receivedMs: number;
+}
+
+const DEADLINES: PreviewDeadlines = { readyMs: 15_000, receivedMs: 5_000 };
+
+/** Workers a request is posted to before its tile shows the file's name instead. */
+const TRIES = 3;
+
 interface Job {
   readonly request: PreviewRequest;
   readonly done: (preview: MadePreview) => void;
   visible: boolean;
+  tries: number;
 }
 
 interface Slot {
   worker: PreviewWorker | undefined;
+  /** Its worker said it listens: requests go to it from then on, and one that fails later failed on its picture alone. */
+  ready: boolean;
   job: Job | undefined;
-  /** Whether this slot's worker has answered once: one that fails before that cannot start here. */
-  answered: boolean;
+  /** Runs while the worker owes the pool its readiness or the receipt of a request. */
+  deadline: ReturnType<typeof setTimeout> | undefined;
   /** Previews its worker has made. */
   served: number;
 }
 
 /**
  * Makes previews in at most `size` workers at once, one picture each, the visible ones first and
- * the rest in the order asked. Where a worker cannot start (no module workers, say), every preview
- * is `original`: the tile shows the file itself.
+ * the rest in the order asked. Every request ends in its `done`: a worker that fails or falls silent
+ * is ended, its request given to a fresh one, and after a few tries the request ends as `none`.
+ * Where a worker cannot start (no module workers, say), every preview is `original`: the tile shows
+ * the file itself. While held, nothing new starts.
  */
 export class PreviewPool {
   readonly #queue: Job[] = [];
   readonly #slots: Slot[];
   #nextId = 1;
   #workersFail = false;
+  #holds = 0;
 
   constructor(
     private readonly createWorker: () => PreviewWorker,
     size: number,
     private readonly previewsPerWorker = 4,
+    private readonly deadlines = DEADLINES,
   ) {
-    this.#slots = Array.from({ length: size }, () => ({ worker: undefined, job: undefined, answered: false, served: 0 }));
+    this.#slots = Array.from({ length: size }, () => ({ worker: undefined, ready: false, job: undefined, deadline: undefined, served: 0 }));
   }
 
   request(file: Blob, side: number, visible: boolean, done: (preview: MadePreview) => void): PreviewTicket {
-    const job: Job = { request: { id: this.#nextId++, file, side }, done, visible };
+    const job: Job = { request: { id: this.#nextId++, file, side }, done, visible, tries: 0 };
     this.#queue.push(job);
     this.#dispatch();
     return {
@@ -60,6 +80,21 @@ export class PreviewPool {
         job.visible = seen;
       },
       cancel: () => this.#cancel(job),
+    };
+  }
+
+  /**
+   * Holds back the previews that wait (the conversion wants the cores and the memory); those in work
+   * finish. They go on once every hold is released.
+   */
+  hold(): () => void {
+    this.#holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holds--;
+      this.#dispatch();
     };
   }
 
@@ -71,8 +106,7 @@ export class PreviewPool {
     }
     const slot = this.#slots.find((s) => s.job === job);
     if (!slot) return;
-    slot.worker?.terminate();
-    slot.worker = undefined;
+    this.#endWorker(slot);
     slot.job = undefined;
     this.#dispatch();
   }
@@ -83,6 +117,7 @@ export class PreviewPool {
   }
 
   #dispatch(): void {
+    if (this.#holds > 0) return;
     for (const slot of this.#slots) {
       if (slot.job || this.#queue.length === 0) continue;
       const job = this.#next()!;
@@ -91,41 +126,82 @@ export class PreviewPool {
         continue;
       }
       slot.job = job;
-      (slot.worker ??= this.#startWorker(slot)).postMessage(job.request);
+      if (slot.worker === undefined) this.#startWorker(slot);
+      else if (slot.ready) this.#post(slot);
     }
   }
 
-  #startWorker(slot: Slot): PreviewWorker {
+  #post(slot: Slot): void {
+    const job = slot.job!;
+    job.tries++;
+    this.#expect(slot, this.deadlines.receivedMs);
+    slot.worker!.postMessage(job.request);
+  }
+
+  /** Takes the slot's worker for lost unless it speaks within `ms`. */
+  #expect(slot: Slot, ms: number): void {
+    clearTimeout(slot.deadline);
+    slot.deadline = setTimeout(() => this.#lost(slot), ms);
+  }
+
+  #endWorker(slot: Slot): void {
+    clearTimeout(slot.deadline);
+    slot.deadline = undefined;
+    slot.worker?.terminate();
+    slot.worker = undefined;
+  }
+
+  /** The worker fell silent or sent what cannot be read: a fresh one takes its request, first in line, until its tries are spent. */
+  #lost(slot: Slot): void {
+    this.#endWorker(slot);
+    const job = slot.job;
+    slot.job = undefined;
+    if (job && job.tries < TRIES) this.#queue.unshift(job);
+    else job?.done({ kind: 'none' });
+    this.#dispatch();
+  }
+
+  #startWorker(slot: Slot): void {
     const worker = this.createWorker();
-    slot.answered = false;
+    slot.worker = worker;
+    slot.ready = false;
     slot.served = 0;
-    worker.addEventListener('message', (event) => {
+    this.#expect(slot, this.deadlines.readyMs);
+    worker.addEventListener('message', ({ data }) => {
       if (slot.worker !== worker) return;
-      const job = slot.job;
-      slot.answered = true;
-      slot.job = undefined;
-      if (job && job.request.id === event.data.id) job.done(event.data.preview);
-      // A worker's decoders leave each file's bytes behind until it collects its garbage, which a
-      // small heap seldom does: a fresh one after a few previews, or none while nothing waits,
-      // keeps that memory bounded.
-      if (++slot.served >= this.previewsPerWorker || this.#queue.length === 0) {
-        worker.terminate();
-        slot.worker = undefined;
+      if (data.kind === 'ready') {
+        slot.ready = true;
+        clearTimeout(slot.deadline);
+        if (slot.job) this.#post(slot);
+        return;
       }
+      // Only the request in work counts: a reply to any other (a browser has been seen to deliver one
+      // request twice) must not end it.
+      const job = slot.job;
+      if (job === undefined || job.request.id !== data.id) return;
+      clearTimeout(slot.deadline);
+      if (data.kind === 'received') return;
+      slot.job = undefined;
+      job.done(data.preview);
+      // A worker's decoders leave each file's bytes behind until it collects its garbage, which a
+      // small heap seldom does: a fresh one after a few previews, or none while nothing waits or
+      // the previews are held, keeps that memory bounded.
+      if (++slot.served >= this.previewsPerWorker || this.#queue.length === 0 || this.#holds > 0) this.#endWorker(slot);
       this.#dispatch();
+    });
+    worker.addEventListener('messageerror', () => {
+      if (slot.worker === worker) this.#lost(slot);
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
       if (slot.worker !== worker) return;
-      // A worker that never answered cannot run here; one that did failed on this picture alone.
-      if (!slot.answered) this.#workersFail = true;
-      worker.terminate();
-      slot.worker = undefined;
+      // A worker that never said it listens cannot run here; one that did failed on this picture alone.
+      if (!slot.ready) this.#workersFail = true;
+      this.#endWorker(slot);
       const job = slot.job;
       slot.job = undefined;
       job?.done({ kind: 'original' });
       this.#dispatch();
     });
-    return worker;
   }
 }

@@ -1,4 +1,4 @@
-import { makePreview, type PreviewAbilities } from './preview_maker.js';
+import { makePreview, type MadePreview, type PreviewAbilities } from './preview_maker.js';
 import type { PreviewReply, PreviewRequest } from './preview_messages.js';
 import { installBrowserWasmModules } from '../wasm_modules.js';
 
@@ -27,9 +27,15 @@ const abilities: PreviewAbilities = {
   bitmaps: typeof createImageBitmap === 'function',
 };
 
+const reply = (message: PreviewReply) => self.postMessage(message);
+
 self.addEventListener('message', (event: MessageEvent<PreviewRequest>) => {
   const { id, file, side } = event.data;
+  reply({ kind: 'received', id });
   void makePreview(file, side, abilities)
-    .catch((): PreviewReply['preview'] => ({ kind: 'none' }))
-    .then((preview) => self.postMessage({ id, preview } satisfies PreviewReply));
+    .catch((): MadePreview => ({ kind: 'none' }))
+    .then((preview) => reply({ kind: 'made', id, preview }));
 });
+
+// Said once the listener is in place: the page posts nothing before, so no request can come too early.
+reply({ kind: 'ready' });

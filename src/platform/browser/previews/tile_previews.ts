@@ -40,6 +40,14 @@ async function tilePreview(file: Blob, made: MadePreview): Promise<TilePreview> 
 }
 
 /**
+ * Holds back the previews still waiting while a conversion runs, which wants the cores and the
+ * memory; those in work finish. Released, they go on (a tile removed meanwhile has called its own off).
+ */
+export function holdPreviews(): () => void {
+  return previewPool().hold();
+}
+
+/**
  * Asks for the preview of `file` for a square of `side` device pixels; `shown` hears of it once,
  * unless `release` was called first. `release` also revokes the preview's URL once it is made.
  */

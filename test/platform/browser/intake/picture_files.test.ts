@@ -7,6 +7,8 @@ describe('isPictureFile', () => {
     ['any image type, as the picker takes it', 'drawing.svg', 'image/svg+xml', true],
     ['an image type whatever the name says', 'photo.txt', 'image/png', true],
     ['an untyped file of a converter format', 'texture.PVR', '', true],
+    ['an untyped photo copied off a phone', 'IMG_0042.HEIC', '', true],
+    ['an untyped picture saved from the web', 'banner.avif', 'application/octet-stream', true],
     ['a file the system calls octet-stream', 'scan.exr', 'application/octet-stream', true],
     ['an untyped file of no picture format', 'notes.md', '', false],
     ['an untyped file without an extension', 'README', '', false],
