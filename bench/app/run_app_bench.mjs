@@ -1,5 +1,6 @@
-// npm run bench:app [-- --runs 5] [--sets jpeg,jpeg100,png,screenshot,big] [--pages Velmora,pdf-lib,jsPDF,…]: the app against pdf-lib and
-// jsPDF on a page as a web developer would write them, in Debian's Chromium at 390 × 844, a fresh browser
+// npm run bench:app [-- --runs 5] [--sets jpeg,jpeg100,png,screenshot,big] [--pages Velmora,Velmora 150 dpi,pdf-lib,jsPDF,…]: the app
+// (as it is, and at the Standard quality of 150 dpi) against pdf-lib and jsPDF on a page as a web developer would
+// write them, in Debian's Chromium at 390 × 844, a fresh browser
 // for every run, interleaved run by run. For each: the wall time from the tap on "Convert to PDF" to the
 // download, the peak RSS of the page's renderer process (VmHWM) and the longest main-thread task. The JPEG
 // sets also run the storage floor (the same files read and their bytes written to the same storage, no
@@ -18,7 +19,7 @@ const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     sets: { type: 'string', default: 'jpeg,jpeg100,png,screenshot,big' },
-    pages: { type: 'string', default: 'Velmora,Velmora at once,pdf-lib,jsPDF,storage floor' },
+    pages: { type: 'string', default: 'Velmora,Velmora at once,Velmora 150 dpi,pdf-lib,jsPDF,storage floor' },
   },
 });
 const RUNS = Number(options.runs);
@@ -221,6 +222,15 @@ const TOOLS = {
   ),
 };
 
+// The same app with the Standard quality chosen under the name: measured against the app as it is.
+TOOLS['Velmora 150 dpi'] = {
+  ...TOOLS.Velmora,
+  async pick(page, paths) {
+    await TOOLS.Velmora.pick(page, paths);
+    await page.getByRole('combobox', { name: 'Picture quality' }).selectOption('standard');
+  },
+};
+
 function pdfPages(path) {
   return Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))[1]);
 }
@@ -286,15 +296,16 @@ function printTable(set, paths, rows) {
   const { title, ratio, megabytes } = SETS[set];
   const app = rows.find((row) => row.name === 'Velmora');
   const atOnce = rows.find((row) => row.name === 'Velmora at once');
+  const reduced = rows.find((row) => row.name === 'Velmora 150 dpi');
   const floor = rows.find((row) => TOOLS[row.name].floor);
-  const peers = rows.filter((row) => row !== app && row !== atOnce && row !== floor);
+  const peers = rows.filter((row) => row !== app && row !== atOnce && row !== reduced && row !== floor);
   const fastest = peers.reduce((best, row) => (best === undefined || row.seconds < best.seconds ? row : best), undefined);
   const inputMb = paths.reduce((sum, path) => sum + readFileSync(path).length, 0) / 1e6;
   console.log(`\n### ${title} (${inputMb.toFixed(1)} MB in)\n`);
   console.log('| page | median time | peak renderer RSS | RSS at the tap | longest main-thread task | Velmora ÷ page |');
   console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
   for (const row of rows) {
-    const versus = row === app || app === undefined ? '' : `${(app.seconds / row.seconds).toFixed(2)} ×`;
+    const versus = row === app || row === reduced || app === undefined ? '' : `${(app.seconds / row.seconds).toFixed(2)} ×`;
     console.log(`| ${row.name} | ${row.seconds.toFixed(2)} s | ${row.peakMb.toFixed(0)} MB | ${row.atTapMb.toFixed(0)} MB | ${row.longestTaskMs.toFixed(0)} ms | ${versus} |`);
   }
   const verdict = (met) => (met ? 'met' : 'missed');
@@ -307,6 +318,14 @@ function printTable(set, paths, rows) {
     console.log(
       `\nConvert tapped as soon as the grid shows, against after the previews: time ${ratio.toFixed(2)} × (target ≤ ${AT_ONCE_RATIO} ×, ` +
         `${verdict(ratio <= AT_ONCE_RATIO)}); peak ${atOnce.peakMb.toFixed(0)} MB against ${app.peakMb.toFixed(0)} MB`,
+    );
+  }
+  if (app && reduced) {
+    const peakTarget = megabytes ?? app.peakMb;
+    console.log(
+      `\nAt 150 dpi against the app as it is: time ${(reduced.seconds / app.seconds).toFixed(2)} × (target ≤ 1 ×, ` +
+        `${verdict(reduced.seconds <= app.seconds)}); peak ${reduced.peakMb.toFixed(0)} MB (target ≤ ${peakTarget.toFixed(0)} MB` +
+        `${megabytes ? '' : ', the app as it is'}, ${verdict(reduced.peakMb <= peakTarget)})`,
     );
   }
   if (app === undefined || fastest === undefined) return;

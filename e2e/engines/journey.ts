@@ -104,9 +104,9 @@ const tile = (position: number) => `return document.querySelectorAll('.image-til
 
 /**
  * The journey of a new user: start, splash, home, the Gallery tile, the grid (the third picture
- * dragged to the front, the first turned a quarter clockwise), a name, the conversion, the success
- * screen; then the PDF the browser downloaded, checked by qpdf and rendered: its pages in the new
- * order, the turned one turned. Resolves with the storage that kept the scratch file.
+ * dragged to the front, the first turned a quarter clockwise), a name and the Standard quality, the
+ * conversion, the success screen; then the PDF the browser downloaded, checked by qpdf and rendered:
+ * its pages in the new order, the turned one turned. Resolves with the storage that kept the scratch file.
  */
 export async function runJourney(session: EngineSession, baseURL: string, outputPath: string): Promise<string> {
   await session.open(baseURL);
@@ -133,6 +133,10 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   await waitFor(session, 'the file-name sheet', visible(field));
   await waitFor(session, 'the file-name sheet to settle', settled);
   await session.type(field, 'Trip');
+  // A native select's list is the browser's own, out of the driver's reach: the choice is made as its keyboard would.
+  await session.run(`const select = document.querySelector('dialog[aria-label="File name"] select');
+    select.value = 'standard';
+    select.dispatchEvent(new Event('change', { bubbles: true }));`);
   await session.click(`return [...document.querySelectorAll('dialog[aria-label="File name"] button')].find((b) => b.textContent.trim() === 'CONVERT TO PDF');`);
   await waitFor(session, 'the success screen', `return document.body.textContent.includes('Your PDF file is saved as Trip.pdf');`, 60_000);
 

@@ -1,5 +1,6 @@
 import { Palette } from '../config/palette.js';
 import { cssColor } from '../config/theme.js';
+import type { PictureQuality } from '../document/conversion_choices.js';
 import { alertMsg } from '../helper/alert_msg.js';
 import { InputType } from '../helper/enum.js';
 import { showModalBottomSheetFun } from '../helper/show_modal_bottom_sheet_fun.js';
@@ -19,6 +20,7 @@ import { DropHighlight } from '../widgets/drop_highlight.js';
 import { ImageGrid } from '../widgets/image_grid.js';
 import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/input_field_widget.js';
+import { PictureQualityField } from '../widgets/picture_quality_field.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { ImageFileEntry } from './image_file_entry.js';
 import { lostShareMessage, skippedFilesMessage } from './skipped_files_message.js';
@@ -32,6 +34,8 @@ class _HomeScreenState extends State {
   _formKey = new FormKey();
   _formData: Record<string, string> = {};
   _picker: ImageChooser = deviceService('imageChooser')();
+  /** Saved from the file-name sheet with the name; the sheet starts at "Original" each time. */
+  _pictureQuality: PictureQuality = 'original';
   /** The page being drawn (from 1) and the page count, shown under the busy indicator. */
   _pageProgress: { page: number; count: number } | undefined;
   /** Files are being dragged over the screen. */
@@ -208,6 +212,7 @@ class _HomeScreenState extends State {
           validator={(text) => (text === '' ? 'Please enter file name' : undefined)}
           onChanged={(text) => (this._formData['fileName'] = text)}
         />
+        <PictureQualityField onSaved={(quality) => (this._pictureQuality = quality)} />
         <CustomElevatedButtonWidget label="Convert to PDF" isFullWidth={true} cornerRadius={6} onPressed={() => this._convertToPdf()} />
       </Form>,
       this.context,
@@ -234,7 +239,7 @@ class _HomeScreenState extends State {
           this._selectedImages.map((entry) => entry.file),
           await deviceService('documentsDirectory')(),
           (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
-          { rotations: this._selectedImages.map((entry) => entry.rotation) },
+          { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality },
         );
       } catch (failure) {
         // Nothing was saved: the selection stays for another try.
@@ -244,7 +249,7 @@ class _HomeScreenState extends State {
       try {
         await deviceService('downloadsSaver')().save(bytes, name + '.pdf', 'application/pdf');
         if (this.mounted) {
-          void this.context.navigator.push(() => <SuccessScreen savedFileName={name + '.pdf'} />);
+          void this.context.navigator.push(() => <SuccessScreen savedFileName={name + '.pdf'} pdf={bytes} />);
           this.setState(() => (this._selectedImages.length = 0));
         }
       } catch {

@@ -9,7 +9,7 @@ import { toCrossingFailure, type ConversionReply, type PictureRef } from './conv
  * picture again (some pages ahead) and writing as it goes, and it reports a page's failure only once
  * that page is drawn: so a failure belongs to the picture being added during the walk, then to the page
  * being drawn, and to none when it is the scratch file's (looking up the directory, writing,
- * committing, reading back).
+ * committing, reading back). `choices` go to the converter as they are.
  */
 export async function runConversionJob<Handle, Document>(
   files: readonly File[],
