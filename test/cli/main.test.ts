@@ -114,6 +114,24 @@ describe('velmora', () => {
     expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'huge.gif', 'notes.txt', 'photo.png', 'shots']);
   });
 
+  it('removes, on the next run, the temporary file that a run killed outright left', async () => {
+    writeFileSync(join(dir, 'Trip.pdf'), 'previous document');
+    writeFileSync(join(dir, 'photo.png'), runTool('convert', ['-seed', '5', '-size', '1500x1000', 'plasma:', 'PNG24:-']));
+    const run = spawn(process.execPath, [bin, '-o', 'Trip.pdf', ...Array<string>(60).fill('photo.png')], { cwd: dir });
+    const exited = once(run, 'exit');
+    while (!readdirSync(dir).some((name) => name.endsWith('.tmp')) && run.exitCode === null) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    run.kill('SIGKILL');
+    expect(await exited).toEqual([null, 'SIGKILL']);
+    expect(readFileSync(join(dir, 'Trip.pdf'), 'utf8')).toBe('previous document');
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([`.Trip.pdf.${run.pid}.tmp`]);
+
+    expect(velmora('-o', 'Trip.pdf', 'a.jpg').status).toBe(0);
+    expectQpdfCheckPasses(new Uint8Array(readFileSync(join(dir, 'Trip.pdf'))));
+    expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'huge.gif', 'notes.txt', 'photo.png', 'shots']);
+  });
+
   it('shows the stack trace with --debug', () => {
     const run = velmora('--debug', '-o', 'Trip.pdf', 'notes.txt');
     expect(run.status).toBe(1);
