@@ -28,6 +28,11 @@ export default defineConfig({
     target: 'es2022',
     // Fonts stay files rather than data: URLs, so the Content-Security-Policy allows them from 'self' alone.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      // On a busy machine it blames the plugins for time spent waiting for the CPU, in ten lines
+      // before npm start's address, with nothing for the user to do.
+      checks: { bundlerTimings: false },
+    },
   },
   // The engine loads its decoders on first use, which only module workers can split out.
   worker: {

@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
-const CONVERT = '/usr/bin/convert';
+// ImageMagick by the name only it installs; another `convert` may come first on PATH.
+const CONVERT = 'convert-im6.q16';
 export const CACHE = new URL('../.bench-cache/', import.meta.url).pathname;
 
 /** A photo: seeded plasma, softened, with grain so that it compresses like a camera's picture. */

@@ -32,10 +32,14 @@ export async function settle(page: Page): Promise<void> {
 
 /** Opens the app with the clock under the test's control and runs the splash to the home screen. */
 export async function openHome(page: Page): Promise<void> {
-  await page.clock.install();
+  // Paused until the splash is seen: flowing, a page that takes two seconds to load on a busy
+  // machine would be past its splash before the test looked. Well ahead, since it flows until paused.
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(60_000);
   await page.goto('/');
   await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
   await page.clock.runFor(2000);
+  await page.clock.resume();
   await expect(page.getByRole('button', { name: 'UPLOAD IMAGES' })).toBeVisible();
   await settle(page);
 }

@@ -44,6 +44,8 @@ test.beforeAll(async () => {
 test.afterAll(() => rmSync(bundle, { recursive: true, force: true }));
 
 test('every decoder gives the same pixels in a Vite bundle in Chromium as in Node', async ({ page }) => {
+  // Every conformance picture decoded twice over takes far longer than the default time when the machine is busy.
+  test.setTimeout(120_000);
   await serveFolder(page, ORIGIN, bundle);
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'rgbaHash' in window);

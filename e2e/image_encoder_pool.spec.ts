@@ -56,6 +56,8 @@ interface PoolPage {
 }
 
 test('the pool gives the same objects and inflated data as decoding on the thread, and ends its workers', async ({ page }) => {
+  // 18 MB deflated twice over takes far longer than the default time when the machine is busy.
+  test.setTimeout(120_000);
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => 'convertBoth' in window);
   // 2500 × 2400 RGB: 18 MB of colour, deflated in pieces across the pool

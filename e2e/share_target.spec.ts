@@ -64,8 +64,9 @@ test.describe('sharing pictures with the installed app', () => {
     test(`a share opens the app, which adds the pictures after the splash in the order shared${offline ? ', offline' : ''}`, async ({ context, page }) => {
       await install(context);
       if (offline) await context.setOffline(true);
+      // Installed, the clock flows until paused: paused well ahead, as a busy machine may take seconds to get there.
       await page.clock.install({ time: 0 });
-      await page.clock.pauseAt(1);
+      await page.clock.pauseAt(60_000);
       await page.goto('about:blank');
       await share(page, ['gradient.png', 'red.png', 'green.jpg']);
 
@@ -105,7 +106,7 @@ test.describe('sharing pictures with the installed app', () => {
     await install(context);
     // The window stays on the splash, its clock stopped, so it takes nothing.
     await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1);
+    await page.clock.pauseAt(60_000);
     await page.goto('/');
     await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
     const sharer = await context.newPage();

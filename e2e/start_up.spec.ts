@@ -9,7 +9,9 @@ test.describe('start-up', () => {
       await scriptHeld;
       await route.continue();
     });
-    await page.clock.install();
+    // Stopped, so that the splash is still there however long the checks below take on a busy machine.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(60_000);
     await page.goto('/', { waitUntil: 'commit' });
 
     const launchIcon = page.locator('#launch-screen img');
@@ -30,9 +32,10 @@ test.describe('start-up', () => {
   });
 
   test('the splash gives way to the home screen after two seconds', async ({ page }) => {
-    // The clock stands still from the first script on, so only runFor moves it.
+    // The clock stands still from the first script on, so only runFor moves it; paused well ahead,
+    // since it flows until paused.
     await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1000);
+    await page.clock.pauseAt(60_000);
     await page.goto('/');
     const splashIcon = page.getByRole('img', { name: 'Velmora' });
     await expect(splashIcon).toBeVisible();

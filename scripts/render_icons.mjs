@@ -2,8 +2,8 @@
 // The PNGs are committed; run this again after changing an SVG.
 import { execFileSync } from 'node:child_process';
 
-// The real ImageMagick; another `convert` may come first on PATH.
-const convert = '/usr/bin/convert';
+// ImageMagick by the name only it installs; another `convert` may come first on PATH.
+const convert = 'convert-im6.q16';
 const images = new URL('../public/assets/images/', import.meta.url).pathname;
 const icons = new URL('../public/icons/', import.meta.url).pathname;
 

@@ -1,10 +1,12 @@
 // npm start: builds the app, then serves the build on port 4173 or the next free one, and prints the
 // address once the server answers there. `npm start -- --host` serves it on the local network, so
 // that a phone can open it. While one runs, a second one says where it serves: its build would
-// replace the files the first one is serving.
+// replace the files the first one is serving. Vite's own listings are kept back: a user needs to
+// know that it builds and then where it serves, and the whole output only when something fails.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { dirname } from 'node:path';
 
 const vite = new URL('../node_modules/.bin/vite', import.meta.url).pathname;
@@ -56,8 +58,15 @@ if (running) {
   process.exit(0);
 }
 
-const build = spawnSync(vite, ['build'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+console.log('Building the app…');
+const build = spawnSync(vite, ['build'], { encoding: 'utf8', maxBuffer: 1 << 30, stdio: ['ignore', 'pipe', 'pipe'] });
+// Vite writes its warnings to stderr, which are shown, and the list of what it built to stdout.
+process.stderr.write(build.stderr ?? '');
+if (build.status !== 0) {
+  process.stderr.write(build.stdout ?? '');
+  console.error(`npm start: the build failed${build.error ? ` (${build.error.message})` : ''}; nothing is served`);
+  process.exit(build.status || 1);
+}
 
 const host = onNetwork ? '0.0.0.0' : 'localhost';
 const port = await freePort(FIRST_PORT, host);
@@ -65,14 +74,31 @@ const url = `http://localhost:${port}/`;
 // This script keeps one server per checkout itself, and Vite's own lock would also refuse a
 // preview beside the browser tests' one.
 const args = ['preview', '--port', String(port), '--strictPort', '--bypass-lock', ...(onNetwork ? ['--host'] : [])];
-const server = spawn(vite, args, { stdio: 'inherit' });
+// Its errors show as they come; its banner only if it stops, with them.
+const server = spawn(vite, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+let banner = '';
+server.stdout.setEncoding('utf8').on('data', (text) => (banner += text));
 const exited = new Promise((resolve) => server.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
 
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+let stopping = false;
+const stop = (signal) => {
+  stopping = true;
+  server.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
 exited.then((code) => {
   rmSync(RECORD, { force: true });
+  if (!stopping) process.stderr.write(banner);
   process.exit(code);
 });
+
+/** The addresses a phone on the same network can open. */
+function networkAddresses(port) {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address && address.family === 'IPv4' && !address.internal)
+    .map((address) => `http://${address.address}:${port}/`);
+}
 
 /** Waits until the server answers at `url`: true then, false if it stopped or never answered. */
 async function ready(url, stopped) {
@@ -81,8 +107,9 @@ async function ready(url, stopped) {
   for (const deadline = Date.now() + READY_WITHIN_MS; !done; await new Promise((resolve) => setTimeout(resolve, 100))) {
     if (await answers(url)) return true;
     if (Date.now() > deadline) {
+      process.stderr.write(banner);
       console.error(`npm start: the server did not answer at ${url} within ${READY_WITHIN_MS / 1000} s`);
-      server.kill('SIGTERM');
+      stop('SIGTERM');
       return false;
     }
   }
@@ -92,5 +119,6 @@ async function ready(url, stopped) {
 if (await ready(url, exited)) {
   mkdirSync(dirname(RECORD), { recursive: true });
   writeFileSync(RECORD, JSON.stringify({ pid: process.pid, url }));
-  console.log(`Velmora is served at ${url}${onNetwork ? ' and on the local network (addresses above)' : ''}`);
+  const network = onNetwork ? networkAddresses(port) : [];
+  console.log(`Velmora is served at ${url}${network.length > 0 ? ` and on the local network at ${network.join(', ')}` : ''}`);
 }

@@ -18,7 +18,8 @@ if (existsSync('playwright.config.ts')) {
   const playwright = read('test-results/playwright.json');
   if (playwright) {
     passed += playwright.stats.expected + playwright.stats.flaky;
-    failed += playwright.stats.unexpected;
+    // An error outside the tests (its web server would not start, say) stops the run before them.
+    failed += playwright.stats.unexpected + (playwright.errors?.length ?? 0);
   } else {
     failed += 1;
   }

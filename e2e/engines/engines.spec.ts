@@ -7,9 +7,6 @@ import { startWebKit } from './webkit.js';
  * The journey in the engines a phone runs besides Chromium, each through its own automation; Chromium
  * runs it in the other spec files. Each test names the engine's version and the storage it used.
  */
-// These browsers are driven from outside, through drivers that a loaded machine can starve: one more try.
-test.describe.configure({ retries: 1 });
-
 for (const [engine, start, storage] of [
   ['Firefox ESR', (downloads: string) => startFirefox(downloads), 'origin-private-sync'],
   // Private browsing refuses the origin private file system (SecurityError).

@@ -42,8 +42,14 @@ async function waitFor<T>(session: EngineSession, what: string, body: string, ti
   }
 }
 
-/** No animation is running: a sheet that is still sliding in would take a click meant for its button elsewhere. */
-const settled = `return document.getAnimations().every((animation) => animation.playState !== 'running');`;
+/**
+ * The page holds still: no animation running, every picture and font in. A driver's click goes to the
+ * point where it found the element, some tens of milliseconds (hundreds under load) before the
+ * press arrives; meanwhile the home screen rising into place after the splash, a sheet sliding in,
+ * or a late illustration or font moving the layout carries the button away from that point.
+ */
+const settled = `return document.getAnimations().every((animation) => animation.playState !== 'running')
+  && [...document.images].every((image) => image.complete) && document.fonts.status === 'loaded';`;
 
 const visible = (find: string) => `const element = (() => { ${find} })(); return !!element && element.getClientRects().length > 0;`;
 
@@ -112,6 +118,7 @@ export async function runJourney(session: EngineSession, baseURL: string, output
   await session.open(baseURL);
   await waitFor(session, 'the splash', visible(`return document.querySelector('.splash-screen img[alt="Velmora"]');`));
   await waitFor(session, 'the home screen', visible(button('UPLOAD IMAGES')));
+  await waitFor(session, 'the home screen to settle', settled);
 
   await session.click(button('UPLOAD IMAGES'));
   await waitFor(session, 'the upload sheet', visible(button('Gallery')));

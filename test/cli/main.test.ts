@@ -100,18 +100,27 @@ describe('velmora', () => {
     expect(run.stderr).toMatch(/^velmora: picture 1 \(shots\): is a folder, not a picture\nError: EISDIR[^\n]*\n\s+at /);
   });
 
-  it('leaves the existing output untouched and no temporary file when interrupted', async () => {
+  it.each([
+    // Interrupted, it removes its temporary file itself.
+    ['interrupted (SIGINT)', 'SIGINT', false],
+    // Killed outright, it cannot: the next run writing the same output does.
+    ['killed outright (SIGKILL)', 'SIGKILL', true],
+  ] as const)('leaves the existing output untouched when %s, and no temporary file once the next run is done', async (_, signal, leftBehind) => {
     writeFileSync(join(dir, 'Trip.pdf'), 'previous document');
     writeFileSync(join(dir, 'photo.png'), runTool('convert', ['-seed', '5', '-size', '1500x1000', 'plasma:', 'PNG24:-']));
     const run = spawn(process.execPath, [bin, '-o', 'Trip.pdf', ...Array<string>(60).fill('photo.png')], { cwd: dir });
     const exited = once(run, 'exit');
-    // Interrupted once it writes the document, which goes to a temporary file beside the output.
+    // Stopped once it writes the document, which goes to a temporary file beside the output.
     while (!readdirSync(dir).some((name) => name.endsWith('.tmp')) && run.exitCode === null) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    run.kill('SIGINT');
-    expect(await exited).toEqual([null, 'SIGINT']);
+    run.kill(signal);
+    expect(await exited).toEqual([null, signal]);
     expect(readFileSync(join(dir, 'Trip.pdf'), 'utf8')).toBe('previous document');
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual(leftBehind ? [`.Trip.pdf.${run.pid}.tmp`] : []);
+
+    expect(velmora('-o', 'Trip.pdf', 'a.jpg').status).toBe(0);
+    expectQpdfCheckPasses(new Uint8Array(readFileSync(join(dir, 'Trip.pdf'))));
     expect(readdirSync(dir).sort()).toEqual(['Trip.pdf', 'a.jpg', 'b.jpg', 'huge.gif', 'notes.txt', 'photo.png', 'shots']);
   });
 

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 /**
  * External tools the tests check our output with. A missing tool fails the test that needs it with
@@ -11,7 +10,7 @@ const PACKAGES: Record<string, string> = {
   pdfinfo: 'poppler-utils',
   pdfimages: 'poppler-utils',
   mutool: 'mupdf-tools',
-  convert: 'imagemagick',
+  convert: 'imagemagick-6.q16',
   'firefox-esr': 'firefox-esr',
   WebKitWebDriver: 'webkit2gtk-driver',
   Xvfb: 'xvfb',
@@ -21,14 +20,19 @@ const PACKAGES: Record<string, string> = {
   avifdec: 'libavif-bin',
 };
 
-/** Absolute path of a tool; ImageMagick is taken from /usr/bin so that no stand-in shadows it. */
+/**
+ * ImageMagick by the name only it installs, as scripts/check_test_tools.mjs checks it: a `convert`
+ * earlier on PATH may be another program (GraphicsMagick's compatibility package installs one).
+ */
+const COMMANDS: Record<string, string> = { convert: 'convert-im6.q16' };
+
+/** Absolute path of a tool, as the shell finds it. */
 export function toolPath(name: keyof typeof PACKAGES | string): string {
-  const preferred = `/usr/bin/${name}`;
-  if (existsSync(preferred)) return preferred;
+  const command = COMMANDS[name] ?? name;
   try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v "$0"', command], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error(`${name} is not installed: apt-get install -y ${PACKAGES[name] ?? name}`);
+    throw new Error(`${command} is not installed: apt-get install -y ${PACKAGES[name] ?? name}`);
   }
 }
 

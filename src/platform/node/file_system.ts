@@ -1,9 +1,10 @@
 import { unlinkSync } from 'node:fs';
 import { mkdir, open, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { ConverterPlatform, FileWriter } from '../../converter.js';
 import type { PictureFile } from '../../document/picture_source.js';
+import { removeStaleTemporaries, temporaryPath } from './stale_temporaries.js';
 import { zlibCompressor } from './zlib_compressor.js';
 
 /** The private documents directory: $XDG_DATA_HOME/velmora, else ~/.local/share/velmora; created on demand. */
@@ -80,11 +81,13 @@ function removeOnInterruption(temporary: string): () => void {
 /**
  * A new file for `path`, written beside it under a hidden temporary name and renamed over it when
  * committed, so the file already there is replaced only by a complete, flushed one; an interrupted
- * process leaves no temporary file. Pieces are gathered and written together (the writer's pieces
- * are never changed, so big ones go out without a copy).
+ * process leaves no temporary file (one killed outright does, and the next file for `path` removes
+ * it). Pieces are gathered and written together (the writer's pieces are never changed, so big ones
+ * go out without a copy).
  */
 export async function createReplacingFile(path: string): Promise<FileWriter<string>> {
-  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
+  const temporary = temporaryPath(path, process.pid);
+  await removeStaleTemporaries(path);
   const release = removeOnInterruption(temporary);
   let handle: FileHandle;
   try {

@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +89,29 @@ describe('createReplacingFile', () => {
     else await writer.abort();
     expect(readFileSync(path, 'utf8')).toBe(expected);
     expect(readdirSync(folder)).toEqual(['out.pdf']);
+  });
+
+  it('removes the temporaries of the same output whose process is gone, and only those', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-replace-'));
+    const gone = spawnSync('true').pid!;
+    const running = spawn('sleep', ['30']);
+    // Each file left in the folder, and whether it stays.
+    const left: [name: string, stays: boolean][] = [
+      [`.out.pdf.${gone}.tmp`, false],
+      [`.out.pdf.${running.pid}.tmp`, true], // a run in progress
+      [`.other.pdf.${gone}.tmp`, true],
+      [`.out.pdf.x${gone}.tmp`, true],
+      [`out.pdf.${gone}.tmp`, true],
+      [`.out.pdf.${gone}.tmp.keep`, true],
+    ];
+    try {
+      for (const [name] of left) writeFileSync(join(folder, name), 'x');
+      const writer = await createReplacingFile(join(folder, 'out.pdf'));
+      await writer.commit();
+    } finally {
+      running.kill();
+    }
+    expect(readdirSync(folder).sort()).toEqual(['out.pdf', ...left.filter(([, stays]) => stays).map(([name]) => name)].sort());
   });
 });
 
