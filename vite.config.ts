@@ -1,10 +1,24 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './src/config/app_manifest.js';
 
+/**
+ * libheif's glue names Node's `fs`, `path` and `crypto` in a branch it takes only under Node: in the
+ * browser build they are empty modules, rather than externalised with a warning for each.
+ */
+const NODE_ONLY_IN_LIBHEIF = new Set(['fs', 'path', 'crypto']);
+const EMPTY_MODULE = '\0node-only-in-libheif';
+const libheifNodeModules: Plugin = {
+  name: 'libheif-node-modules',
+  enforce: 'pre',
+  resolveId: (id, importer) => (NODE_ONLY_IN_LIBHEIF.has(id) && importer?.includes('/libheif-js/') ? EMPTY_MODULE : undefined),
+  load: (id) => (id === EMPTY_MODULE ? 'export default {};' : undefined),
+};
+
 export default defineConfig({
   plugins: [
+    libheifNodeModules,
     preact(),
     VitePWA({
       manifest: appManifest,
@@ -38,6 +52,7 @@ export default defineConfig({
   worker: {
     format: 'es',
     plugins: () => [
+      libheifNodeModules,
       {
         // Vite drops a worker's exports; the app's worker script keeps its own, since a page without
         // module workers imports it to convert on the page with the same decoder chunks.
