@@ -86,8 +86,12 @@ export function poolSizeOf(device: { hardwareConcurrency?: number; deviceMemory?
   return poolSize(device.hardwareConcurrency || 1, device.deviceMemory);
 }
 
-/** A copy of the bytes in a buffer of their own, which can then be moved to a worker without copying more. */
-const ownCopy = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => bytes.slice();
+/**
+ * The bytes in a buffer of their own, which can then be moved to a worker: their own buffer when
+ * they are all of it (moved, it is freed here at once), else a copy.
+ */
+const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
+  bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 
 /**
  * Module workers, started as work arrives and no more than `size`, that decode pictures and deflate
@@ -114,7 +118,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   }
 
   async encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
-    const encoding = () => ({ kind: 'encode', picture: ownCopy(picture), reduction }) as const;
+    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction }) as const;
     return (await this.run(encoding, this.pictures)).image!;
   }
 
