@@ -6,6 +6,9 @@
  */
 export function releaseBytes(...views: Uint8Array[]): void {
   for (const { buffer } of views) {
-    if (buffer instanceof ArrayBuffer && !buffer.detached && 'transfer' in buffer) (buffer as ArrayBuffer & { transfer(length: number): ArrayBuffer }).transfer(0);
+    // A detached buffer (one freed already) has no bytes left.
+    if (buffer instanceof ArrayBuffer && buffer.byteLength > 0 && 'transfer' in buffer) (buffer as DetachableBuffer).transfer(0);
   }
 }
+
+type DetachableBuffer = ArrayBuffer & { transfer(length: number): ArrayBuffer };
