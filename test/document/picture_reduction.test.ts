@@ -86,8 +86,8 @@ describe('scaledDecodeSize', () => {
     const decoder = await loadJpegDecoder();
     const size = scaledDecodeSize({ width: 4000, height: 3000 }, { width: 1004, height: 753 });
     const copied = decoder.decode(CAMERA, size, 'rgb');
-    const lent = decoder.decodeThen(CAMERA, size, 'rgb', ({ width, height, samples }) => ({ width, height, samples: Buffer.from(samples) }));
-    expect(lent).toEqual({ width: size.width, height: size.height, samples: Buffer.from(copied.samples) });
+    const lent = decoder.decodeThen(CAMERA, size, 'rgb', ({ width, height, samples }) => ({ width, height, same: Buffer.from(samples).equals(copied.samples) }));
+    expect(lent).toEqual({ width: size.width, height: size.height, same: true });
     expect(() => decoder.decodeThen(CAMERA, size, 'rgb', () => { throw new Error('the reader failed'); })).toThrow('the reader failed');
     expect(Buffer.from(decoder.decode(CAMERA, size, 'rgb').samples).equals(Buffer.from(copied.samples))).toBe(true);
   });

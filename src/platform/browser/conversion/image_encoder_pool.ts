@@ -97,8 +97,8 @@ const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
  * Module workers, started as work arrives and no more than `size`, that decode pictures and deflate
  * their image streams: the pictures of the pages ahead are decoded side by side, and a long plane
  * is cut into pieces deflated across the pool that join into one zlib stream. Pieces go before the
- * next picture, since they finish a picture already in memory. Bytes are copied to a worker once
- * and moved back.
+ * next picture, since they finish a picture already in memory. A picture moves to a worker (copied first
+ * only when it is part of a larger buffer) and its encoding moves back.
  */
 export class WorkerImageEncoderPool implements ImageEncoder {
   readonly parallelism: number;
@@ -178,7 +178,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
       if (worker === undefined) return;
       const job = queue.shift()!;
       this.running.set(worker, job);
-      // Each job's bytes are its own copy: moved, not copied again.
+      // Each job's bytes are in a buffer of their own: moved, not copied.
       const message = job.message();
       worker.postMessage(message, [(message.kind === 'encode' ? message.picture : message.data).buffer]);
     }
