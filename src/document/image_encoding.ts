@@ -8,7 +8,8 @@ import { orientationFromTags } from './picture/exif.js';
 import type { JpegDecoder } from './picture/formats/jpeg_turbo_decoder.js';
 import { isJpegData, parseJpegHeader, type JpegHeaderInfo } from './picture/jpeg.js';
 import { PictureOrientation } from './picture/picture_orientation.js';
-import { PlaneCollector, RowScaler } from './picture/raster_scaling.js';
+import { PlaneCollector, RowScaler, scalePlanes } from './picture/raster_scaling.js';
+import { releaseBytes } from './picture/released_bytes.js';
 import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
@@ -58,15 +59,34 @@ function isOpaque(alpha: Uint8Array): boolean {
 
 let jpegDecoder: Promise<JpegDecoder> | undefined;
 
-async function decodeJpegNear(picture: Uint8Array, header: JpegHeaderInfo, needed: { width: number; height: number }): Promise<ColourPlanes> {
+/** Every alpha 255, for the opaque scaler, which does not read them: one plane kept for every picture. */
+let opaqueAlphaPlane = new Uint8Array(0);
+function opaqueAlpha(length: number): Uint8Array {
+  if (opaqueAlphaPlane.length < length) opaqueAlphaPlane = new Uint8Array(length).fill(255);
+  return opaqueAlphaPlane.subarray(0, length);
+}
+
+function greyToRgb(samples: Uint8Array): Uint8Array {
+  const rgb = new Uint8Array(samples.length * 3);
+  for (let p = 0; p < samples.length; p++) rgb[p * 3] = rgb[p * 3 + 1] = rgb[p * 3 + 2] = samples[p]!;
+  return rgb;
+}
+
+/**
+ * The JPEG decoded at the smallest of libjpeg's scales that gives the `needed` pixels and area-scaled
+ * the rest of the way, read where the decoder wrote it: of the decoded picture nothing is left
+ * behind in this thread's heap, only the planes at the needed size.
+ */
+async function decodeJpegScaled(picture: Uint8Array, header: JpegHeaderInfo, needed: { width: number; height: number }): Promise<ColourPlanes> {
   const { loadJpegDecoder } = await import('./picture/formats/jpeg_turbo_decoder.js');
   jpegDecoder ??= loadJpegDecoder();
-  const size = scaledDecodeSize(header, needed);
   const grey = header.componentCount === 1;
-  const { width, height, samples } = (await jpegDecoder).decode(picture, size, grey ? 'gray' : 'rgb');
-  const rgb = grey ? new Uint8Array(width * height * 3) : samples;
-  if (grey) for (let p = 0; p < samples.length; p++) rgb[p * 3] = rgb[p * 3 + 1] = rgb[p * 3 + 2] = samples[p]!;
-  return { width, height, rgb, alpha: new Uint8Array(width * height).fill(255) };
+  return (await jpegDecoder).decodeThen(picture, scaledDecodeSize(header, needed), grey ? 'gray' : 'rgb', ({ width, height, samples }) => {
+    const rgb = grey ? greyToRgb(samples) : samples;
+    const scaled = scalePlanes({ width, height, rgb, alpha: opaqueAlpha(width * height) }, Math.min(width, needed.width), Math.min(height, needed.height), true);
+    if (grey) releaseBytes(rgb);
+    return scaled;
+  });
 }
 
 async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean): Promise<Uint8Array> {
@@ -85,14 +105,6 @@ function scaledPlanes(width: number, height: number, needed: { width: number; he
   return { sink, collector };
 }
 
-/** Whole planes through the same stage, as one band. */
-async function scaledTo(planes: ColourPlanes, needed: { width: number; height: number }, opaque: boolean): Promise<ColourPlanes> {
-  const { sink, collector } = scaledPlanes(planes.width, planes.height, needed, opaque);
-  await sink.push({ y: 0, count: planes.height, rgb: planes.rgb, alpha: planes.alpha });
-  await sink.end();
-  return collector.planes;
-}
-
 /**
  * A camera JPEG decoded at the smallest of libjpeg's scales (n/8) that still gives the pixels needed,
  * area-scaled the rest of the way and stored again; its own file where that is no larger. CMYK
@@ -103,8 +115,9 @@ async function reduceJpeg(picture: Uint8Array, reduction: Reduction): Promise<Jp
   const header = parseJpegHeader(picture);
   const orientation = orientationFromTags(header.exifTags);
   const needed = reducedSize(header.width, header.height, reduction);
-  const decoded = await decodeJpegNear(picture, header, needed);
-  const jpeg = await encodeJpeg(await scaledTo(decoded, needed, true), reduction.jpegQuality, header.componentCount === 1);
+  const scaled = await decodeJpegScaled(picture, header, needed);
+  const jpeg = await encodeJpeg(scaled, reduction.jpegQuality, header.componentCount === 1);
+  releaseBytes(scaled.rgb, scaled.alpha);
   return { jpeg: jpeg.length < picture.length ? jpeg : picture, orientation };
 }
 

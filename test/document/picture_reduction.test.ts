@@ -81,6 +81,16 @@ describe('scaledDecodeSize', () => {
     // a scale TurboJPEG chose otherwise would leave rows or columns unfilled, or shifted
     expect(psnr(Buffer.from(scaled.samples), Buffer.from(reference.rgb))).toBeGreaterThan(35);
   });
+
+  it('lends the pixels it decodes in its own memory: the same as those copied out, and the decoder still sound after', async () => {
+    const decoder = await loadJpegDecoder();
+    const size = scaledDecodeSize({ width: 4000, height: 3000 }, { width: 1004, height: 753 });
+    const copied = decoder.decode(CAMERA, size, 'rgb');
+    const lent = decoder.decodeThen(CAMERA, size, 'rgb', ({ width, height, samples }) => ({ width, height, same: Buffer.from(samples).equals(copied.samples) }));
+    expect(lent).toEqual({ width: size.width, height: size.height, same: true });
+    expect(() => decoder.decodeThen(CAMERA, size, 'rgb', () => { throw new Error('the reader failed'); })).toThrow('the reader failed');
+    expect(Buffer.from(decoder.decode(CAMERA, size, 'rgb').samples).equals(Buffer.from(copied.samples))).toBe(true);
+  });
 });
 
 describe('a smaller quality', () => {

@@ -28,16 +28,19 @@ function looksLikeJpeg(bytes: Uint8Array): boolean {
   return n >= SHORTEST_JPEG && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
 }
 
+/** The encoder's RGBA input, kept for the next picture rather than left to the garbage collector. */
+let rgbaScratch = new Uint8ClampedArray(0);
+
 /** The planes' colours as a JPEG file at `quality` (0 to 100); `grey` stores one component. Alpha is not kept. */
 export async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean): Promise<Uint8Array> {
   ready ??= loadWasmModule('jpeg-encoder').then(initWithModule);
   const { width, height, rgb } = planes;
-  const rgba = new Uint8ClampedArray(width * height * 4);
+  if (rgbaScratch.length < width * height * 4) rgbaScratch = new Uint8ClampedArray(width * height * 4).fill(255);
+  const rgba = rgbaScratch.subarray(0, width * height * 4);
   for (let p = 0, s = 0; s < rgb.length; p += 4, s += 3) {
     rgba[p] = rgb[s]!;
     rgba[p + 1] = rgb[s + 1]!;
     rgba[p + 2] = rgb[s + 2]!;
-    rgba[p + 3] = 255;
   }
   let bytes: Uint8Array;
   try {

@@ -214,13 +214,20 @@ export class PlaneCollector implements RowSink {
   }
 }
 
-/** Whole planes through the scaler, as one band; the collector at its end takes each band at once. */
+/**
+ * Whole planes through the scaler, as one band: its one band out, made for that push, is taken as
+ * the scaled planes, not copied.
+ */
 export function scalePlanes(planes: ColourPlanes, width: number, height: number, opaque = false): ColourPlanes {
-  const collector = new PlaneCollector(width, height);
-  const scaler = new RowScaler(planes.width, planes.height, width, height, collector, opaque);
+  let scaled: ColourPlanes | undefined;
+  const whole: RowSink = {
+    push: ({ rgb, alpha }) => void (scaled = { width, height, rgb, alpha }),
+    end: () => undefined,
+  };
+  const scaler = new RowScaler(planes.width, planes.height, width, height, whole, opaque);
   void scaler.push({ y: 0, count: planes.height, rgb: planes.rgb, alpha: planes.alpha });
   void scaler.end();
-  return collector.planes;
+  return scaled!;
 }
 
 /** The raster scaled down to `width` × `height` by the same area averaging, for the grid's previews. */

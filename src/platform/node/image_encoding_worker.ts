@@ -27,5 +27,10 @@ parentPort!.on('message', async ({ picture, reduction }: EncodingRequest) => {
   } catch (thrown) {
     reply = { failure: describeThrown(thrown) };
   }
-  parentPort!.postMessage(reply, reply.image ? transferable(reply.image) : []);
+  const transfer = reply.image ? transferable(reply.image) : [];
+  // The picture's buffer, unless it is the reply, moves out too: Node cannot free it here, and the
+  // garbage of every worker would otherwise pile up to tens of MB each before its collector runs.
+  const spent = picture.buffer;
+  if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
+  parentPort!.postMessage(reply, transfer);
 });

@@ -68,6 +68,11 @@ export interface JpegDecoder {
    * gives subsampled components replicated rather than smoothed: the stored samples, block by block.
    */
   decode(stream: Uint8Array, size: { width: number; height: number }, output: JpegOutput, replicateChroma?: boolean): JpegPixels;
+  /**
+   * The same pixels lent to `use` in the decoder's own memory, valid only until it returns: a
+   * caller that only reads them (to scale them, say) makes no copy to leave behind as garbage.
+   */
+  decodeThen<T>(stream: Uint8Array, size: { width: number; height: number }, output: JpegOutput, use: (pixels: JpegPixels) => T): T;
 }
 
 /**
@@ -77,29 +82,34 @@ export interface JpegDecoder {
 export async function loadJpegDecoder(): Promise<JpegDecoder> {
   const module = await loadWasmModule('jpeg-decoder');
   let codec: TurboJpeg | undefined;
-  return {
-    decode(stream, { width, height }, output, replicateChroma = false) {
-      const tj = (codec ??= instantiate(module));
-      const channels = CHANNELS[output];
+  const decodeThen = <T>(stream: Uint8Array, { width, height }: { width: number; height: number }, output: JpegOutput, replicateChroma: boolean, use: (pixels: JpegPixels) => T): T => {
+    const tj = (codec ??= instantiate(module));
+    const channels = CHANNELS[output];
+    try {
+      const input = tj.malloc(stream.length);
+      const out = tj.malloc(width * height * channels);
+      const handle = tj.tjInitDecompress();
+      if (input === 0 || out === 0 || handle === 0) throw new Error(`out of memory for a ${width} × ${height} JPEG`);
+      new Uint8Array(tj.memory.buffer, input, stream.length).set(stream);
+      new Uint8Array(tj.memory.buffer, out, width * height * channels).fill(0);
+      // A failure returns -1, and so does a decode with warnings (corrupt or cut data, which
+      // libjpeg fills in with flat grey blocks): libtiff shows such pictures, and so do we.
+      tj.tjDecompress2(handle, input, stream.length, out, width, width * channels, height, PIXEL_FORMATS[output], replicateChroma ? FAST_UPSAMPLE : 0);
+      tj.tjDestroy(handle);
+      tj.free(input);
       try {
-        const input = tj.malloc(stream.length);
-        const out = tj.malloc(width * height * channels);
-        const handle = tj.tjInitDecompress();
-        if (input === 0 || out === 0 || handle === 0) throw new Error(`out of memory for a ${width} × ${height} JPEG`);
-        new Uint8Array(tj.memory.buffer, input, stream.length).set(stream);
-        new Uint8Array(tj.memory.buffer, out, width * height * channels).fill(0);
-        // A failure returns -1, and so does a decode with warnings (corrupt or cut data, which
-        // libjpeg fills in with flat grey blocks): libtiff shows such pictures, and so do we.
-        tj.tjDecompress2(handle, input, stream.length, out, width, width * channels, height, PIXEL_FORMATS[output], replicateChroma ? FAST_UPSAMPLE : 0);
-        const samples = new Uint8Array(tj.memory.buffer, out, width * height * channels).slice();
-        tj.tjDestroy(handle);
+        return use({ width, height, channels, samples: new Uint8Array(tj.memory.buffer, out, width * height * channels) });
+      } finally {
         tj.free(out);
-        tj.free(input);
-        return { width, height, channels, samples };
-      } catch (cause) {
-        codec = undefined;
-        throw cause;
       }
-    },
+    } catch (cause) {
+      codec = undefined;
+      throw cause;
+    }
+  };
+  return {
+    decode: (stream, size, output, replicateChroma = false) =>
+      decodeThen(stream, size, output, replicateChroma, (pixels) => ({ ...pixels, samples: pixels.samples.slice() })),
+    decodeThen: (stream, size, output, use) => decodeThen(stream, size, output, false, use),
   };
 }

@@ -86,15 +86,19 @@ export function poolSizeOf(device: { hardwareConcurrency?: number; deviceMemory?
   return poolSize(device.hardwareConcurrency || 1, device.deviceMemory);
 }
 
-/** A copy of the bytes in a buffer of their own, which can then be moved to a worker without copying more. */
-const ownCopy = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => bytes.slice();
+/**
+ * The bytes in a buffer of their own, which can then be moved to a worker: their own buffer when
+ * they are all of it (moved, it is freed here at once), else a copy.
+ */
+const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
+  bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 
 /**
  * Module workers, started as work arrives and no more than `size`, that decode pictures and deflate
  * their image streams: the pictures of the pages ahead are decoded side by side, and a long plane
  * is cut into pieces deflated across the pool that join into one zlib stream. Pieces go before the
- * next picture, since they finish a picture already in memory. Bytes are copied to a worker once
- * and moved back.
+ * next picture, since they finish a picture already in memory. A picture moves to a worker (copied first
+ * only when it is part of a larger buffer) and its encoding moves back.
  */
 export class WorkerImageEncoderPool implements ImageEncoder {
   readonly parallelism: number;
@@ -114,7 +118,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   }
 
   async encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
-    const encoding = () => ({ kind: 'encode', picture: ownCopy(picture), reduction }) as const;
+    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction }) as const;
     return (await this.run(encoding, this.pictures)).image!;
   }
 
@@ -174,7 +178,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
       if (worker === undefined) return;
       const job = queue.shift()!;
       this.running.set(worker, job);
-      // Each job's bytes are its own copy: moved, not copied again.
+      // Each job's bytes are in a buffer of their own: moved, not copied.
       const message = job.message();
       worker.postMessage(message, [(message.kind === 'encode' ? message.picture : message.data).buffer]);
     }

@@ -1,6 +1,7 @@
 import { encodePictureImage, isJpegImage } from '../../../document/image_encoding.js';
 import { fflatePieceDeflate, type Compressor } from '../../../document/pdf/deflate.js';
 import { piecewiseStreamDeflate, type PieceDeflate } from '../../../document/pdf/zlib_pieces.js';
+import { releaseBytes } from '../../../document/picture/released_bytes.js';
 import { describeThrown, rebuildThrown } from '../../thrown_value.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import { CUT_PLANES_FROM, pieceMessage, type EncodingJob, type EncodingReply, type PieceAnswer, type PieceRequest } from './image_encoder_pool.js';
@@ -62,8 +63,11 @@ export function serveImageEncoding(): void {
     } catch (thrown) {
       reply = { failure: describeThrown(thrown) };
     }
+    const transfer = buffersOf(reply);
+    // The picture, unless it is the reply, freed now rather than left to the garbage collector.
+    if (message.kind === 'encode' && !transfer.includes(message.picture.buffer as ArrayBuffer)) releaseBytes(message.picture);
     try {
-      self.postMessage(reply, { transfer: buffersOf(reply) });
+      self.postMessage(reply, { transfer });
     } catch {
       // A buffer that cannot be moved (a WebAssembly memory) is copied instead.
       self.postMessage(reply);
