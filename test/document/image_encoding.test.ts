@@ -36,10 +36,12 @@ const BANDS: [string, number | undefined][] = [
   ['default bands', undefined],
 ];
 
+/** The formats whose decoders stream in bands; the others go as one band, whatever its size. */
+const STREAMED = new Set(['png', 'psd']);
+
 describe('encodePictureImage in bands', () => {
-  // Only PNG streams in bands; the other formats go as one band, whatever its size.
   const formats = [...new Set(corpusEntries().map((entry) => entry.format))].filter((format) => format !== 'jpeg');
-  const cases = formats.flatMap((format) => (format === 'png' ? BANDS : BANDS.slice(-1)).map(([bands, bandBytes]) => [format, bands, bandBytes] as const));
+  const cases = formats.flatMap((format) => (STREAMED.has(format) ? BANDS : BANDS.slice(-1)).map(([bands, bandBytes]) => [format, bands, bandBytes] as const));
 
   it.each(cases)('gives every %s picture of the corpus the same streams or the same failure as decoding it whole: %s', async (format, _, bandBytes) => {
     for (const entry of corpusEntries(format)) {
@@ -57,6 +59,10 @@ describe('encodePictureImage in bands', () => {
     ['palette with transparency, 999 × 1001', picture(['-seed', '8', '-size', '999x1001', 'plasma:', '-colors', '200', '-transparent', '#808080', '-fuzz', '20%', 'PNG8:-'])],
     ['noise that does not deflate shorter, 811 × 643', picture(['-seed', '9', '-size', '811x643', 'xc:', '+noise', 'Random', '-depth', '8', 'PNG24:-'])],
     ['interlaced, decoded whole, 512 × 300', picture(['-seed', '10', '-size', '512x300', 'plasma:', '-interlace', 'PNG', 'PNG24:-'])],
+    ['PSD, run-length RGB, 1201 × 901', picture(['-seed', '12', '-size', '1201x901', 'plasma:', '-compress', 'RLE', 'PSD:-'])],
+    ['PSD, raw 16-bit RGBA, 403 × 301', picture(['-seed', '13', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', '-depth', '16', '-compress', 'None', 'PSD:-'])],
+    ['PSD, run-length CMYK, 517 × 389', picture(['-seed', '14', '-size', '517x389', 'plasma:', '-colorspace', 'CMYK', '-compress', 'RLE', 'PSD:-'])],
+    ['PSD, raw grey, 611 × 207', picture(['-seed', '15', '-size', '611x207', 'plasma:', '-colorspace', 'Gray', '-compress', 'None', 'PSD:-'])],
   ];
 
   describe.each(COMPRESSORS)('%s', (_, compressor) => {

@@ -17,3 +17,17 @@ export async function pushWholeFrame(frame: DecodedFrame, target: RowTarget): Pr
   await sink.push(planeRowsOf(frame, 0));
   await sink.end();
 }
+
+/**
+ * Runs a decode in bands; when it fails, the whole decode is asked what is wrong: it meets the
+ * data's faults in its own order, so a picture both cut short and damaged reports the same fault
+ * either way. The band's own error stands when the whole decode passes (a sink that failed).
+ */
+export async function withWholeDecodeErrors<T>(streamed: () => Promise<T>, decodeWhole: () => unknown): Promise<T> {
+  try {
+    return await streamed();
+  } catch (thrown) {
+    await decodeWhole();
+    throw thrown;
+  }
+}
