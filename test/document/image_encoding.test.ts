@@ -37,7 +37,7 @@ const BANDS: [string, number | undefined][] = [
 ];
 
 /** The formats whose decoders stream in bands; the others go as one band, whatever its size. */
-const STREAMED = new Set(['png', 'psd']);
+const STREAMED = new Set(['png', 'psd', 'tiff']);
 
 describe('encodePictureImage in bands', () => {
   const formats = [...new Set(corpusEntries().map((entry) => entry.format))].filter((format) => format !== 'jpeg');
@@ -63,6 +63,11 @@ describe('encodePictureImage in bands', () => {
     ['PSD, raw 16-bit RGBA, 403 × 301', picture(['-seed', '13', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', '-depth', '16', '-compress', 'None', 'PSD:-'])],
     ['PSD, run-length CMYK, 517 × 389', picture(['-seed', '14', '-size', '517x389', 'plasma:', '-colorspace', 'CMYK', '-compress', 'RLE', 'PSD:-'])],
     ['PSD, raw grey, 611 × 207', picture(['-seed', '15', '-size', '611x207', 'plasma:', '-colorspace', 'Gray', '-compress', 'None', 'PSD:-'])],
+    ['TIFF, LZW RGB in strips of 7 rows, 1201 × 901', picture(['-seed', '16', '-size', '1201x901', 'plasma:', '-compress', 'LZW', '-define', 'tiff:rows-per-strip=7', 'TIFF:-'])],
+    ['TIFF, Deflate 16-bit RGBA with differencing, 403 × 301', picture(['-seed', '17', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', '-depth', '16', '-compress', 'Zip', '-define', 'tiff:predictor=2', 'TIFF:-'])],
+    ['TIFF, PackBits CMYK, 517 × 389', picture(['-seed', '18', '-size', '517x389', 'plasma:', '-colorspace', 'CMYK', '-compress', 'RLE', 'TIFF:-'])],
+    ['TIFF, uncompressed grey in one strip, 611 × 207', picture(['-seed', '19', '-size', '611x207', 'plasma:', '-colorspace', 'Gray', '-compress', 'None', '-define', 'tiff:rows-per-strip=207', 'TIFF:-'])],
+    ['TIFF, bilevel, 333 × 97', picture(['-seed', '20', '-size', '333x97', 'plasma:', '-threshold', '50%', '-monochrome', '-compress', 'None', 'TIFF:-'])],
   ];
 
   describe.each(COMPRESSORS)('%s', (_, compressor) => {
