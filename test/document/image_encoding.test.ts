@@ -5,6 +5,7 @@ import { fflateCompressor, fflatePieceDeflate, type Compressor } from '../../src
 import { encodeData } from '../../src/document/pdf/stream_encoding.js';
 import { piecewiseCompressor } from '../../src/document/pdf/zlib_pieces.js';
 import { decodePicture } from '../../src/document/picture/format_detection.js';
+import { readPsdLayout } from '../../src/document/picture/formats/psd.js';
 import { toColourPlanes } from '../../src/document/picture/raster.js';
 import { zlibCompressor } from '../../src/platform/node/zlib_compressor.js';
 import { corpusEntries } from '../support/corpus.js';
@@ -94,5 +95,37 @@ describe('encodePictureImage in bands', () => {
     ['scrambled further on', withFilter(400, 0xff)],
   ])('fails with the whole decode’s words, a PNG %s', async (_, broken) => {
     expect(await outcome(encodePictureImage(broken, zlibCompressor, { bandBytes: 1 }))).toEqual(await outcome(encodedWhole(broken, zlibCompressor)));
+  });
+
+  // Damaged pictures of the other streamed formats, each also checked to fail at all.
+  const psd = picture(['-seed', '21', '-size', '200x150', 'plasma:', '-compress', 'RLE', 'PSD:-']);
+  const psdLengths = readPsdLayout(psd).imageDataOffset + 2;
+  /** The PSD with the stored lengths of some run-length rows (channel, row) set to one byte. */
+  const psdWithShortRows = (...rows: [number, number][]) => {
+    const broken = psd.slice();
+    for (const [c, y] of rows) broken.set([0, 1], psdLengths + (c * 150 + y) * 2);
+    return broken;
+  };
+  const tiff = picture(['-seed', '22', '-size', '200x150', 'plasma:', '-compress', 'LZW', '-define', 'tiff:rows-per-strip=8', 'TIFF:-']);
+  /** The TIFF with bytes half way down its strips scrambled, its photometric interpretation set to one no reader knows, or both. */
+  const tiffWith = ({ scrambled = false, photometric = false }) => {
+    const broken = tiff.slice();
+    if (scrambled) broken.fill(0xff, tiff.length >> 1, (tiff.length >> 1) + 64);
+    const view = new DataView(broken.buffer);
+    const ifd = view.getUint32(4, true);
+    for (let i = 0, at = ifd + 2; photometric && i < view.getUint16(ifd, true); i++, at += 12) if (view.getUint16(at, true) === 262) view.setUint16(at + 8, 7, true);
+    return broken;
+  };
+  it.each([
+    ['PSD cut in the middle of its image data', psd.slice(0, psd.length - 20000)],
+    ['PSD with a short row at the end of its first channel and at the start of its second', psdWithShortRows([0, 149], [1, 0])],
+    ['PSD with a short first row in its last channel only', psdWithShortRows([2, 0])],
+    ['TIFF with a strip scrambled half way down', tiffWith({ scrambled: true })],
+    ['TIFF of unknown photometric interpretation', tiffWith({ photometric: true })],
+    ['TIFF of unknown photometric interpretation with a strip scrambled half way down', tiffWith({ scrambled: true, photometric: true })],
+  ])('fails with the whole decode’s words, a %s', async (_, broken) => {
+    const whole = await outcome(encodedWhole(broken, zlibCompressor));
+    expect(whole).toHaveProperty('failure');
+    expect(await outcome(encodePictureImage(broken, zlibCompressor, { bandBytes: 1 }))).toEqual(whole);
   });
 });
