@@ -38,7 +38,7 @@ const BANDS: [string, number | undefined][] = [
 ];
 
 /** The formats whose decoders stream in bands; the others go as one band, whatever its size. */
-const STREAMED = new Set(['png', 'psd', 'tiff']);
+const STREAMED = new Set(['png', 'psd', 'tiff', 'bmp']);
 
 describe('encodePictureImage in bands', () => {
   const formats = [...new Set(corpusEntries().map((entry) => entry.format))].filter((format) => format !== 'jpeg');
@@ -68,6 +68,9 @@ describe('encodePictureImage in bands', () => {
     ['TIFF, Deflate 16-bit RGBA with differencing, 403 × 301', picture(['-seed', '17', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', '-depth', '16', '-compress', 'Zip', '-define', 'tiff:predictor=2', 'TIFF:-'])],
     ['TIFF, PackBits CMYK, 517 × 389', picture(['-seed', '18', '-size', '517x389', 'plasma:', '-colorspace', 'CMYK', '-compress', 'RLE', 'TIFF:-'])],
     ['TIFF, uncompressed grey in one strip, 611 × 207', picture(['-seed', '19', '-size', '611x207', 'plasma:', '-colorspace', 'Gray', '-compress', 'None', '-define', 'tiff:rows-per-strip=207', 'TIFF:-'])],
+    ['BMP, 24-bit bottom-up, 1201 × 901', picture(['-seed', '23', '-size', '1201x901', 'plasma:', 'BMP3:-'])],
+    ['BMP, 8-bit palette, 517 × 389', picture(['-seed', '24', '-size', '517x389', 'plasma:', '-colors', '200', 'BMP3:-'])],
+    ['BMP, 32-bit with alpha, 403 × 301', picture(['-seed', '25', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', 'BMP:-'])],
     ['TIFF, bilevel, 333 × 97', picture(['-seed', '20', '-size', '333x97', 'plasma:', '-threshold', '50%', '-monochrome', '-compress', 'None', 'TIFF:-'])],
   ];
 
@@ -116,10 +119,12 @@ describe('encodePictureImage in bands', () => {
     for (let i = 0, at = ifd + 2; photometric && i < view.getUint16(ifd, true); i++, at += 12) if (view.getUint16(at, true) === 262) view.setUint16(at + 8, 7, true);
     return broken;
   };
+  const bmp = picture(['-seed', '26', '-size', '200x150', 'plasma:', 'BMP3:-']);
   it.each([
     ['PSD cut in the middle of its image data', psd.slice(0, psd.length - 20000)],
     ['PSD with a short row at the end of its first channel and at the start of its second', psdWithShortRows([0, 149], [1, 0])],
     ['PSD with a short first row in its last channel only', psdWithShortRows([2, 0])],
+    ['BMP cut in its last rows, the top of the picture', bmp.slice(0, -500)],
     ['TIFF with a strip scrambled half way down', tiffWith({ scrambled: true })],
     ['TIFF of unknown photometric interpretation', tiffWith({ photometric: true })],
     ['TIFF of unknown photometric interpretation with a strip scrambled half way down', tiffWith({ scrambled: true, photometric: true })],

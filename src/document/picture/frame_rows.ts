@@ -1,5 +1,5 @@
 import type { DecodedFrame } from './decoded_picture.js';
-import type { PlaneRows, RowTarget } from './picture_rows.js';
+import { bandRowsFor, type PlaneRows, type RowTarget } from './picture_rows.js';
 import { toColourPlanes } from './raster.js';
 
 /**
@@ -30,4 +30,18 @@ export async function withWholeDecodeErrors<T>(streamed: () => Promise<T>, decod
     await decodeWhole();
     throw thrown;
   }
+}
+
+/**
+ * Sends a picture whose rows can be had in any band to the target, top to bottom, in bands of about
+ * `bandBytes` of planes: `band(y, count)` gives rows `y` to `y + count − 1` as a frame.
+ */
+export async function pushBands(
+  target: RowTarget, width: number, height: number, bandBytes: number | undefined,
+  band: (y: number, count: number) => DecodedFrame,
+): Promise<void> {
+  const bandRows = bandRowsFor(width, bandBytes);
+  const sink = await target(width, height);
+  for (let y = 0; y < height; y += bandRows) await sink.push(planeRowsOf(band(y, Math.min(bandRows, height - y)), y));
+  await sink.end();
 }

@@ -1,5 +1,5 @@
 import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
-import { planeRowsOf, withWholeDecodeErrors } from '../frame_rows.js';
+import { pushBands, withWholeDecodeErrors } from '../frame_rows.js';
 import { bandRowsFor, type RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { uint16BE } from './byte_order.js';
@@ -200,8 +200,7 @@ export async function decodePsdRows(bytes: Uint8Array, target: RowTarget, bandBy
   const { layout, wanted, rowBytes } = picture;
   const { width, height, channels } = layout;
   const { compression, start } = imageDataOf(bytes, layout, wanted, rowBytes);
-  const bandRows = Math.min(height, bandRowsFor(width, bandBytes));
-  // Where each wanted channel's first run-length row starts: after the lengths of every row before it.
+  // Where each wanted channel's next run-length row starts: its first after the lengths of every row before it.
   const rowAt: number[] = [];
   if (compression === 1) {
     for (let c = 0, at = start + channels * height * 2; c < wanted; c++) {
@@ -209,27 +208,22 @@ export async function decodePsdRows(bytes: Uint8Array, target: RowTarget, bandBy
       for (let y = 0; y < height; y++) at += uint16BE(bytes, start + (c * height + y) * 2);
     }
   }
-  const bandPlanes = compression === 1 ? Array.from({ length: wanted }, () => new Uint8Array(bandRows * rowBytes)) : [];
-  return withWholeDecodeErrors(async () => {
-    const sink = await target(width, height);
-    for (let y0 = 0; y0 < height; y0 += bandRows) {
-      const rows = Math.min(bandRows, height - y0);
-      let planes: Uint8Array[];
-      if (compression === 0) {
-        planes = Array.from({ length: wanted }, (_, c) => bytes.subarray(start + (c * height + y0) * rowBytes, start + (c * height + y0 + rows) * rowBytes));
-      } else {
-        for (let c = 0; c < wanted; c++) {
-          for (let y = y0; y < y0 + rows; y++) {
-            const length = uint16BE(bytes, start + (c * height + y) * 2);
-            unpackRow(bytes, rowAt[c]!, length, bandPlanes[c]!, (y - y0) * rowBytes, rowBytes, c, y);
-            rowAt[c]! += length;
-          }
-        }
-        planes = bandPlanes;
-      }
-      await sink.push(planeRowsOf(frameOfPlanes(picture, planes, rows), y0));
+  const bandPlanes = compression === 1 ? Array.from({ length: wanted }, () => new Uint8Array(Math.min(height, bandRowsFor(width, bandBytes)) * rowBytes)) : [];
+  const planesOf = (y0: number, rows: number): Uint8Array[] => {
+    if (compression === 0) {
+      return Array.from({ length: wanted }, (_, c) => bytes.subarray(start + (c * height + y0) * rowBytes, start + (c * height + y0 + rows) * rowBytes));
     }
-    await sink.end();
+    for (let c = 0; c < wanted; c++) {
+      for (let y = y0; y < y0 + rows; y++) {
+        const length = uint16BE(bytes, start + (c * height + y) * 2);
+        unpackRow(bytes, rowAt[c]!, length, bandPlanes[c]!, (y - y0) * rowBytes, rowBytes, c, y);
+        rowAt[c]! += length;
+      }
+    }
+    return bandPlanes;
+  };
+  return withWholeDecodeErrors(async () => {
+    await pushBands(target, width, height, bandBytes, (y, count) => frameOfPlanes(picture, planesOf(y, count), count));
     return true;
   }, () => decodePsd(bytes));
 }
