@@ -38,7 +38,7 @@ const BANDS: [string, number | undefined][] = [
 ];
 
 /** The formats whose decoders stream in bands; the others go as one band, whatever its size. */
-const STREAMED = new Set(['png', 'psd', 'tiff', 'bmp']);
+const STREAMED = new Set(['png', 'psd', 'tiff', 'bmp', 'tga']);
 
 describe('encodePictureImage in bands', () => {
   const formats = [...new Set(corpusEntries().map((entry) => entry.format))].filter((format) => format !== 'jpeg');
@@ -71,6 +71,8 @@ describe('encodePictureImage in bands', () => {
     ['BMP, 24-bit bottom-up, 1201 × 901', picture(['-seed', '23', '-size', '1201x901', 'plasma:', 'BMP3:-'])],
     ['BMP, 8-bit palette, 517 × 389', picture(['-seed', '24', '-size', '517x389', 'plasma:', '-colors', '200', 'BMP3:-'])],
     ['BMP, 32-bit with alpha, 403 × 301', picture(['-seed', '25', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', 'BMP:-'])],
+    ['TGA, uncompressed bottom-up RGB, 1201 × 901', picture(['-seed', '28', '-size', '1201x901', 'plasma:', '-compress', 'None', 'TGA:-'])],
+    ['TGA, uncompressed top-down RGBA, 403 × 301', picture(['-seed', '29', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', '-compress', 'None', '-orient', 'TopLeft', 'TGA:-'])],
     ['TIFF, bilevel, 333 × 97', picture(['-seed', '20', '-size', '333x97', 'plasma:', '-threshold', '50%', '-monochrome', '-compress', 'None', 'TIFF:-'])],
   ];
 
@@ -125,6 +127,7 @@ describe('encodePictureImage in bands', () => {
     ['PSD with a short row at the end of its first channel and at the start of its second', psdWithShortRows([0, 149], [1, 0])],
     ['PSD with a short first row in its last channel only', psdWithShortRows([2, 0])],
     ['BMP cut in its last rows, the top of the picture', bmp.slice(0, -500)],
+    ['TGA cut in its pixels', picture(['-seed', '30', '-size', '200x150', 'plasma:', '-compress', 'None', 'TGA:-']).slice(0, -700)],
     ['TIFF with a strip scrambled half way down', tiffWith({ scrambled: true })],
     ['TIFF of unknown photometric interpretation', tiffWith({ photometric: true })],
     ['TIFF of unknown photometric interpretation with a strip scrambled half way down', tiffWith({ scrambled: true, photometric: true })],
