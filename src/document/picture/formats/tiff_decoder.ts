@@ -390,6 +390,11 @@ function segmentData(bytes: Uint8Array, { offset, length: stored }: Segment): Ui
   return bytes.subarray(offset, offset + length);
 }
 
+/** How decompressed rows are placed in samples of `height` rows. */
+function placementOf(bytes: Uint8Array, { width, samplesPerPixel, bits, type, predictor }: TiffPicture, height: number) {
+  return { width, height, channels: samplesPerPixel, bits, type, littleEndian: bytes[0] === 0x49, predictor: bits < 8 ? 1 : predictor };
+}
+
 /** The rows of a strip or tile, decompressed, ready to be placed. */
 async function decompressSegment(bytes: Uint8Array, segment: Segment, codec: SegmentCodec, rowBytes: number): Promise<Uint8Array> {
   const data = segmentData(bytes, segment);
@@ -400,15 +405,15 @@ async function decompressSegment(bytes: Uint8Array, segment: Segment, codec: Seg
 
 /** The first directory's image, in its own sample type. */
 export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
-  const { directory, width, height, compression, photometric, ycbcr, samplesPerPixel, bits, planar, type, predictor } = tiffPictureOf(bytes);
+  const picture = tiffPictureOf(bytes);
+  const { directory, width, height, compression, photometric, ycbcr, samplesPerPixel, bits, planar, type } = picture;
   if (compression === 6) {
     const jpeg = await jpegDecoder();
     const samples = await decoding('the old-style JPEG data', () => decodeOldJpeg(bytes, directory, jpeg, ycbcr));
     return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });
   }
 
-  const littleEndian = bytes[0] === 0x49;
-  const frame = { width, height, channels: samplesPerPixel, bits, type, littleEndian, predictor: bits < 8 ? 1 : predictor };
+  const frame = placementOf(bytes, picture, height);
   const samples = allocate(type, width * height * samplesPerPixel);
   const segSamplesPerPixel = planar ? 1 : samplesPerPixel;
   const codec = await segmentCodec(directory, compression, segSamplesPerPixel, bits);
@@ -429,7 +434,8 @@ const STRIP_CODECS = new Set([1, 5, 8, 32773, 32946]);
  * failure reports what the whole decode reports.
  */
 export async function decodeTiffRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<boolean> {
-  const { directory, width, height, compression, photometric, samplesPerPixel, bits, planar, type, predictor } = tiffPictureOf(bytes);
+  const picture = tiffPictureOf(bytes);
+  const { directory, width, height, compression, photometric, samplesPerPixel, bits, planar, type } = picture;
   if (planar || directory.has(Tag.TileWidth) || !STRIP_CODECS.has(compression)) {
     await pushWholeFrame(await decodeTiff(bytes), target);
     return true;
@@ -441,7 +447,7 @@ export async function decodeTiffRows(bytes: Uint8Array, target: RowTarget, bandB
     const bandRows = Math.min(height, compression === 1 ? bandRowsFor(width, bandBytes) : Math.max(strips[0]!.height, bandRowsFor(width, bandBytes)));
     const rowSamples = width * samplesPerPixel;
     const band = allocate(type, bandRows * rowSamples);
-    const frame = { width, height: bandRows, channels: samplesPerPixel, bits, type, littleEndian: bytes[0] === 0x49, predictor: bits < 8 ? 1 : predictor };
+    const frame = placementOf(bytes, picture, bandRows);
     const sink = await target(width, height);
     let bandStart = 0;
     let filled = 0;
