@@ -38,7 +38,7 @@ const BANDS: [string, number | undefined][] = [
 ];
 
 /** The formats whose decoders stream in bands; the others go as one band, whatever its size. */
-const STREAMED = new Set(['png', 'psd', 'tiff', 'bmp', 'tga']);
+const STREAMED = new Set(['png', 'psd', 'tiff', 'bmp', 'tga', 'gif']);
 
 describe('encodePictureImage in bands', () => {
   const formats = [...new Set(corpusEntries().map((entry) => entry.format))].filter((format) => format !== 'jpeg');
@@ -73,6 +73,8 @@ describe('encodePictureImage in bands', () => {
     ['BMP, 32-bit with alpha, 403 × 301', picture(['-seed', '25', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', 'BMP:-'])],
     ['TGA, uncompressed bottom-up RGB, 1201 × 901', picture(['-seed', '28', '-size', '1201x901', 'plasma:', '-compress', 'None', 'TGA:-'])],
     ['TGA, uncompressed top-down RGBA, 403 × 301', picture(['-seed', '29', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', '-compress', 'None', '-orient', 'TopLeft', 'TGA:-'])],
+    ['GIF, 1201 × 901', picture(['-seed', '31', '-size', '1201x901', 'plasma:', '-colors', '250', 'GIF:-'])],
+    ['GIF, interlaced with transparency, 403 × 301', picture(['-seed', '32', '-size', '403x301', 'plasma:', '-colors', '60', '-transparent', '#808080', '-fuzz', '20%', '-interlace', 'GIF', 'GIF:-'])],
     ['TIFF, bilevel, 333 × 97', picture(['-seed', '20', '-size', '333x97', 'plasma:', '-threshold', '50%', '-monochrome', '-compress', 'None', 'TIFF:-'])],
   ];
 

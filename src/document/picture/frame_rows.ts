@@ -45,3 +45,14 @@ export async function pushBands(
   for (let y = 0; y < height; y += bandRows) await sink.push(planeRowsOf(band(y, Math.min(bandRows, height - y)), y));
   await sink.end();
 }
+
+/**
+ * A frame decoded whole goes to the target in bands all the same: its planes, four bytes a pixel,
+ * are made a band at a time from samples that may be far smaller (a palette picture's one index a
+ * pixel).
+ */
+export async function pushFrameInBands(frame: DecodedFrame, target: RowTarget, bandBytes: number | undefined): Promise<void> {
+  const { width, height, samples } = frame;
+  const rowSamples = frame.palette ? width : width * frame.channels;
+  await pushBands(target, width, height, bandBytes, (y, count) => ({ ...frame, height: count, samples: samples.subarray(y * rowSamples, (y + count) * rowSamples) }));
+}
