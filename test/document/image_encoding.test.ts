@@ -74,7 +74,7 @@ describe('encodePictureImage in bands', () => {
     ['TGA, uncompressed bottom-up RGB, 1201 × 901', picture(['-seed', '28', '-size', '1201x901', 'plasma:', '-compress', 'None', 'TGA:-'])],
     ['TGA, uncompressed top-down RGBA, 403 × 301', picture(['-seed', '29', '-size', '403x301', 'plasma:', '-channel', 'A', '-fx', 'i/w', '+channel', '-compress', 'None', '-orient', 'TopLeft', 'TGA:-'])],
     ['GIF, 1201 × 901', picture(['-seed', '31', '-size', '1201x901', 'plasma:', '-colors', '250', 'GIF:-'])],
-    ['GIF, interlaced with transparency, 403 × 301', picture(['-seed', '32', '-size', '403x301', 'plasma:', '-colors', '60', '-transparent', '#808080', '-fuzz', '20%', '-interlace', 'GIF', 'GIF:-'])],
+    ['GIF, interlaced with transparency, 403 × 301', picture(['-seed', '32', '-size', '403x301', 'plasma:', '-fuzz', '20%', '-transparent', '#808080', '-colors', '60', '-interlace', 'GIF', 'GIF:-'])],
     ['TIFF, bilevel, 333 × 97', picture(['-seed', '20', '-size', '333x97', 'plasma:', '-threshold', '50%', '-monochrome', '-compress', 'None', 'TIFF:-'])],
   ];
 
