@@ -32,4 +32,9 @@ export const bmpFormat: PictureFormat = {
     const { decodeDib } = await loadDecoder('BMP', () => import('./dib_decoder.js'));
     return decodeDib(bytes, header, pixelOffset(bytes, header), 'BMP');
   },
+  async decodeRows(bytes, target, bandBytes) {
+    const header = headerOf(bytes);
+    const { decodeDibRows } = await loadDecoder('BMP', () => import('./dib_decoder.js'));
+    return decodeDibRows(bytes, header, pixelOffset(bytes, header), 'BMP', target, bandBytes);
+  },
 };

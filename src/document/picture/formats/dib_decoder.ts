@@ -1,4 +1,6 @@
 import { UINT8, type DecodedFrame } from '../decoded_picture.js';
+import { pushBands, pushWholeFrame, withWholeDecodeErrors } from '../frame_rows.js';
+import type { RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import {
   BI_ALPHABITFIELDS,
@@ -14,42 +16,80 @@ import {
 const DEFAULT_MASKS_16: ChannelMasks = { red: 0x7c00, green: 0x03e0, blue: 0x001f, alpha: 0 };
 const DEFAULT_MASKS_32: ChannelMasks = { red: 0xff0000, green: 0x00ff00, blue: 0x0000ff, alpha: 0 };
 
-/** Decodes the pixels of a bitmap that start at `pixelOffset`; throws an Error naming `format` and the fault. */
-export function decodeDib(bytes: Uint8Array, header: DibHeader, pixelOffset: number, format: string): DecodedFrame {
-  const { width, bitCount, compression } = header;
+/** The stored size and orientation, checked before any pixel is read. */
+function sizeOf(header: DibHeader, format: string): { width: number; height: number; topDown: boolean } {
+  const { width, compression } = header;
   const height = Math.abs(header.height);
   if (width <= 0 || height <= 0) throw new Error(`${format}: invalid bitmap size ${width} × ${header.height}`);
   assertDecodableSize(width, height, format);
-  const topDown = header.height < 0;
   if (header.os2 && compression !== BI_RGB && compression !== BI_RLE8 && compression !== BI_RLE4) {
     throw new Error(`${format}: unsupported OS/2 compression ${compression === 3 ? 'Huffman 1D' : compression === 4 ? 'RLE24' : compression}`);
   }
+  return { width, height, topDown: header.height < 0 };
+}
+
+const isRunLength = (header: DibHeader): boolean => header.compression === BI_RLE8 || header.compression === BI_RLE4;
+
+/** Decodes the pixels of a bitmap that start at `pixelOffset`; throws an Error naming `format` and the fault. */
+export function decodeDib(bytes: Uint8Array, header: DibHeader, pixelOffset: number, format: string): DecodedFrame {
+  const { width, height, topDown } = sizeOf(header, format);
+  if (!isRunLength(header)) return storedRows(bytes, header, pixelOffset, format)(0, height);
+  const bits = header.compression === BI_RLE8 ? 8 : 4;
+  if (header.bitCount !== bits) throw new Error(`${format}: RLE${bits} needs ${bits} bits per pixel, not ${header.bitCount}`);
+  const indices = decodeRle(bytes, pixelOffset, width, height, bits, topDown);
+  return paletteFrame(bytes, header, width, height, indices, format);
+}
+
+/**
+ * The rows of a bitmap stored without run lengths, read where they lie (from the end of the data
+ * for a bottom-up one): a band of rows is a bitmap of its own, whose pixels start at its first row
+ * in the data, read in the same direction.
+ */
+function storedRows(bytes: Uint8Array, header: DibHeader, offset: number, format: string): (y: number, count: number) => DecodedFrame {
+  const { width, height, topDown } = sizeOf(header, format);
+  const { bitCount, compression } = header;
+  const at = (y: number, count: number) => offset + (topDown ? y : height - y - count) * rowStride(width, bitCount);
   switch (compression) {
     case BI_RGB:
       if (bitCount === 1 || bitCount === 2 || bitCount === 4 || bitCount === 8) {
-        return paletteFrame(bytes, header, width, height, unpackIndices(bytes, pixelOffset, width, height, bitCount, topDown, format), format);
+        return (y, count) => paletteFrame(bytes, header, width, count, unpackIndices(bytes, at(y, count), width, count, bitCount, topDown, format), format);
       }
-      if (bitCount === 24) return bgr24(bytes, pixelOffset, width, height, topDown, format);
-      if (bitCount === 16) return bitfields(bytes, pixelOffset, width, height, 16, DEFAULT_MASKS_16, topDown, format);
-      if (bitCount === 32) return bitfields(bytes, pixelOffset, width, height, 32, DEFAULT_MASKS_32, topDown, format);
+      if (bitCount === 24) return (y, count) => bgr24(bytes, at(y, count), width, count, topDown, format);
+      if (bitCount === 16) return (y, count) => bitfields(bytes, at(y, count), width, count, 16, DEFAULT_MASKS_16, topDown, format);
+      if (bitCount === 32) return (y, count) => bitfields(bytes, at(y, count), width, count, 32, DEFAULT_MASKS_32, topDown, format);
       break;
-    case BI_RLE8:
-    case BI_RLE4: {
-      const bits = compression === BI_RLE8 ? 8 : 4;
-      if (bitCount !== bits) throw new Error(`${format}: RLE${bits} needs ${bits} bits per pixel, not ${bitCount}`);
-      const indices = decodeRle(bytes, pixelOffset, width, height, bits, topDown);
-      return paletteFrame(bytes, header, width, height, indices, format);
-    }
     case BI_BITFIELDS:
-    case BI_ALPHABITFIELDS:
-      if ((bitCount === 16 || bitCount === 32) && header.masks) {
-        return bitfields(bytes, pixelOffset, width, height, bitCount, header.masks, topDown, format);
-      }
+    case BI_ALPHABITFIELDS: {
+      const { masks } = header;
+      if ((bitCount === 16 || bitCount === 32) && masks) return (y, count) => bitfields(bytes, at(y, count), width, count, bitCount, masks, topDown, format);
       break;
+    }
     default:
       throw new Error(`${format}: unsupported compression ${compression}`);
   }
   throw new Error(`${format}: unsupported ${bitCount} bits per pixel with compression ${compression}`);
+}
+
+/**
+ * The bitmap in bands of rows, each read where it lies, so a band is decoded and not the picture;
+ * run-length bitmaps, whose rows are found only by reading every run before them, are decoded
+ * whole. A failure reports what the whole decode reports.
+ */
+export async function decodeDibRows(
+  bytes: Uint8Array, header: DibHeader, pixelOffset: number, format: string, target: RowTarget, bandBytes?: number,
+): Promise<boolean> {
+  const { width, height } = sizeOf(header, format);
+  if (isRunLength(header)) {
+    await pushWholeFrame(decodeDib(bytes, header, pixelOffset, format), target);
+    return true;
+  }
+  const band = storedRows(bytes, header, pixelOffset, format);
+  return withWholeDecodeErrors(async () => {
+    // The whole bitmap's extent first: a band's own check would name its bytes, not the picture's.
+    checkPixelData(bytes, pixelOffset, width, height, header.bitCount, format);
+    await pushBands(target, width, height, bandBytes, band);
+    return true;
+  }, () => decodeDib(bytes, header, pixelOffset, format));
 }
 
 function checkPixelData(bytes: Uint8Array, offset: number, width: number, height: number, bitCount: number, format: string): number {

@@ -40,4 +40,8 @@ export const gifFormat: PictureFormat = {
     const { decodeGif } = await loadDecoder('GIF', () => import('./gif_decoder.js'));
     return decodeGif(bytes);
   },
+  async decodeRows(bytes, target, bandBytes) {
+    const { decodeGifRows } = await loadDecoder('GIF', () => import('./gif_decoder.js'));
+    return decodeGifRows(bytes, target, bandBytes);
+  },
 };

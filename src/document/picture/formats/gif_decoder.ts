@@ -1,4 +1,6 @@
 import type { DecodedFrame, Palette } from '../decoded_picture.js';
+import { pushFrameInBands } from '../frame_rows.js';
+import type { RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { uint16LE } from './byte_order.js';
 import { colourTableEntries, LOGICAL_SCREEN_END } from './gif.js';
@@ -183,4 +185,15 @@ export function decodeGif(bytes: Uint8Array): DecodedFrame | undefined {
   decodeLzw(bytes, image.dataAt, indices);
   const samples = image.interlaced ? deinterlace(indices, width, height) : indices;
   return { width, height, channels: 1, sampleType: { kind: 'uint', bits: 8 }, samples, palette };
+}
+
+/**
+ * The first image in bands of rows: its indices, a byte a pixel, are decoded whole (an interlaced
+ * image's passes span every row), and its planes are made a band at a time.
+ */
+export async function decodeGifRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<boolean> {
+  const frame = decodeGif(bytes);
+  if (!frame) return false;
+  await pushFrameInBands(frame, target, bandBytes);
+  return true;
 }

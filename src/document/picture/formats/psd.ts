@@ -66,4 +66,8 @@ export const psdFormat: PictureFormat = {
     const { decodePsd } = await loadDecoder('PSD', () => import('./psd_decoder.js'));
     return decodePsd(bytes);
   },
+  async decodeRows(bytes, target, bandBytes) {
+    const { decodePsdRows } = await loadDecoder('PSD', () => import('./psd_decoder.js'));
+    return decodePsdRows(bytes, target, bandBytes);
+  },
 };

@@ -1,4 +1,6 @@
 import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
+import { pushBands, withWholeDecodeErrors } from '../frame_rows.js';
+import { bandRowsFor, type RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { uint16BE } from './byte_order.js';
 import { cmykToRgb } from './cmyk_to_rgb.js';
@@ -36,31 +38,44 @@ function fail(message: string): never {
   throw new Error(`PSD: ${message}`);
 }
 
-/** The composite's channel planes, each `rowBytes × height` bytes as stored (big-endian). */
-function readPlanes(bytes: Uint8Array, layout: PsdLayout, wanted: number, rowBytes: number): Uint8Array[] {
+/** The image data's compression (0 raw, 1 run-length), once the parts every row needs are checked. */
+function imageDataOf(bytes: Uint8Array, layout: PsdLayout, wanted: number, rowBytes: number): { compression: 0 | 1; start: number } {
   const { height, channels, imageDataOffset } = layout;
   if (imageDataOffset + 2 > bytes.length) fail('the file ends before the image data');
   const compression = uint16BE(bytes, imageDataOffset);
-  const planeSize = rowBytes * height;
   const start = imageDataOffset + 2;
+  if (compression === 0) {
+    if (start + rowBytes * height * wanted > bytes.length) fail('the image data is truncated');
+    return { compression, start };
+  }
+  if (compression !== 1) fail(`unsupported image data compression ${compression}`);
+  if (start + channels * height * 2 > bytes.length) fail('the image data is truncated inside its row lengths');
+  return { compression, start };
+}
+
+/** One run-length row of channel `c` into `plane` at `o`, `rowBytes` long. */
+function unpackRow(bytes: Uint8Array, at: number, length: number, plane: Uint8Array, o: number, rowBytes: number, c: number, y: number): void {
+  if (at + length > bytes.length) fail(`the image data is truncated in channel ${c}, row ${y}`);
+  const end = unpackBits(bytes, at, at + length, plane, o, o + rowBytes);
+  if (end !== o + rowBytes) fail(`run-length row ${y} of channel ${c} is short`);
+}
+
+/** The composite's channel planes, each `rowBytes × height` bytes as stored (big-endian). */
+function readPlanes(bytes: Uint8Array, layout: PsdLayout, wanted: number, rowBytes: number): Uint8Array[] {
+  const { height, channels } = layout;
+  const { compression, start } = imageDataOf(bytes, layout, wanted, rowBytes);
+  const planeSize = rowBytes * height;
   const planes: Uint8Array[] = [];
   if (compression === 0) {
-    if (start + planeSize * wanted > bytes.length) fail('the image data is truncated');
     for (let c = 0; c < wanted; c++) planes.push(bytes.subarray(start + c * planeSize, start + (c + 1) * planeSize));
     return planes;
   }
-  if (compression !== 1) fail(`unsupported image data compression ${compression}`);
-  const rows = channels * height;
-  if (start + rows * 2 > bytes.length) fail('the image data is truncated inside its row lengths');
-  let at = start + rows * 2;
+  let at = start + channels * height * 2;
   for (let c = 0; c < wanted; c++) {
     const plane = new Uint8Array(planeSize);
     for (let y = 0; y < height; y++) {
-      const row = start + (c * height + y) * 2;
-      const length = uint16BE(bytes, row);
-      if (at + length > bytes.length) fail(`the image data is truncated in channel ${c}, row ${y}`);
-      const end = unpackBits(bytes, at, at + length, plane, y * rowBytes, (y + 1) * rowBytes);
-      if (end !== (y + 1) * rowBytes) fail(`run-length row ${y} of channel ${c} is short`);
+      const length = uint16BE(bytes, start + (c * height + y) * 2);
+      unpackRow(bytes, at, length, plane, y * rowBytes, rowBytes, c, y);
       at += length;
     }
     planes.push(plane);
@@ -117,8 +132,15 @@ function indexedPalette(data: Uint8Array): Uint8Array {
   return entries;
 }
 
-/** The merged composite of a PSD file, in its own sample type. */
-export function decodePsd(bytes: Uint8Array): DecodedFrame {
+/** What the composite's rows need, the header checked. */
+interface PsdPicture {
+  readonly layout: PsdLayout;
+  /** Channels read: the colour channels and the alpha channel used, if any. */
+  readonly wanted: number;
+  readonly rowBytes: number;
+}
+
+function psdPictureOf(bytes: Uint8Array): PsdPicture {
   const layout = readPsdLayout(bytes);
   const { width, height, depth, colorMode, channels } = layout;
   const colorChannels = COLOR_CHANNELS[colorMode];
@@ -130,13 +152,14 @@ export function decodePsd(bytes: Uint8Array): DecodedFrame {
   if (channels < colorChannels) fail(`colour mode ${colorMode} needs ${colorChannels} channels, the file has ${channels}`);
   if (width === 0 || height === 0) fail(`empty picture of ${width} × ${height} pixels`);
   assertDecodableSize(width, height, 'PSD');
-
   const hasAlpha = MODES_WITH_ALPHA.has(colorMode) && channels > colorChannels;
-  const wanted = colorChannels + (hasAlpha ? 1 : 0);
-  const rowBytes = Math.ceil((width * depth) / 8);
-  const planes = readPlanes(bytes, layout, wanted, rowBytes);
-  const pixels = width * height;
+  return { layout, wanted: colorChannels + (hasAlpha ? 1 : 0), rowBytes: Math.ceil((width * depth) / 8) };
+}
 
+/** `height` rows of the composite (all of them, or a band) from their channel planes, in the picture's own sample type. */
+function frameOfPlanes({ layout, wanted, rowBytes }: PsdPicture, planes: Uint8Array[], height: number): DecodedFrame {
+  const { width, depth, colorMode } = layout;
+  const pixels = width * height;
   if (colorMode === ColorMode.Bitmap) {
     return { width, height, channels: 1, sampleType: { kind: 'uint', bits: 1 }, samples: unpackBitmap(planes[0]!, width, height, rowBytes) };
   }
@@ -158,4 +181,49 @@ export function decodePsd(bytes: Uint8Array): DecodedFrame {
     return { width, height, channels: wanted, sampleType, samples: labToRgb(lab, pixels, wanted, depth === 8 ? 0xff : 0xffff, false) };
   }
   return { width, height, channels: wanted, sampleType, samples };
+}
+
+/** The merged composite of a PSD file, in its own sample type. */
+export function decodePsd(bytes: Uint8Array): DecodedFrame {
+  const picture = psdPictureOf(bytes);
+  const { layout, wanted, rowBytes } = picture;
+  return frameOfPlanes(picture, readPlanes(bytes, layout, wanted, rowBytes), layout.height);
+}
+
+/**
+ * The composite in bands of rows: each channel's rows of a band are read where they lie (raw) or
+ * unpacked from their run-length rows, found from the table of row lengths, so a band of each
+ * plane is held and not the picture. A failure reports what the whole decode reports.
+ */
+export async function decodePsdRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<boolean> {
+  const picture = psdPictureOf(bytes);
+  const { layout, wanted, rowBytes } = picture;
+  const { width, height, channels } = layout;
+  const { compression, start } = imageDataOf(bytes, layout, wanted, rowBytes);
+  // Where each wanted channel's next run-length row starts: its first after the lengths of every row before it.
+  const rowAt: number[] = [];
+  if (compression === 1) {
+    for (let c = 0, at = start + channels * height * 2; c < wanted; c++) {
+      rowAt.push(at);
+      for (let y = 0; y < height; y++) at += uint16BE(bytes, start + (c * height + y) * 2);
+    }
+  }
+  const bandPlanes = compression === 1 ? Array.from({ length: wanted }, () => new Uint8Array(Math.min(height, bandRowsFor(width, bandBytes)) * rowBytes)) : [];
+  const planesOf = (y0: number, rows: number): Uint8Array[] => {
+    if (compression === 0) {
+      return Array.from({ length: wanted }, (_, c) => bytes.subarray(start + (c * height + y0) * rowBytes, start + (c * height + y0 + rows) * rowBytes));
+    }
+    for (let c = 0; c < wanted; c++) {
+      for (let y = y0; y < y0 + rows; y++) {
+        const length = uint16BE(bytes, start + (c * height + y) * 2);
+        unpackRow(bytes, rowAt[c]!, length, bandPlanes[c]!, (y - y0) * rowBytes, rowBytes, c, y);
+        rowAt[c]! += length;
+      }
+    }
+    return bandPlanes;
+  };
+  return withWholeDecodeErrors(async () => {
+    await pushBands(target, width, height, bandBytes, (y, count) => frameOfPlanes(picture, planesOf(y, count), count));
+    return true;
+  }, () => decodePsd(bytes));
 }

@@ -62,4 +62,9 @@ export const tgaFormat: PictureFormat = {
     const { decodeTga } = await loadDecoder('TGA', () => import('./tga_decoder.js'));
     return decodeTga(bytes, readTgaHeader(bytes));
   },
+  async decodeRows(bytes, target, bandBytes) {
+    if (!readHeader(bytes)) return false;
+    const { decodeTgaRows } = await loadDecoder('TGA', () => import('./tga_decoder.js'));
+    return decodeTgaRows(bytes, readTgaHeader(bytes), target, bandBytes);
+  },
 };

@@ -1,4 +1,6 @@
 import { UINT8, type DecodedFrame, type Palette } from '../decoded_picture.js';
+import { pushBands, pushWholeFrame } from '../frame_rows.js';
+import type { RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { TGA_HEADER_SIZE, type TgaHeader } from './tga.js';
 
@@ -108,8 +110,19 @@ function decodeRle(bytes: Uint8Array, at: number, pixelBytes: number, pixels: nu
   return out;
 }
 
-export function decodeTga(bytes: Uint8Array, header: TgaHeader): DecodedFrame {
-  const { width, height, imageType, pixelBits, descriptor } = header;
+/** What the rows need, the header checked and the colour map read. */
+interface TgaPicture {
+  readonly header: TgaHeader;
+  readonly layout: PixelLayout;
+  readonly channels: number;
+  readonly palette: Palette | undefined;
+  /** Where the pixels start. */
+  readonly at: number;
+  readonly pixelBytes: number;
+}
+
+function tgaPictureOf(bytes: Uint8Array, header: TgaHeader): TgaPicture {
+  const { width, height, imageType, pixelBits } = header;
   if (imageType !== 1 && imageType !== 2 && imageType !== 3 && imageType !== 9 && imageType !== 10 && imageType !== 11) {
     throw new Error(`TGA: unsupported image type ${imageType}`);
   }
@@ -121,25 +134,51 @@ export function decodeTga(bytes: Uint8Array, header: TgaHeader): DecodedFrame {
     if (imageType === 1 || imageType === 9) palette = readColorMap(bytes, header, at);
     at += header.colorMapLength * Math.ceil(header.colorMapEntryBits / 8);
   }
-  const pixelBytes = pixelBits >> 3;
-  let data: Uint8Array;
-  if (imageType & 8) {
-    data = decodeRle(bytes, at, pixelBytes, width * height);
-    at = 0;
-  } else {
-    if (at + width * height * pixelBytes > bytes.length) throw new Error('TGA: pixel data is truncated');
-    data = bytes;
-  }
+  return { header, layout, channels, palette, at, pixelBytes: pixelBits >> 3 };
+}
+
+/** Rows `y` to `y + count − 1` of pixels stored in `data` from `at`, in the stored row order and direction. */
+function framedRows({ header, layout, channels, palette, pixelBytes }: TgaPicture, data: Uint8Array, at: number, y: number, count: number): DecodedFrame {
+  const { width, height, descriptor } = header;
   const topDown = (descriptor & 0x20) !== 0;
   const rightToLeft = (descriptor & 0x10) !== 0;
-  const samples = new Uint8Array(width * height * channels);
+  const samples = new Uint8Array(width * count * channels);
   const step = rightToLeft ? -pixelBytes : pixelBytes;
-  for (let y = 0; y < height; y++) {
-    const fileRow = topDown ? y : height - 1 - y;
+  for (let r = 0; r < count; r++) {
+    const fileRow = topDown ? y + r : height - 1 - y - r;
     const first = at + (fileRow * width + (rightToLeft ? width - 1 : 0)) * pixelBytes;
-    convertRow(data, first, step, samples, y * width * channels, width, layout, channels);
+    convertRow(data, first, step, samples, r * width * channels, width, layout, channels);
   }
   return palette
-    ? { width, height, channels: 1, sampleType: UINT8, samples, palette }
-    : { width, height, channels, sampleType: UINT8, samples };
+    ? { width, height: count, channels: 1, sampleType: UINT8, samples, palette }
+    : { width, height: count, channels, sampleType: UINT8, samples };
+}
+
+const isRunLength = (header: TgaHeader): boolean => (header.imageType & 8) !== 0;
+
+function checkStored(bytes: Uint8Array, { header, at, pixelBytes }: TgaPicture): void {
+  if (at + header.width * header.height * pixelBytes > bytes.length) throw new Error('TGA: pixel data is truncated');
+}
+
+export function decodeTga(bytes: Uint8Array, header: TgaHeader): DecodedFrame {
+  const picture = tgaPictureOf(bytes, header);
+  const { width, height } = header;
+  if (isRunLength(header)) return framedRows(picture, decodeRle(bytes, picture.at, picture.pixelBytes, width * height), 0, 0, height);
+  checkStored(bytes, picture);
+  return framedRows(picture, bytes, picture.at, 0, height);
+}
+
+/**
+ * The picture in bands of rows: uncompressed rows are read where they lie, in either direction;
+ * run-length packets, which cross rows, are decoded whole.
+ */
+export async function decodeTgaRows(bytes: Uint8Array, header: TgaHeader, target: RowTarget, bandBytes?: number): Promise<boolean> {
+  if (isRunLength(header)) {
+    await pushWholeFrame(decodeTga(bytes, header), target);
+    return true;
+  }
+  const picture = tgaPictureOf(bytes, header);
+  checkStored(bytes, picture);
+  await pushBands(target, header.width, header.height, bandBytes, (y, count) => framedRows(picture, bytes, picture.at, y, count));
+  return true;
 }

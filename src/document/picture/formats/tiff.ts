@@ -145,4 +145,8 @@ export const tiffFormat: PictureFormat = {
     const { decodeTiff } = await loadDecoder('TIFF', () => import('./tiff_decoder.js'));
     return decodeTiff(bytes);
   },
+  async decodeRows(bytes, target, bandBytes) {
+    const { decodeTiffRows } = await loadDecoder('TIFF', () => import('./tiff_decoder.js'));
+    return decodeTiffRows(bytes, target, bandBytes);
+  },
 };

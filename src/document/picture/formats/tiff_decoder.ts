@@ -1,5 +1,7 @@
 import { unzlibSync } from 'fflate';
 import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
+import { planeRowsOf, pushWholeFrame, withWholeDecodeErrors } from '../frame_rows.js';
+import { bandRowsFor, type RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { decodeFax } from './ccitt_fax_decoder.js';
 import { cmykToRgb } from './cmyk_to_rgb.js';
@@ -333,8 +335,23 @@ async function decoding<T>(what: string, work: () => T | Promise<T>): Promise<T>
   }
 }
 
-/** The first directory's image, in its own sample type. */
-export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
+/** The first directory's image as its tags describe it, checked before any strip is read. */
+interface TiffPicture {
+  readonly directory: TiffDirectory;
+  readonly width: number;
+  readonly height: number;
+  readonly compression: number;
+  /** As the samples show it: RGB for YCbCr that the JPEG codecs convert. */
+  readonly photometric: number;
+  readonly ycbcr: boolean;
+  readonly samplesPerPixel: number;
+  readonly bits: number;
+  readonly planar: boolean;
+  readonly type: SampleType;
+  readonly predictor: number;
+}
+
+function tiffPictureOf(bytes: Uint8Array): TiffPicture {
   const directory = firstImageDirectory(bytes);
   if (!directory) fail('no readable image directory');
   const width = tag(directory, Tag.ImageWidth, 0);
@@ -363,26 +380,109 @@ export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
   if (predictor !== 1 && predictor !== 2 && predictor !== 3) fail(`unknown predictor ${predictor}`);
   if (predictor === 3 && type.kind !== 'float') fail('the floating-point predictor on integer samples');
   if (predictor === 2 && type.kind === 'float') fail('horizontal differencing of float samples is not supported');
+  return { directory, width, height, compression, photometric, ycbcr, samplesPerPixel, bits, planar, type, predictor };
+}
+
+/** A strip or tile's stored bytes, cut at the end of the data. */
+function segmentData(bytes: Uint8Array, { offset, length: stored }: Segment): Uint8Array {
+  const length = Math.min(stored || bytes.length - offset, bytes.length - offset);
+  if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
+  return bytes.subarray(offset, offset + length);
+}
+
+/** How decompressed rows are placed in samples of `height` rows. */
+function placementOf(bytes: Uint8Array, { width, samplesPerPixel, bits, type, predictor }: TiffPicture, height: number) {
+  return { width, height, channels: samplesPerPixel, bits, type, littleEndian: bytes[0] === 0x49, predictor: bits < 8 ? 1 : predictor };
+}
+
+/** The rows of a strip or tile, decompressed, ready to be placed. */
+async function decompressSegment(bytes: Uint8Array, segment: Segment, codec: SegmentCodec, rowBytes: number): Promise<Uint8Array> {
+  const data = segmentData(bytes, segment);
+  const raw = new Uint8Array(segment.height * rowBytes);
+  await decoding(`the strip or tile at byte ${segment.offset}`, () => codec(data, segment, raw));
+  return raw;
+}
+
+/** The first directory's image, in its own sample type. */
+export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
+  const picture = tiffPictureOf(bytes);
+  const { directory, width, height, compression, photometric, ycbcr, samplesPerPixel, bits, planar, type } = picture;
   if (compression === 6) {
     const jpeg = await jpegDecoder();
     const samples = await decoding('the old-style JPEG data', () => decodeOldJpeg(bytes, directory, jpeg, ycbcr));
     return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });
   }
 
-  const littleEndian = bytes[0] === 0x49;
-  const frame = { width, height, channels: samplesPerPixel, bits, type, littleEndian, predictor: bits < 8 ? 1 : predictor };
+  const frame = placementOf(bytes, picture, height);
   const samples = allocate(type, width * height * samplesPerPixel);
   const segSamplesPerPixel = planar ? 1 : samplesPerPixel;
   const codec = await segmentCodec(directory, compression, segSamplesPerPixel, bits);
   for (const segment of segments(directory, width, height, planar ? samplesPerPixel : 1)) {
-    const { offset } = segment;
-    const length = Math.min(segment.length || bytes.length - offset, bytes.length - offset);
-    if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
-    const raw = new Uint8Array(segment.height * Math.ceil((segment.width * segSamplesPerPixel * bits) / 8));
-    await decoding(`the strip or tile at byte ${offset}`, () => codec(bytes.subarray(offset, offset + length), segment, raw));
-    placeSegment(raw, segment, frame, segSamplesPerPixel, samples);
+    const rowBytes = Math.ceil((segment.width * segSamplesPerPixel * bits) / 8);
+    placeSegment(await decompressSegment(bytes, segment, codec, rowBytes), segment, frame, segSamplesPerPixel, samples);
   }
   return interpret(directory, photometric, { width, height, samplesPerPixel, type, samples });
+}
+
+/** Codecs whose strips are decoded one at a time into a band; the others need the whole image. */
+const STRIP_CODECS = new Set([1, 5, 8, 32773, 32946]);
+
+/**
+ * The first directory's image in bands of rows, for strips of interleaved samples under the codecs
+ * above: a band holds whole strips (uncompressed ones are cut to the band), so a band and a strip
+ * are held, not the picture. Tiles, separate planes and the other codecs are decoded whole. A
+ * failure reports what the whole decode reports.
+ */
+export async function decodeTiffRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<boolean> {
+  const picture = tiffPictureOf(bytes);
+  const { directory, width, height, compression, photometric, samplesPerPixel, bits, planar, type } = picture;
+  if (planar || directory.has(Tag.TileWidth) || !STRIP_CODECS.has(compression)) {
+    await pushWholeFrame(await decodeTiff(bytes), target);
+    return true;
+  }
+  return withWholeDecodeErrors(async () => {
+    const codec = await segmentCodec(directory, compression, samplesPerPixel, bits);
+    const strips = segments(directory, width, height, 1);
+    const rowBytes = Math.ceil((width * samplesPerPixel * bits) / 8);
+    const bandRows = Math.min(height, compression === 1 ? bandRowsFor(width, bandBytes) : Math.max(strips[0]!.height, bandRowsFor(width, bandBytes)));
+    const rowSamples = width * samplesPerPixel;
+    const band = allocate(type, bandRows * rowSamples);
+    const frame = placementOf(bytes, picture, bandRows);
+    const sink = await target(width, height);
+    let bandStart = 0;
+    let filled = 0;
+    const flush = async () => {
+      const samples = band.subarray(0, filled * rowSamples);
+      await sink.push(planeRowsOf(interpret(directory, photometric, { width, height: filled, samplesPerPixel, type, samples }), bandStart));
+      bandStart += filled;
+      filled = 0;
+    };
+    const place = async (raw: Uint8Array, rows: number) => {
+      if (filled + rows > bandRows) await flush();
+      placeSegment(raw, { x: 0, y: filled, width, height: rows, plane: 0, offset: 0, length: 0 }, frame, samplesPerPixel, band);
+      filled += rows;
+      if (filled === bandRows) await flush();
+    };
+    for (const strip of strips) {
+      const rows = Math.min(strip.height, height - strip.y);
+      if (compression !== 1) {
+        await place(await decompressSegment(bytes, strip, codec, rowBytes), rows);
+        continue;
+      }
+      // Uncompressed rows are read where they lie, a band's worth at a time; rows past the data stay zero.
+      const data = segmentData(bytes, strip);
+      for (let r = 0; r < rows; ) {
+        const take = Math.min(rows - r, bandRows - filled);
+        const raw = new Uint8Array(take * rowBytes);
+        raw.set(data.subarray(Math.min(r * rowBytes, data.length), Math.min((r + take) * rowBytes, data.length)));
+        await place(raw, take);
+        r += take;
+      }
+    }
+    if (filled > 0) await flush();
+    await sink.end();
+    return true;
+  }, () => decodeTiff(bytes));
 }
 
 function interpret(
