@@ -94,18 +94,6 @@ async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean):
 }
 
 /**
- * Where a picture's rows go to be stored smaller: through the area scaler, unless they are the size
- * needed already, into planes kept whole (at the reduced size, a fraction of the picture's).
- */
-function scaledPlanes(width: number, height: number, needed: { width: number; height: number }, opaque: boolean): { sink: RowSink; collector: PlaneCollector } {
-  const toWidth = Math.min(width, needed.width);
-  const toHeight = Math.min(height, needed.height);
-  const collector = new PlaneCollector(toWidth, toHeight);
-  const sink = toWidth === width && toHeight === height ? collector : new RowScaler(width, height, toWidth, toHeight, collector, opaque);
-  return { sink, collector };
-}
-
-/**
  * A camera JPEG decoded at the smallest of libjpeg's scales (n/8) that still gives the pixels needed,
  * area-scaled the rest of the way and stored again; its own file where that is no larger. CMYK
  * JPEGs never come here: they stay as they are, since storing them as RGB would change their
@@ -133,9 +121,9 @@ export async function reducePicture(picture: Uint8Array, reduction: Reduction): 
     // is opaque is known only at its end, so the scaler weighs colours by alpha throughout.
     let collector: PlaneCollector | undefined;
     await decodePictureRows(picture, (width, height) => {
-      const stages = scaledPlanes(width, height, reducedSize(width, height, reduction), false);
-      collector = stages.collector;
-      return stages.sink;
+      const needed = reducedSize(width, height, reduction);
+      collector = new PlaneCollector(needed.width, needed.height);
+      return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
     });
     const planes = collector!.planes;
     if (!isOpaque(planes.alpha)) return planes;

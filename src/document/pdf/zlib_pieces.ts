@@ -52,14 +52,19 @@ export function adler32(data: Uint8Array, previous = 1): number {
   return ((b << 16) | a) >>> 0;
 }
 
+/** The four bytes that end a zlib stream: the Adler-32 of its data, most significant byte first. */
+function zlibTrailer(checksum: number): Uint8Array {
+  const trailer = new Uint8Array(4);
+  new DataView(trailer.buffer).setUint32(0, checksum);
+  return trailer;
+}
+
 /**
  * One zlib stream from raw deflate pieces that each end on a byte boundary (a sync flush), the
  * last with the final block: the header, the pieces in order, the Adler-32 of all the data.
  */
 export function zlibStreamOfPieces(pieces: readonly Uint8Array[], checksum: number): Uint8Array {
-  const trailer = new Uint8Array(4);
-  new DataView(trailer.buffer).setUint32(0, checksum);
-  return joinChunks([ZLIB_HEADER, ...pieces, trailer]);
+  return joinChunks([ZLIB_HEADER, ...pieces, zlibTrailer(checksum)]);
 }
 
 /** The data cut into pieces of `PIECE_SIZE`, all deflated at once by `deflatePiece`, joined into one zlib stream. */
@@ -135,9 +140,7 @@ export function piecewiseStreamDeflate(
       if (written !== length) throw new Error(`a stream of ${length} bytes was given ${written}`);
       await joined;
       spareBuffers.push(...buffers);
-      const trailer = new Uint8Array(4);
-      new DataView(trailer.buffer).setUint32(0, checksum);
-      stream.append(trailer);
+      stream.append(zlibTrailer(checksum));
       return stream.view();
     },
   };
