@@ -1,5 +1,5 @@
-import { Readable } from 'node:stream';
-import { constants, createInflate, inflateSync } from 'node:zlib';
+import { Readable, type TransformOptions } from 'node:stream';
+import { constants, createInflate, inflateSync, type ZlibOptions } from 'node:zlib';
 import { joinChunks } from '../../document/byte_buffer.js';
 import { inflateWithFflate, setZlibInflate, slicesOf, type ZlibInflate, type ZlibInflatePieces } from '../../document/picture/inflate.js';
 
@@ -22,13 +22,18 @@ export const nodeZlibInflate: ZlibInflate = (stream, size) => {
   return inflateWithFflate(stream, size);
 };
 
-/** Inflated bytes a piece holds: a band of a large picture's rows, a few at a time. */
-const PIECE_BYTES = 64 * 1024;
 /**
- * Compressed bytes written to the inflate at a time: it inflates a written chunk to its end
- * whatever the reader takes, so the chunk bounds what waits to be read.
+ * Inflated bytes a piece holds. Each piece is a round trip between libuv's thread and the reader's,
+ * so pieces much smaller leave the inflate waiting on a reader busy with the rows before.
  */
-const FEED_BYTES = 32 * 1024;
+const PIECE_BYTES = 1 << 20;
+/**
+ * Inflated bytes that may wait to be read: the inflate stops once this many are queued, even in the
+ * middle of a written chunk, so it runs this far ahead of the rows and holds no more.
+ */
+const READ_AHEAD_BYTES = 4 << 20;
+/** Compressed bytes written to the inflate at a time. */
+const FEED_BYTES = 256 * 1024;
 
 /**
  * Node's native inflate as the rows are read, on libuv's threads. Where it fails or ends short, the
@@ -37,7 +42,8 @@ const FEED_BYTES = 32 * 1024;
  */
 export const nodeZlibInflatePieces: ZlibInflatePieces = async function* (parts, size) {
   let given = 0;
-  const inflater = createInflate({ chunkSize: PIECE_BYTES });
+  const options: ZlibOptions & TransformOptions = { chunkSize: PIECE_BYTES, readableHighWaterMark: READ_AHEAD_BYTES };
+  const inflater = createInflate(options);
   Readable.from(slicesOf(parts, FEED_BYTES), { objectMode: false }).pipe(inflater);
   try {
     for await (const chunk of inflater as AsyncIterable<Buffer>) {

@@ -52,3 +52,17 @@ describe.each([
     expect(await piecesOutcome(inflate, input, size)).toBe(outcome(inflateWithFflate, input, size));
   });
 });
+
+describe('Node inflating in pieces, ahead of the reader', () => {
+  it('stops a short way ahead of a reader that waits, however far the data expands', async () => {
+    // 256 MiB from 250 KB: a reader busy with the first rows must not find the rest inflated behind it.
+    const size = 256 * 2 ** 20;
+    const bomb = new Uint8Array(deflateSync(Buffer.alloc(size)));
+    const pieces = nodeZlibInflatePieces([bomb], size)[Symbol.asyncIterator]();
+    const before = process.memoryUsage.rss();
+    await pieces.next();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(process.memoryUsage.rss() - before).toBeLessThan(64 * 2 ** 20);
+    await pieces.return?.();
+  });
+});
