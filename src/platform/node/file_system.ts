@@ -1,5 +1,5 @@
 import { unlinkSync } from 'node:fs';
-import { mkdir, open, readFile, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { ConverterPlatform, FileWriter } from '../../converter.js';
@@ -15,9 +15,26 @@ export async function documentsDirectory(): Promise<string> {
   return directory;
 }
 
+/** Bytes read into `bytes` from the file's start, going on where a short read stopped, until it is full or the file ends. */
+async function readInto(handle: FileHandle, bytes: Uint8Array): Promise<number> {
+  let filled = 0;
+  while (filled < bytes.length) {
+    const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
+}
+
+/** The whole file, read in one call of the size it has (`readFile` reads 512 KiB a call, each a trip through libuv's queue). */
 export async function readPictureFile(path: string): Promise<Uint8Array> {
-  const bytes = await readFile(path);
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  const handle = await open(path, 'r');
+  try {
+    const bytes = new Uint8Array((await handle.stat()).size);
+    return bytes.subarray(0, await readInto(handle, bytes));
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The file's first `length` bytes, or all of them when it is shorter. */
@@ -25,13 +42,7 @@ export async function readPictureFileStart(path: string, length: number): Promis
   const handle = await open(path, 'r');
   try {
     const bytes = new Uint8Array(length);
-    let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await handle.read(bytes, filled, length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return bytes.subarray(0, filled);
+    return bytes.subarray(0, await readInto(handle, bytes));
   } finally {
     await handle.close();
   }

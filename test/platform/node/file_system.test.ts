@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Pagewright } from '../../../src/converter.js';
 import { convertPicturesToPdf, PdfConversion } from '../../../src/engine.js';
-import { createReplacingFile, nodeConverterPlatform, nodePictureFile, readPictureFileStart } from '../../../src/platform/node/file_system.js';
+import { createReplacingFile, nodeConverterPlatform, nodePictureFile, readPictureFile, readPictureFileStart } from '../../../src/platform/node/file_system.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from '../../support/pdf_checks.js';
@@ -167,5 +167,14 @@ describe('a document written to its file as it is made', () => {
     writeFileSync(path, Uint8Array.from({ length: 10 }, (_, i) => i));
     expect([...(await readPictureFileStart(path, 4))]).toEqual([0, 1, 2, 3]);
     expect(await readPictureFileStart(path, 64)).toHaveLength(10);
+  });
+
+  it('reads a whole file, empty or of several megabytes, as it is', async () => {
+    const large = Uint8Array.from({ length: 3 * 2 ** 20 + 5 }, (_, i) => (i * 31) & 0xff);
+    for (const bytes of [new Uint8Array(0), large]) {
+      const path = join(folder, `whole-${bytes.length}.bin`);
+      writeFileSync(path, bytes);
+      expect(Buffer.from(await readPictureFile(path)).equals(Buffer.from(bytes))).toBe(true);
+    }
   });
 });
