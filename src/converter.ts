@@ -108,6 +108,15 @@ function headerReadsAhead<File>(platform: ConverterPlatform<File, unknown>, file
   };
 }
 
+/**
+ * The files as the engine reads them, asked for in list order: each with its header read begun while
+ * the ones before it are added, so that a walk of the list does not wait for each read in turn.
+ */
+export function pictureFilesReadAhead<File>(platform: ConverterPlatform<File, unknown>, files: readonly File[]): (index: number) => PictureFile {
+  const headerRead = headerReadsAhead(platform, files);
+  return (index) => pictureFile(platform, files[index]!, headerRead(index));
+}
+
 export class Pagewright {
   /**
    * Makes one A4 page per file, in list order, writes the PDF to the scratch file as it is made and
@@ -126,16 +135,16 @@ export class Pagewright {
     const turns = quarterTurns(choices.rotations, files.length);
     const conversion = new PdfConversion();
     const length = files.length;
-    const headerRead = headerReadsAhead(platform, files);
+    const fileAt = pictureFilesReadAhead(platform, files);
     for (let index = 0; ; index++) {
       // A read can wait, so the selection could change under the walk.
       if (files.length !== length) {
         throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${files.length} entries`);
       }
       if (index === length) break;
-      const start = headerRead(index);
+      const file = fileAt(index);
       platform.onAdding?.(index);
-      await conversion.addPictureFile(pictureFile(platform, files[index]!, start), turns[index]);
+      await conversion.addPictureFile(file, turns[index]);
     }
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
     const writer = await platform.createFile(path);

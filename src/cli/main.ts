@@ -1,8 +1,8 @@
 // The command's conversion, loaded by the entry (velmora.ts) once the arguments ask for one.
 import { resolve } from 'node:path';
-import { watchWrites } from '../converter.js';
+import { pictureFilesReadAhead, watchWrites } from '../converter.js';
 import { PdfConversion } from '../engine.js';
-import { createReplacingFile, nodePictureFile } from '../platform/node/file_system.js';
+import { createReplacingFile, nodeConverterPlatform } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import type { PictureQuality } from '../document/conversion_choices.js';
@@ -46,8 +46,9 @@ async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderP
 async function convert({ output, pictures, rotations, quality }: ConvertRequest): Promise<void> {
   const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
   const conversion = new PdfConversion();
-  for (const [index, path] of pictures.entries()) {
-    await attempt(picture(index), () => conversion.addPictureFile(nodePictureFile(path), rotations[index]), readProblem);
+  const fileAt = pictureFilesReadAhead(nodeConverterPlatform, pictures);
+  for (const index of pictures.keys()) {
+    await attempt(picture(index), () => conversion.addPictureFile(fileAt(index), rotations[index]), readProblem);
   }
   const progress = process.stderr.isTTY;
   let drawing = 0;

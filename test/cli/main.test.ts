@@ -53,6 +53,8 @@ describe('velmora', () => {
   it.each([
     ['a file that is no picture', ['a.jpg', 'notes.txt'], 'velmora: picture 2 (notes.txt): Unable to guess the image type 13 bytes\n'],
     ['a missing file', ['a.jpg', 'b.jpg', 'gone.jpg'], 'velmora: picture 3 (gone.jpg): there is no such file\n'],
+    // Headers are read a few files ahead: the first bad file is still the one named.
+    ['a file that is no picture before a missing one', ['a.jpg', 'notes.txt', 'gone.jpg', 'shots'], 'velmora: picture 2 (notes.txt): Unable to guess the image type 13 bytes\n'],
     ['a folder', ['shots', 'a.jpg'], 'velmora: picture 1 (shots): is a folder, not a picture\n'],
     ['a path through a file', ['a.jpg/b.jpg'], 'velmora: picture 1 (a.jpg/b.jpg): a part of the path is a file, not a folder\n'],
     ['a picture that fails to decode', ['a.jpg', 'huge.gif', 'b.jpg'], /^velmora: picture 2 \(huge\.gif\): GIF picture of 65535 × 65535 pixels is too large to convert[^\n]*\n$/],

@@ -3,7 +3,6 @@ import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { ConverterPlatform, FileWriter } from '../../converter.js';
-import type { PictureFile } from '../../document/picture_source.js';
 import { removeStaleTemporaries, temporaryPath } from './stale_temporaries.js';
 import { zlibCompressor } from './zlib_compressor.js';
 
@@ -46,11 +45,6 @@ export async function readPictureFileStart(path: string, length: number): Promis
   } finally {
     await handle.close();
   }
-}
-
-/** A picture file by its path, for the engine: its header read first, the whole file when its page is written. */
-export function nodePictureFile(path: string): PictureFile {
-  return { read: () => readPictureFile(path), readStart: (length) => readPictureFileStart(path, length) };
 }
 
 /** Small pieces are gathered up to this many bytes, or this many pieces, and go out in one call. */

@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Pagewright } from '../../../src/converter.js';
+import { Pagewright, pictureFilesReadAhead } from '../../../src/converter.js';
 import { convertPicturesToPdf, PdfConversion } from '../../../src/engine.js';
-import { createReplacingFile, nodeConverterPlatform, nodePictureFile, readPictureFile, readPictureFileStart } from '../../../src/platform/node/file_system.js';
+import { createReplacingFile, nodeConverterPlatform, readPictureFile, readPictureFileStart } from '../../../src/platform/node/file_system.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from '../../support/pdf_checks.js';
@@ -149,7 +149,8 @@ describe('a document written to its file as it is made', () => {
     for (const imageEncoder of [undefined, pool]) {
       const output = join(folder, 'out.pdf');
       const conversion = new PdfConversion();
-      for (const path of paths) await conversion.addPictureFile(nodePictureFile(path));
+      const fileAt = pictureFilesReadAhead(nodeConverterPlatform, paths);
+      for (const index of paths.keys()) await conversion.addPictureFile(fileAt(index));
       const writer = await createReplacingFile(output);
       await conversion.write(writer, { compressor: zlibCompressor, imageEncoder, identifier });
       await writer.commit();
