@@ -8,6 +8,7 @@ import { decodePicture } from '../src/document/picture/format_detection.js';
 import { toRgbaRaster } from '../src/document/picture/raster.js';
 import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
 import { CORPUS_DIR } from '../test/support/corpus.js';
+import { ZLIB_CASES } from '../test/support/damaged_zlib_streams.js';
 import { serveFolder } from './folder_route.js';
 
 /** One picture per decoder, and per TIFF codec: the wasm ones (JPEG, WebP) load as the app loads them. */
@@ -56,5 +57,18 @@ test('every decoder gives the same pixels in a Vite bundle in Chromium as in Nod
     const inNode = createHash('sha256').update(raster.samples.subarray(0, raster.width * raster.height * 4)).digest('hex');
     const inBrowser = await page.evaluate((base64) => (window as unknown as { rgbaHash(b: string): Promise<string> }).rgbaHash(base64), Buffer.from(bytes).toString('base64'));
     expect(inBrowser, path).toBe(inNode);
+  }
+});
+
+test("the browser's inflate in pieces reads whole and damaged zlib streams as fflate reads them whole", async ({ page }) => {
+  await serveFolder(page, ORIGIN, bundle);
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => 'inflateOutcomes' in window);
+  for (const [name, stream, size] of ZLIB_CASES) {
+    const { inPieces, whole } = await page.evaluate(
+      ([base64, length]) => (window as unknown as { inflateOutcomes(b: string, n: number): Promise<{ inPieces: string; whole: string }> }).inflateOutcomes(base64, length),
+      [Buffer.from(stream).toString('base64'), size] as const,
+    );
+    expect(inPieces, name).toBe(whole);
   }
 });

@@ -1,4 +1,5 @@
 import { Inflate, inflateSync } from 'fflate';
+import { joinChunks } from '../byte_buffer.js';
 
 /**
  * Inflates a zlib stream (RFC 1950) into a buffer of `size` bytes and returns the bytes it produced:
@@ -72,6 +73,30 @@ function joinedStart(slices: readonly Uint8Array[], count: number): Uint8Array {
     if (start.length === count) break;
   }
   return Uint8Array.from(start);
+}
+
+/**
+ * A platform's own streaming inflate, several times faster than fflate's, made to read every stream
+ * as fflate does: its pieces up to `size` bytes; where it fails or ends short, fflate reads the whole
+ * stream again and gives the rest from where it stopped, so damaged data (cut short, a bad checksum,
+ * data to spare) fails or passes alike on every platform.
+ */
+export function readingAsFflate(inflate: (parts: readonly Uint8Array[]) => AsyncIterable<Uint8Array>): ZlibInflatePieces {
+  return async function* (parts, size) {
+    let given = 0;
+    try {
+      for await (const chunk of inflate(parts)) {
+        const piece = chunk.length > size - given ? chunk.subarray(0, size - given) : chunk;
+        given += piece.length;
+        yield piece;
+        if (given === size) return;
+      }
+    } catch {
+      // read again below
+    }
+    const whole = inflateWithFflate(joinChunks(parts), size);
+    if (whole.length > given) yield whole.subarray(given);
+  };
 }
 
 let current: ZlibInflate = inflateWithFflate;

@@ -1,6 +1,7 @@
 import { convertOnPage, serveConversions } from './conversion/conversion_worker.js';
 import { serveImageEncoding } from './conversion/image_encoding_worker.js';
 import { servePreviews } from './previews/preview_worker.js';
+import { installBrowserInflate } from './decompression_stream_inflate.js';
 import { installBrowserWasmModules } from './wasm_modules.js';
 
 /**
@@ -23,6 +24,7 @@ export function startSiblingWorker(role: WorkerRole): Worker {
 // A page without module workers imports this script for `convertOnPage` only.
 if (typeof window === 'undefined') {
   installBrowserWasmModules();
+  installBrowserInflate();
   const serve = ROLES[self.name as WorkerRole];
   if (serve === undefined) throw new Error(`A worker of the app has no role "${self.name}"`);
   serve();

@@ -1,7 +1,6 @@
 import { Readable, type TransformOptions } from 'node:stream';
 import { constants, createInflate, inflateSync, type ZlibOptions } from 'node:zlib';
-import { joinChunks } from '../../document/byte_buffer.js';
-import { inflateWithFflate, setZlibInflate, slicesOf, type ZlibInflate, type ZlibInflatePieces } from '../../document/picture/inflate.js';
+import { inflateWithFflate, readingAsFflate, setZlibInflate, slicesOf, type ZlibInflate, type ZlibInflatePieces } from '../../document/picture/inflate.js';
 
 /**
  * Node's native inflate, several times faster than the JavaScript one. A stream that it does not
@@ -35,31 +34,17 @@ const READ_AHEAD_BYTES = 4 << 20;
 /** Compressed bytes written to the inflate at a time. */
 const FEED_BYTES = 256 * 1024;
 
-/**
- * Node's native inflate as the rows are read, on libuv's threads. Where it fails or ends short, the
- * JavaScript inflate reads the whole stream again and gives the rest from where it stopped, so such
- * data fails or passes as with `nodeZlibInflate`; its first `size` bytes are all that is read.
- */
-export const nodeZlibInflatePieces: ZlibInflatePieces = async function* (parts, size) {
-  let given = 0;
+/** Node's native inflate as the rows are read, on libuv's threads. */
+export const nodeZlibInflatePieces: ZlibInflatePieces = readingAsFflate(async function* (parts) {
   const options: ZlibOptions & TransformOptions = { chunkSize: PIECE_BYTES, readableHighWaterMark: READ_AHEAD_BYTES };
   const inflater = createInflate(options);
   Readable.from(slicesOf(parts, FEED_BYTES), { objectMode: false }).pipe(inflater);
   try {
-    for await (const chunk of inflater as AsyncIterable<Buffer>) {
-      const piece = new Uint8Array(chunk.buffer, chunk.byteOffset, Math.min(chunk.length, size - given));
-      given += piece.length;
-      yield piece;
-      if (given === size) return;
-    }
-  } catch {
-    // read again below
+    yield* inflater as AsyncIterable<Buffer>;
   } finally {
     inflater.destroy();
   }
-  const whole = inflateWithFflate(joinChunks(parts), size);
-  if (whole.length > given) yield whole.subarray(given);
-};
+});
 
 export function installNodeInflate(): void {
   setZlibInflate(nodeZlibInflate, nodeZlibInflatePieces);

@@ -5,6 +5,7 @@ import { toCrossingFailure, type ConversionReply, type ConversionRequest } from 
 import { poolSizeOf, WorkerImageEncoderPool } from './image_encoder_pool.js';
 import { MemoryFiles } from '../scratch_storage/memory_files.js';
 import { readBack, type ScratchStorage, type StoredDocument } from '../scratch_storage/scratch_storage.js';
+import { installBrowserInflate } from '../decompression_stream_inflate.js';
 import { installBrowserWasmModules } from '../wasm_modules.js';
 import { startSiblingWorker } from '../app_worker.js';
 
@@ -39,5 +40,6 @@ export function convertOnPage(
   reply: (message: ConversionReply<StoredDocument>) => void,
 ): void {
   installBrowserWasmModules();
+  installBrowserInflate();
   void runConversionJob(files, browserConverterPlatform(storages, memory), readBack, reply, choices);
 }
