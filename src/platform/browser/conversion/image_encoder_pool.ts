@@ -69,14 +69,20 @@ const BYTES_PER_WORKER = 128 * 2 ** 20;
 const DECODED_SHARE_OF_DEVICE_MEMORY = 1 / 16;
 
 /**
+ * The most device memory counted, in GiB: what a tab can take does not grow with the machine's memory,
+ * and each worker more costs its own heap and thread besides its pictures. Chromium 156 says 16 where
+ * it used to say 8 at most; its 8 workers made 10 photo PNGs peak at 540 MB against 480 MB for 4, no faster.
+ */
+const COUNTED_MEMORY_GIB = 8;
+
+/**
  * How many workers to start: one per core (`navigator.hardwareConcurrency`), fewer where the
- * device's memory (`navigator.deviceMemory`, in GiB, where the browser tells it; Chromium says 8 at
- * most) gives a smaller budget of decoded bytes. Each worker more also costs its own heap and the
- * garbage of its last picture, which a tab on a phone cannot spare.
+ * device's memory (`navigator.deviceMemory`, in GiB, where the browser tells it) gives a smaller
+ * budget of decoded bytes.
  */
 export function poolSize(cores: number, deviceMemoryGiB: number | undefined): number {
-  // A browser that does not tell (Firefox, Safari) is taken as one of 8 GiB, the most Chromium tells.
-  const memoryGiB = deviceMemoryGiB ?? 8;
+  // A browser that does not tell (Firefox, Safari) is taken as one of the most memory counted.
+  const memoryGiB = Math.min(deviceMemoryGiB ?? COUNTED_MEMORY_GIB, COUNTED_MEMORY_GIB);
   const byMemory = Math.floor((memoryGiB * 2 ** 30 * DECODED_SHARE_OF_DEVICE_MEMORY) / BYTES_PER_WORKER);
   return Math.max(1, Math.min(cores, byMemory));
 }
