@@ -10,7 +10,9 @@ describe('poolSize', () => {
     ['a phone of 2 GB: 1 worker', 8, 2, 1],
     ['a phone of 1 GB or less: 1 worker, never none', 4, 0.5, 1],
     ['fewer cores than memory allows: one worker a core', 2, 8, 2],
-  ])('%s', (_, cores, deviceMemory, expected) => {
-    expect(poolSize(cores, deviceMemory)).toBe(expected);
+    ['for pieces, all of 16 GiB counted: 8 workers', 15, 16, 8, Infinity],
+    ['for pieces on a phone of 4 GB: 2 workers, as for pictures', 8, 4, 2, Infinity],
+  ] as const)('%s', (_, cores, deviceMemory, expected, countedGiB?: number) => {
+    expect(poolSize(cores, deviceMemory, countedGiB)).toBe(expected);
   });
 });
