@@ -52,7 +52,7 @@ interface PoolPage {
   convertBoth(pictures: string[], size: number): Promise<{ inThread: string; pooled: string; workersUsed: number; workersAfter: number }>;
   conversionReplies(files: { name: string; base64: string }[]): Promise<unknown[]>;
   encodeFailure(picture: string): Promise<string>;
-  encodedBoth(pictures: string[], size: number): Promise<{ pooled: string[][]; whole: string[][] }>;
+  encodedBoth(pictures: string[], size: number, pieceWorkers: number): Promise<{ pooled: string[][]; whole: string[][]; workersUsed: number }>;
 }
 
 test('the pool gives the same objects and inflated data as decoding on the thread, and ends its workers', async ({ page }) => {
@@ -75,24 +75,27 @@ test('the pool gives the same objects and inflated data as decoding on the threa
 });
 
 test.describe('the streams of pictures decoded in bands, to the byte as the planes decoded whole give them', () => {
-  const pictures: [string, Uint8Array[]][] = [
+  const pictures: [string, Uint8Array[], number?][] = [
     // 2900 × 2000: 17 MB of colour cut into pieces as its rows come, the alpha plane deflated in the worker
     ['pieces across a pool where every worker decodes a large picture', [0, 1].map((seed) => picture(['-seed', String(seed), '-size', '2900x2000', 'plasma:', '-depth', '8', 'PNG24:-']))],
     ['pieces across a pool of one worker, which deflates them itself', [picture(['-seed', '4', '-size', '2900x2000', 'plasma:', '-depth', '8', 'PNG24:-'])]],
+    ['pieces across workers started for them beside the one that decodes', [picture(['-seed', '6', '-size', '2900x2000', 'plasma:', '-depth', '8', 'PNG24:-'])], 3],
     // Every picture but the JPEG, which is never decoded
     ['the browser’s deflate fed row by row: alpha, 16-bit, palette, noise that takes ASCII85', poolPictures(['-seed', '5', '-size', '811x643', 'xc:', '+noise', 'Random', 'PNG32:-']).filter((_, index) => index !== 1)],
   ];
-  for (const [name, bytes] of pictures) {
+  for (const [name, bytes, pieceWorkers] of pictures) {
     test(name, async ({ page }) => {
       test.setTimeout(90_000);
       await page.goto(`${origin}/`);
       await page.waitForFunction(() => 'encodedBoth' in window);
       const size = bytes.length === 1 ? 1 : 2;
-      const { pooled, whole } = await page.evaluate(
-        ([pictures, size]) => (window as unknown as PoolPage).encodedBoth(pictures, size),
-        [bytes.map(base64), size] as const,
+      const { pooled, whole, workersUsed } = await page.evaluate(
+        ([pictures, size, pieceWorkers]) => (window as unknown as PoolPage).encodedBoth(pictures, size, pieceWorkers),
+        [bytes.map(base64), size, pieceWorkers ?? size] as const,
       );
       expect(pooled).toEqual(whole);
+      // Workers started for the pieces alone, beside the pictures' own.
+      if (pieceWorkers !== undefined) expect(workersUsed).toBeGreaterThan(size);
     });
   }
 });

@@ -66,23 +66,25 @@ async function encodeFailure(picture: string): Promise<string> {
 }
 
 /**
- * Each picture's streams from a pool of `size` workers, and as the planes decoded whole and encoded
- * at once give them: a short plane by the browser's deflate, a long one in pieces by fflate.
+ * Each picture's streams from a pool of `size` workers (and up to `pieceWorkers` for pieces), and as
+ * the planes decoded whole and encoded at once give them: a short plane by the browser's deflate, a
+ * long one in pieces by fflate.
  */
-async function encodedBoth(pictures: string[], size: number) {
-  const pool = new WorkerImageEncoderPool(size, startEncoder);
+async function encodedBoth(pictures: string[], size: number, pieceWorkers = size) {
+  const pool = new WorkerImageEncoderPool(size, startEncoder, pieceWorkers);
   const text = ({ bytes, filter }: EncodedData) => `${filter} ${toBase64(bytes)}`;
   const wholeCompressor = {
     deflate: (data: Uint8Array) => (data.length < CUT_PLANES_FROM ? compressionStreamCompressor.deflate(data) : deflateInPieces(data, fflatePieceDeflate)),
   };
   const pooled = await Promise.all(pictures.map(async (picture) => pool.encode(fromBase64(picture))));
+  const workersUsed = pool.workerCount;
   pool.close();
   const whole = [];
   for (const picture of pictures) {
     const { rgb, alpha } = await decodeColourPlanes(fromBase64(picture));
     whole.push([await encodeData(rgb, true, wholeCompressor), await encodeData(alpha, true, wholeCompressor)].map(text));
   }
-  return { pooled: pooled.map((image) => ('jpeg' in image ? [] : [text(image.colour), text(image.mask)])), whole };
+  return { pooled: pooled.map((image) => ('jpeg' in image ? [] : [text(image.colour), text(image.mask)])), whole, workersUsed };
 }
 
 Object.assign(window, { convertBoth, conversionReplies, encodeFailure, encodedBoth });

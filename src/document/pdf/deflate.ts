@@ -1,4 +1,5 @@
 import { joinChunks } from '../byte_buffer.js';
+import { releaseBytes } from '../picture/released_bytes.js';
 import type { PieceDeflate } from './zlib_pieces.js';
 
 /** One stream deflated as its bytes are written in order; `end` gives the zlib stream. */
@@ -58,5 +59,8 @@ export const fflatePieceDeflate: PieceDeflate = async (piece, window, last) => {
   const deflater = new Deflate(window.length > 0 ? { ...SETTINGS, dictionary: window } : SETTINGS, (chunk) => chunks.push(chunk));
   deflater.push(piece, last);
   if (!last) deflater.flush(true);
-  return joinChunks(chunks);
+  const joined = joinChunks(chunks);
+  // fflate's own copies, freed now: a worker deflating a large picture's pieces makes a megabyte of them each.
+  releaseBytes(...chunks);
+  return joined;
 };

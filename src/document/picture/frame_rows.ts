@@ -1,6 +1,7 @@
 import type { DecodedFrame } from './decoded_picture.js';
-import { bandRowsFor, type PlaneRows, type RowTarget } from './picture_rows.js';
+import { bandRowsFor, type PlaneRows, type RowSink, type RowTarget } from './picture_rows.js';
 import { toColourPlanes } from './raster.js';
+import { releaseBytes } from './released_bytes.js';
 
 /**
  * `band` holds a frame's rows from row `y` on (its height is their count), in the frame's own
@@ -11,10 +12,20 @@ export function planeRowsOf(band: DecodedFrame, y: number): PlaneRows {
   return { y, count: band.height, rgb, alpha };
 }
 
+/**
+ * The band's rows to the sink as planes; the planes made for it (all but a view of its own samples)
+ * are freed once the sink is done with them, not left to a worker's collector, which seldom runs.
+ */
+export async function pushPlaneRows(sink: RowSink, band: DecodedFrame, y: number): Promise<void> {
+  const rows = planeRowsOf(band, y);
+  await sink.push(rows);
+  releaseBytes(...[rows.rgb, rows.alpha].filter((plane) => plane.buffer !== band.samples.buffer));
+}
+
 /** A frame decoded whole goes to the target as one band. */
 export async function pushWholeFrame(frame: DecodedFrame, target: RowTarget): Promise<void> {
   const sink = await target(frame.width, frame.height);
-  await sink.push(planeRowsOf(frame, 0));
+  await pushPlaneRows(sink, frame, 0);
   await sink.end();
 }
 
@@ -42,7 +53,7 @@ export async function pushBands(
 ): Promise<void> {
   const bandRows = bandRowsFor(width, bandBytes);
   const sink = await target(width, height);
-  for (let y = 0; y < height; y += bandRows) await sink.push(planeRowsOf(band(y, Math.min(bandRows, height - y)), y));
+  for (let y = 0; y < height; y += bandRows) await pushPlaneRows(sink, band(y, Math.min(bandRows, height - y)), y);
   await sink.end();
 }
 

@@ -1,5 +1,6 @@
 import { Inflate, inflateSync } from 'fflate';
 import { joinChunks } from '../byte_buffer.js';
+import { releaseBytes } from './released_bytes.js';
 
 /**
  * Inflates a zlib stream (RFC 1950) into a buffer of `size` bytes and returns the bytes it produced:
@@ -40,35 +41,61 @@ export const inflateWithFflate: ZlibInflate = (stream, size) => {
   return inflateSync(stream.subarray(2), { out: new Uint8Array(size) });
 };
 
-/** Compressed bytes fed to the streaming inflate at a time: its pieces stay near this times the ratio. */
-const FEED_BYTES = 64 * 1024;
+/**
+ * Inflated bytes one feed of the streaming inflate aims at. fflate grows its output buffer to hold
+ * a feed's whole output and leaves each outgrown one to the collector: 64 KiB of a screenshot's
+ * data, 5 MB inflated, left 30 to 60 MB behind in a worker; output this short fits the buffer it keeps.
+ */
+const OUTPUT_PER_FEED = 128 * 1024;
+/** Compressed bytes of the first feed, and the bounds of the ones after, which follow the data's ratio. */
+const FIRST_FEED = 4096;
+const SMALLEST_FEED = 256;
+const LARGEST_FEED = 64 * 1024;
 
 export const inflatePiecesWithFflate: ZlibInflatePieces = async function* (parts, size) {
-  const slices = [...slicesOf(parts, FEED_BYTES)].filter((slice) => slice.length > 0);
-  const head = joinedStart(slices, 2);
-  checkZlibHeader(head);
+  const data = parts.filter((part) => part.length > 0);
+  checkZlibHeader(joinedStart(data, 2));
+  let remaining = data.reduce((sum, part) => sum + part.length, 0) - 2;
+  // Past the two bytes of the header, which may span parts.
+  let index = 0;
+  let at = 0;
+  for (let skip = 2; skip > 0; ) {
+    const taken = Math.min(skip, data[index]!.length - at);
+    skip -= taken;
+    at += taken;
+    if (at === data[index]!.length) [index, at] = [index + 1, 0];
+  }
   const pieces: Uint8Array[] = [];
   const inflater = new Inflate((piece) => pieces.push(piece));
   let left = size;
-  let skip = 2;
-  for (const [index, slice] of slices.entries()) {
-    if (left <= 0) break;
-    const body = slice.subarray(Math.min(skip, slice.length));
-    skip -= slice.length - body.length;
-    inflater.push(body, index === slices.length - 1);
+  let feed = FIRST_FEED;
+  do {
+    const part = data[index] ?? new Uint8Array(0);
+    const slice = part.subarray(at, at + feed);
+    at += slice.length;
+    remaining -= slice.length;
+    if (at === part.length) [index, at] = [index + 1, 0];
+    inflater.push(slice, remaining === 0);
+    let inflated = 0;
     for (const piece of pieces.splice(0)) {
-      if (left <= 0) break;
-      const kept = piece.length > left ? piece.subarray(0, left) : piece;
-      left -= kept.length;
-      yield kept;
+      inflated += piece.length;
+      if (left > 0) {
+        const kept = piece.length > left ? piece.subarray(0, left) : piece;
+        left -= kept.length;
+        yield kept;
+      }
+      // fflate's own copy, done with once the reader asks for more: a picture's worth of them would
+      // otherwise wait for the collector.
+      releaseBytes(piece);
     }
-  }
+    feed = Math.max(SMALLEST_FEED, Math.min(LARGEST_FEED, Math.floor((OUTPUT_PER_FEED * Math.max(1, slice.length)) / Math.max(1, inflated))));
+  } while (remaining > 0 && left > 0);
 };
 
-/** The first `count` bytes across the slices, or as many as they hold. */
-function joinedStart(slices: readonly Uint8Array[], count: number): Uint8Array {
+/** The first `count` bytes across the parts, or as many as they hold. */
+function joinedStart(parts: readonly Uint8Array[], count: number): Uint8Array {
   const start: number[] = [];
-  for (const slice of slices) {
+  for (const slice of parts) {
     for (const byte of slice.subarray(0, count - start.length)) start.push(byte);
     if (start.length === count) break;
   }

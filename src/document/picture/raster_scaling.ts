@@ -1,5 +1,6 @@
-import type { PlaneRows, RowSink } from './picture_rows.js';
+import { bandRowsFor, type PlaneRows, type RowSink } from './picture_rows.js';
 import { splitRaster, type ColourPlanes, type RgbaRaster } from './raster.js';
+import { releaseBytes } from './released_bytes.js';
 
 /**
  * For each output position along one axis: the first source position it covers, how many it covers,
@@ -232,7 +233,19 @@ export function scalePlanes(planes: ColourPlanes, width: number, height: number,
 
 /** The raster scaled down to `width` × `height` by the same area averaging, for the grid's previews. */
 export function scaleRaster(raster: RgbaRaster, width: number, height: number): RgbaRaster {
-  const { rgb, alpha } = scalePlanes(splitRaster(raster), width, height);
+  // Split into planes a band at a time: a copy of a large picture's planes would double what a preview holds.
+  const collector = new PlaneCollector(width, height);
+  const scaler = new RowScaler(raster.width, raster.height, width, height, collector);
+  const bandRows = bandRowsFor(raster.width);
+  for (let y = 0; y < raster.height; y += bandRows) {
+    const count = Math.min(bandRows, raster.height - y);
+    const rows = raster.samples.subarray(y * raster.width * 4, (y + count) * raster.width * 4);
+    const band = splitRaster({ width: raster.width, height: count, samples: rows });
+    void scaler.push({ y, count, rgb: band.rgb, alpha: band.alpha });
+    releaseBytes(band.rgb, band.alpha);
+  }
+  void scaler.end();
+  const { rgb, alpha } = collector.planes;
   const samples = new Uint8Array(width * height * 4);
   for (let p = 0; p < width * height; p++) {
     samples[p * 4] = rgb[p * 3]!;

@@ -1,6 +1,6 @@
 import { joinChunks } from '../../byte_buffer.js';
 import type { DecodedFrame, Palette } from '../decoded_picture.js';
-import { pushWholeFrame, planeRowsOf } from '../frame_rows.js';
+import { pushPlaneRows, pushWholeFrame } from '../frame_rows.js';
 import { inflateZlib, inflateZlibPieces } from '../inflate.js';
 import { bandRowsFor, type RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
@@ -388,7 +388,7 @@ export async function decodePngRows(bytes: Uint8Array, target: RowTarget, bandBy
         row++;
         if (row - bandStart === bandRows || row === height) {
           const rows = row - bandStart;
-          await sink.push(planeRowsOf(frameOf(chunks, band.subarray(0, rows * rowSamples), rows), bandStart));
+          await pushPlaneRows(sink, frameOf(chunks, band.subarray(0, rows * rowSamples), rows), bandStart);
           bandStart = row;
         }
       }

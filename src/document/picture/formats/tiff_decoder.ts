@@ -1,6 +1,6 @@
 import { unzlibSync } from 'fflate';
 import type { DecodedFrame, SampleArray, SampleType } from '../decoded_picture.js';
-import { planeRowsOf, pushWholeFrame, withWholeDecodeErrors } from '../frame_rows.js';
+import { pushPlaneRows, pushWholeFrame, withWholeDecodeErrors } from '../frame_rows.js';
 import { bandRowsFor, type RowTarget } from '../picture_rows.js';
 import { assertDecodableSize } from '../pixel_budget.js';
 import { decodeFax } from './ccitt_fax_decoder.js';
@@ -453,7 +453,7 @@ export async function decodeTiffRows(bytes: Uint8Array, target: RowTarget, bandB
     let filled = 0;
     const flush = async () => {
       const samples = band.subarray(0, filled * rowSamples);
-      await sink.push(planeRowsOf(interpret(directory, photometric, { width, height: filled, samplesPerPixel, type, samples }), bandStart));
+      await pushPlaneRows(sink, interpret(directory, photometric, { width, height: filled, samplesPerPixel, type, samples }), bandStart);
       bandStart += filled;
       filled = 0;
     };

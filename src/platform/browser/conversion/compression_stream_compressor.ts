@@ -1,17 +1,33 @@
+import { joinChunks } from '../../../document/byte_buffer.js';
 import { fflateCompressor, type Compressor, type StreamDeflate } from '../../../document/pdf/deflate.js';
+import { releaseBytes } from '../../../document/picture/released_bytes.js';
+
+/**
+ * The deflate's output as one array, its pieces freed as soon as they are joined: gathered by
+ * `Response.arrayBuffer()`, they stayed behind in the worker's heap, a picture's worth each, until a
+ * collection that a worker's small heap seldom has.
+ */
+async function deflatedBytes(readable: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = readable.getReader();
+  const pieces: Uint8Array[] = [];
+  for (let read = await reader.read(); !read.done; read = await reader.read()) pieces.push(read.value);
+  const joined = joinChunks(pieces);
+  releaseBytes(...pieces.filter((piece) => piece.byteLength === piece.buffer.byteLength));
+  return joined;
+}
 
 /** Bytes written to the browser's deflate in order, as they come: zlib without flushes gives the same stream however they are cut. */
 function compressionStreamDeflate(): StreamDeflate {
   const stream = new CompressionStream('deflate');
   const writer = stream.writable.getWriter();
-  const deflated = new Response(stream.readable).arrayBuffer();
+  const deflated = deflatedBytes(stream.readable);
   deflated.catch(() => undefined); // reported by end
   return {
     // The write settles once the deflate has taken the bytes, so the writer's buffers may be reused.
     write: (bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>),
     async end() {
       await writer.close();
-      return new Uint8Array(await deflated);
+      return deflated;
     },
   };
 }
@@ -32,7 +48,7 @@ export const compressionStreamCompressor: Compressor =
           // Their failures come out of the readable side too.
           writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
           writer.close().catch(() => undefined);
-          return new Uint8Array(await new Response(stream.readable).arrayBuffer());
+          return deflatedBytes(stream.readable);
         },
         deflateStream: compressionStreamDeflate,
       }

@@ -2,7 +2,7 @@ import type { ConversionChoices } from '../../../document/conversion_choices.js'
 import { browserConverterPlatform } from './browser_converter_platform.js';
 import { runConversionJob } from './conversion_job.js';
 import { toCrossingFailure, type ConversionReply, type ConversionRequest } from './conversion_messages.js';
-import { poolSizeOf, WorkerImageEncoderPool } from './image_encoder_pool.js';
+import { pieceWorkersOf, poolSizeOf, WorkerImageEncoderPool } from './image_encoder_pool.js';
 import { MemoryFiles } from '../scratch_storage/memory_files.js';
 import { readBack, type ScratchStorage, type StoredDocument } from '../scratch_storage/scratch_storage.js';
 import { installBrowserInflate } from '../decompression_stream_inflate.js';
@@ -19,7 +19,9 @@ export function serveConversions(): void {
     // read back as the stored file itself, which the page receives without a copy; one kept in memory
     // goes to the page, which keeps it from then on.
     const pool =
-      typeof Worker === 'function' ? new WorkerImageEncoderPool(poolSizeOf(navigator), () => startSiblingWorker('image-encoding')) : undefined;
+      typeof Worker === 'function'
+        ? new WorkerImageEncoderPool(poolSizeOf(navigator), () => startSiblingWorker('image-encoding'), pieceWorkersOf(navigator))
+        : undefined;
     const { files, storages, choices } = event.data;
     void runConversionJob(files, browserConverterPlatform(storages, new MemoryFiles(), pool), readBack, reply, choices);
   });

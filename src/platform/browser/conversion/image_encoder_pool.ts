@@ -69,21 +69,38 @@ const BYTES_PER_WORKER = 128 * 2 ** 20;
 const DECODED_SHARE_OF_DEVICE_MEMORY = 1 / 16;
 
 /**
- * How many workers to start: one per core (`navigator.hardwareConcurrency`), fewer where the
- * device's memory (`navigator.deviceMemory`, in GiB, where the browser tells it; Chromium says 8 at
- * most) gives a smaller budget of decoded bytes. Each worker more also costs its own heap and the
- * garbage of its last picture, which a tab on a phone cannot spare.
+ * The most device memory counted, in GiB: what a tab can take does not grow with the machine's memory,
+ * and each worker more costs its own heap and thread besides its pictures. Chromium 156 says 16 where
+ * it used to say 8 at most; its 8 workers made 10 photo PNGs peak at 540 MB against 480 MB for 4, no faster.
  */
-export function poolSize(cores: number, deviceMemoryGiB: number | undefined): number {
-  // A browser that does not tell (Firefox, Safari) is taken as one of 8 GiB, the most Chromium tells.
-  const memoryGiB = deviceMemoryGiB ?? 8;
+const COUNTED_MEMORY_GIB = 8;
+
+/**
+ * How many workers to start: one per core (`navigator.hardwareConcurrency`), fewer where the
+ * device's memory (`navigator.deviceMemory`, in GiB, where the browser tells it) gives a smaller
+ * budget of decoded bytes.
+ */
+export function poolSize(cores: number, deviceMemoryGiB: number | undefined, countedGiB = COUNTED_MEMORY_GIB): number {
+  // A browser that does not tell (Firefox, Safari) is taken as one of the most memory counted.
+  const memoryGiB = Math.min(deviceMemoryGiB ?? COUNTED_MEMORY_GIB, countedGiB);
   const byMemory = Math.floor((memoryGiB * 2 ** 30 * DECODED_SHARE_OF_DEVICE_MEMORY) / BYTES_PER_WORKER);
   return Math.max(1, Math.min(cores, byMemory));
 }
 
+type Device = { hardwareConcurrency?: number; deviceMemory?: number };
+
 /** The pool for this device, from its navigator (a page's or a worker's). */
-export function poolSizeOf(device: { hardwareConcurrency?: number; deviceMemory?: number }): number {
+export function poolSizeOf(device: Device): number {
   return poolSize(device.hardwareConcurrency || 1, device.deviceMemory);
+}
+
+/**
+ * The most workers a large picture's pieces may use: a piece holds a megabyte, not a picture, so all
+ * the device's memory is counted. On 16 GiB, 8 workers deflated a 6000×4000 PNG's pieces in 4.3 s
+ * against 5.3 s for 4, for 40 MB more at the peak.
+ */
+export function pieceWorkersOf(device: Device): number {
+  return poolSize(device.hardwareConcurrency || 1, device.deviceMemory, Infinity);
 }
 
 /**
@@ -109,12 +126,19 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private readonly running = new Map<Worker, Job>();
   private closed = false;
 
-  /** `startWorker` starts a worker of the app's script in the image-encoding role. */
+  private readonly mostWorkers: number;
+
+  /**
+   * `size` workers decode pictures; pieces of a long plane may start more, up to `pieceWorkers`.
+   * `startWorker` starts a worker of the app's script in the image-encoding role.
+   */
   constructor(
     size: number,
     private readonly startWorker: () => Worker,
+    pieceWorkers = size,
   ) {
     this.parallelism = Math.max(1, size);
+    this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
   async encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
@@ -153,7 +177,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
       if (!this.workers.has(asking)) return;
       asking.postMessage({ kind: 'piece-deflated', id, ...reply } satisfies PieceAnswer, reply.bytes ? [reply.bytes.buffer as ArrayBuffer] : []);
     };
-    const noneWillComeFree = this.idle.length === 0 && this.workers.size >= this.parallelism && [...this.running.values()].every((job) => !job.piece);
+    const noneWillComeFree = this.idle.length === 0 && this.workers.size >= this.mostWorkers && [...this.running.values()].every((job) => !job.piece);
     if (noneWillComeFree) return answer({});
     const job = { kind: 'deflate-piece', data, windowLength, last } as const;
     this.run(() => job, this.pieces).then(
@@ -174,7 +198,11 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     for (;;) {
       const queue = this.pieces.length > 0 ? this.pieces : this.pictures;
       if (queue.length === 0) return;
-      const worker = this.idle.pop() ?? (this.workers.size < this.parallelism ? this.addWorker() : undefined);
+      // Never more pictures at once than `size`, however many workers the pieces have started.
+      const picturesInWork = [...this.running.values()].filter((job) => !job.piece).length;
+      if (queue === this.pictures && picturesInWork >= this.parallelism) return;
+      const most = queue === this.pieces ? this.mostWorkers : this.parallelism;
+      const worker = this.idle.pop() ?? (this.workers.size < most ? this.addWorker() : undefined);
       if (worker === undefined) return;
       const job = queue.shift()!;
       this.running.set(worker, job);

@@ -19,7 +19,12 @@ const deflateAcrossPool: PieceDeflate = async (piece, window, last) => {
   const request: PieceRequest = { kind: 'piece', id, ...pieceMessage(piece, window, last) };
   // Copied, not moved: it is still here if it comes back undone.
   self.postMessage(request);
-  return (await answered) ?? fflatePieceDeflate(request.data.subarray(request.windowLength), request.data.subarray(0, request.windowLength), last);
+  try {
+    return (await answered) ?? (await fflatePieceDeflate(request.data.subarray(request.windowLength), request.data.subarray(0, request.windowLength), last));
+  } finally {
+    // A megabyte a piece: a large picture's pieces would otherwise wait for the collector.
+    releaseBytes(request.data);
+  }
 };
 
 /** Short planes go through the browser's deflate here; long ones are cut into pieces deflated across the pool as their rows come. */
@@ -35,7 +40,9 @@ async function work(job: EncodingJob): Promise<EncodingReply> {
       return { image: await encodePictureImage(job.picture, planeCompressor, { reduction: job.reduction }) };
     case 'deflate-piece': {
       const window = job.data.subarray(0, job.windowLength);
-      return { bytes: await fflatePieceDeflate(job.data.subarray(job.windowLength), window, job.last) };
+      const bytes = await fflatePieceDeflate(job.data.subarray(job.windowLength), window, job.last);
+      releaseBytes(job.data);
+      return { bytes };
     }
   }
 }

@@ -6,6 +6,7 @@ import { drawRaster, encodePreview, type PreviewCanvas } from './preview_encodin
 import { previewSize } from './preview_geometry.js';
 import { orientRaster } from '../../../document/picture/raster_orientation.js';
 import { scaleRaster } from '../../../document/picture/raster_scaling.js';
+import { releaseBytes } from '../../../document/picture/released_bytes.js';
 
 /**
  * A tile's preview as the worker makes it. `width` × `height` is the picture's own size as shown
@@ -79,21 +80,26 @@ async function fromImageDecoder(
     desiredWidth: stored.width,
     desiredHeight: stored.height,
   });
+  let image: VideoFrame;
+  try {
+    ({ image } = await decoder.decode({ frameIndex: 0 }));
+  } finally {
+    // Its copy of the file and its own frames go before the frame's pixels are copied out.
+    decoder.close();
+  }
   let pixels: RgbaRaster;
   try {
-    const { image } = await decoder.decode({ frameIndex: 0 });
-    try {
-      pixels = await framePixels(image);
-    } finally {
-      image.close();
-    }
+    pixels = await framePixels(image);
   } finally {
-    decoder.close();
+    image.close();
   }
   // The size that the header gives, or for an icon (whose header gives none) the decoded one.
   const own = source.storedWidth > 0 ? { width: source.storedWidth, height: source.storedHeight } : pixels;
   const size = previewSize(own.width, own.height, side);
-  const upright = orientRaster(scaleRaster(pixels, size.width, size.height), source.orientation);
+  const scaled = scaleRaster(pixels, size.width, size.height);
+  // The whole picture's pixels, freed now: a worker makes several previews before it ends.
+  releaseBytes(pixels.samples);
+  const upright = orientRaster(scaled, source.orientation);
   const shown = displayedSize(own.width, own.height, source.orientation);
   drawRaster(canvas, upright);
   return { kind: 'image', image: await encodePreview(canvas), width: shown.displayedWidth, height: shown.displayedHeight };
@@ -180,6 +186,15 @@ export async function makePreview(file: Blob, side: number, abilities: PreviewAb
   } catch {
     return { kind: 'unreadable' };
   }
+  try {
+    return await previewOf(file, bytes, source, side, abilities);
+  } finally {
+    // The file's bytes, freed now rather than by the worker's collector (one handed to the decoder is gone already).
+    releaseBytes(bytes);
+  }
+}
+
+async function previewOf(file: Blob, bytes: Uint8Array, source: PictureSource, side: number, abilities: PreviewAbilities): Promise<MadePreview> {
   const format = detectPictureFormat(bytes)!;
   const canvas = abilities.canvas();
   const browser = await fromBrowser(file, bytes, format, source, side, abilities, canvas);
