@@ -224,23 +224,24 @@ class _HomeScreenState extends State {
     const form = this._formKey.currentState;
     if (!form?.validate()) return;
     form.save();
+    // Previews still to make wait for the conversion, which wants the cores and the memory.
+    const releasePreviews = holdPreviews();
+    // The conversion writes the scratch file and reads it back. It is sent to its worker before the
+    // screen changes: closing the sheet and drawing the overlay would hold it up.
+    const files = this._selectedImages.map((entry) => entry.file);
+    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality };
+    const converting = deviceService('documentsDirectory')().then((directory) =>
+      makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })), choices),
+    );
     this.context.navigator.pop();
     this.setState(() => (this._isLoading = true));
     // A stray back gesture during a long conversion must not leave the app and lose the work.
     const releaseBack = this.context.navigator.holdBack();
-    // Previews still to make wait for the conversion, which wants the cores and the memory.
-    const releasePreviews = holdPreviews();
     const name = this._formData['fileName'];
     try {
       let bytes: Blob;
       try {
-        // The conversion writes the scratch file and reads it back.
-        bytes = await makeDocument(
-          this._selectedImages.map((entry) => entry.file),
-          await deviceService('documentsDirectory')(),
-          (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
-          { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality },
-        );
+        bytes = await converting;
       } catch (failure) {
         // Nothing was saved: the selection stays for another try.
         if (this.mounted) alertMsg(this.context, conversionFailureMessage(failure));
