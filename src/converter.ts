@@ -4,7 +4,7 @@ import type { ByteSink } from './document/pdf/byte_sink.js';
 import type { Compressor } from './document/pdf/deflate.js';
 import { HEADER_READ_LENGTH } from './document/picture/picture_header.js';
 import type { PictureFile } from './document/picture_source.js';
-import { EMPTY_LIST, PdfConversion } from './engine.js';
+import { EMPTY_LIST, pagesReadFirst, PdfConversion } from './engine.js';
 import { quarterTurns } from './document/quarter_turns.js';
 
 /** The device services the converter needs; `File` is the picker's file, `Handle` the written file. */
@@ -120,11 +120,11 @@ export function pictureFilesReadAhead<File>(platform: ConverterPlatform<File, un
 export class Pagewright {
   /**
    * Makes one A4 page per file, in list order, writes the PDF to the scratch file as it is made and
-   * returns it. Each file is read for its header while the list is walked and again when its page is
-   * written. `choices.rotations` turns pictures on their pages, `choices.quality` keeps less detail;
-   * choices left out give the document exactly as without them. Nothing is caught: every failure
-   * reaches the caller as it was raised, and a document that fails part-way is dropped, leaving the
-   * scratch file as it was.
+   * returns it. Each file is read for its header while the list is walked and again for its page: the
+   * first pages' meanwhile, the others a few pages ahead of the one being written. `choices.rotations`
+   * turns pictures on their pages, `choices.quality` keeps less detail; choices left out give the
+   * document exactly as without them. Nothing is caught: every failure reaches the caller as it was
+   * raised, and a document that fails part-way is dropped, leaving the scratch file as it was.
    */
   static async imageList<File, Handle>(
     files: readonly File[],
@@ -136,6 +136,9 @@ export class Pagewright {
     const conversion = new PdfConversion();
     const length = files.length;
     const fileAt = pictureFilesReadAhead(platform, files);
+    // Where the walk reads only headers, the first pages' files are read whole meanwhile, so that the
+    // first page is not left waiting for its read once the scratch file is open.
+    const readFirst = platform.readFileStart === undefined ? 0 : pagesReadFirst(platform.pagesReadAhead);
     for (let index = 0; ; index++) {
       // A read can wait, so the selection could change under the walk.
       if (files.length !== length) {
@@ -144,7 +147,7 @@ export class Pagewright {
       if (index === length) break;
       const file = fileAt(index);
       platform.onAdding?.(index);
-      await conversion.addPictureFile(file, turns[index]);
+      await conversion.addPictureFile(file, turns[index], index < readFirst);
     }
     const path = (await platform.documentsDirectory()) + SCRATCH_FILE_NAME;
     const writer = await platform.createFile(path);

@@ -39,6 +39,9 @@ export const DECODED_BYTES_AHEAD = 256 * 2 ** 20;
 /** Pages after the one being drawn whose files are read already, so that reading overlaps writing. */
 const PAGES_READ_AHEAD = 1;
 
+/** The pages whose files `write` reads first: the first page and those read ahead of it. */
+export const pagesReadFirst = (pagesReadAhead = PAGES_READ_AHEAD): number => 1 + pagesReadAhead;
+
 /**
  * Pages drawn whose streams may still be encoding while the next page's picture is awaited: with one,
  * every page would wait for its content stream's deflate (a round trip through the browser's
@@ -138,10 +141,14 @@ export class PdfConversion {
 
   /**
    * Reads the file's header and adds its page, keeping none of its bytes: the file is read again
-   * when its image is written, and must hold the same picture then.
+   * when its image is written, and must hold the same picture then. `readSoon`: its page is among the
+   * first written, so a JPEG's file is read again now, while the rest of the list is walked (decoded
+   * pictures wait for the image encoder, which takes them as its memory allows).
    */
-  async addPictureFile(file: PictureFile, turn: QuarterTurn = 0): Promise<void> {
-    this.addPage(await PictureSource.fromFile(file), turn);
+  async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
+    const source = await PictureSource.fromFile(file);
+    this.addPage(source, turn);
+    if (readSoon && !source.isDecoded) source.readFileAhead();
   }
 
   /**

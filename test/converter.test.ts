@@ -111,20 +111,23 @@ describe('Pagewright.imageList', () => {
     expect(written.size).toBe(0);
   });
 
-  it('reads only the first bytes of each file for its header when the platform can', async () => {
+  it('reads only the first bytes of each file for its header when the platform can, and the first pages whole meanwhile', async () => {
     const { platform, calls, written } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
     platform.readFileStart = async (name, length) => {
       calls.push(`read the start of ${name}`);
       return ({ 'a.jpg': red, 'b.jpg': blue })[name]!.subarray(0, length);
     };
-    await Pagewright.imageList(['a.jpg', 'b.jpg'], platform);
+    await Pagewright.imageList(['a.jpg', 'b.jpg', 'a.jpg'], platform);
+    // The first page and the one read ahead of it are read while the list is walked, the third as the second is written.
     expect(calls).toEqual([
       'read the start of a.jpg',
       'read the start of b.jpg',
+      'read the start of a.jpg',
+      'read a.jpg',
+      'read b.jpg',
       'documents',
       'create /data/app/example.pdf',
       'read a.jpg',
-      'read b.jpg',
       'commit /data/app/example.pdf',
     ]);
     expectQpdfCheckPasses(written.get('/data/app/example.pdf')!);
@@ -140,6 +143,14 @@ describe('Pagewright.imageList', () => {
     await expect(Pagewright.imageList(['a.jpg', 'b.jpg', 'a.jpg'], platform)).rejects.toThrow(message);
     expect(calls.at(-1)).toBe('abort /data/app/example.pdf');
     expect(calls).not.toContain('commit /data/app/example.pdf');
+    expect(written.size).toBe(0);
+  });
+
+  it('reports a first page whose read, begun during the walk, fails as that page is written', async () => {
+    const { platform, calls, written } = memoryPlatform({ 'a.jpg': new Error('ENOENT: a.jpg'), 'b.jpg': blue });
+    platform.readFileStart = async (name, length) => ({ 'a.jpg': red, 'b.jpg': blue })[name]!.subarray(0, length);
+    await expect(Pagewright.imageList(['a.jpg', 'b.jpg'], platform)).rejects.toThrow('ENOENT: a.jpg');
+    expect(calls).toEqual(['read a.jpg', 'read b.jpg', 'documents', 'create /data/app/example.pdf', 'abort /data/app/example.pdf']);
     expect(written.size).toBe(0);
   });
 

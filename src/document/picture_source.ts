@@ -46,6 +46,9 @@ export class PictureSource {
   readonly displayedWidth: number;
   readonly displayedHeight: number;
 
+  /** Its file's read begun ahead of its page, which `bytes` takes. */
+  private readAhead: Promise<Uint8Array> | undefined;
+
   private constructor(
     private readonly header: PictureHeader,
     private readonly file: PictureFile | undefined,
@@ -95,12 +98,25 @@ export class PictureSource {
    */
   async bytes(): Promise<Uint8Array> {
     if (this.kept !== undefined) return this.kept;
+    const ahead = this.readAhead;
+    if (ahead !== undefined) {
+      this.readAhead = undefined;
+      return ahead;
+    }
     const bytes = await this.file!.read();
     const now = readPictureHeader(bytes);
     if (!sameHeader(now, this.header)) {
       throw new Error(`The picture changed after it was added: it was ${describeHeader(this.header)}, now it is ${describeHeader(now)}`);
     }
     return bytes;
+  }
+
+  /** Begins reading its file again now, for `bytes` to take: its page is written soon. A failure waits for that. */
+  readFileAhead(): void {
+    if (this.file === undefined || this.readAhead !== undefined) return;
+    const reading = this.bytes();
+    reading.catch(() => undefined);
+    this.readAhead = reading;
   }
 
   /** Its bytes to hand over for good (to another thread): read afresh for a file, a copy of those it keeps. */

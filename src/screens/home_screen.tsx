@@ -9,6 +9,7 @@ import type { IncomingPictures } from '../platform/browser/intake/picture_files.
 import { startPictureIntake } from '../platform/browser/intake/picture_intake.js';
 import { makeDocument, prepareConversion } from '../platform/browser/conversion/worker_conversion.js';
 import { holdPreviews } from '../platform/browser/previews/tile_previews.js';
+import type { DocumentsDirectory } from '../platform/browser/scratch_storage/documents_directory.js';
 import { deviceService } from '../platform/device_services.js';
 import { CircularProgressIndicator } from '../platform/ui/circular_progress.js';
 import { AlertDialog, showDialog, TextButton } from '../platform/ui/dialog.js';
@@ -47,6 +48,8 @@ class _HomeScreenState extends State {
   /** What the live region last said of a move or a turn, for screen readers. */
   _announcement = '';
   #stopIntake = () => {};
+  /** The documents directory, once looked up as the file-name sheet opened: the tap then sends the job at once. */
+  #documentsDirectory: DocumentsDirectory | undefined;
   /** Each entry's tile actions, made once: a tile whose place and turn are unchanged is not drawn again when others move. */
   readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'>>();
 
@@ -201,7 +204,10 @@ class _HomeScreenState extends State {
   }
 
   async _showConvertPdfBottomModal(): Promise<void> {
-    void deviceService('documentsDirectory')().then(prepareConversion);
+    void deviceService('documentsDirectory')().then((directory) => {
+      this.#documentsDirectory = directory;
+      prepareConversion(directory);
+    });
     await showModalBottomSheetFun(
       <Form formKey={this._formKey}>
         <InputFieldWidget
@@ -224,23 +230,25 @@ class _HomeScreenState extends State {
     const form = this._formKey.currentState;
     if (!form?.validate()) return;
     form.save();
+    // Previews still to make wait for the conversion, which wants the cores and the memory.
+    const releasePreviews = holdPreviews();
+    // The conversion writes the scratch file and reads it back. It is sent to its worker before the
+    // screen changes: closing the sheet takes a few milliseconds, and the overlay's drawing more.
+    const files = this._selectedImages.map((entry) => entry.file);
+    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality };
+    const convertIn = (directory: DocumentsDirectory) =>
+      makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })), choices);
+    const looked = this.#documentsDirectory;
+    const converting = looked ? convertIn(looked) : deviceService('documentsDirectory')().then(convertIn);
     this.context.navigator.pop();
     this.setState(() => (this._isLoading = true));
     // A stray back gesture during a long conversion must not leave the app and lose the work.
     const releaseBack = this.context.navigator.holdBack();
-    // Previews still to make wait for the conversion, which wants the cores and the memory.
-    const releasePreviews = holdPreviews();
     const name = this._formData['fileName'];
     try {
       let bytes: Blob;
       try {
-        // The conversion writes the scratch file and reads it back.
-        bytes = await makeDocument(
-          this._selectedImages.map((entry) => entry.file),
-          await deviceService('documentsDirectory')(),
-          (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })),
-          { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality },
-        );
+        bytes = await converting;
       } catch (failure) {
         // Nothing was saved: the selection stays for another try.
         if (this.mounted) alertMsg(this.context, conversionFailureMessage(failure));

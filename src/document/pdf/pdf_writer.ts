@@ -36,11 +36,14 @@ function preparePage(document: PdfDocument, page: PdfPage): void {
 }
 
 /**
- * Gives the page tree, the catalog and every page their final entries. A page's content streams and
- * image resources must exist by then, though their data may come later.
+ * Gives the page tree, the catalog and every page their final entries, and the document its
+ * identifier unless it has one: made before the first byte is written, so the end of the file waits
+ * for no hashing. A page's content streams and image resources must exist by then, though their data
+ * may come later.
  */
 export function prepareDocument(document: PdfDocument): void {
   const { pageTree, catalog } = document;
+  document.identifier ??= makeDocumentIdentifier();
   pageTree.dictionary.set('/Kids', pageTree.pages.map((page) => pdfRef(page.number)));
   pageTree.dictionary.set('/Count', pageTree.pages.length);
   catalog.dictionary.set('/Version', pdfName('1.7'));
@@ -116,7 +119,7 @@ export class PdfWriter {
     const xrefOffset = this.written;
     this.offsets[xref.number] = xrefOffset;
     const width = offsetWidth(xrefOffset);
-    document.identifier ??= makeDocumentIdentifier();
+    if (document.identifier === undefined) throw new Error('The document is written before it is prepared');
     const id = pdfHexString(document.identifier);
     xref.dictionary.set('/ID', [id, id]);
     xref.dictionary.set('/Root', pdfRef(document.catalog.number));

@@ -115,7 +115,8 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
         await drop();
         throw thrown;
       }
-      return storedFile('origin-private-sync', path, await directory.getFileHandle(name));
+      // The moved handle names the scratch file now: no second look-up.
+      return storedFile('origin-private-sync', path, part);
     },
     abort: drop,
   };
