@@ -8,8 +8,11 @@ import { deflateInPieces } from '../../src/document/pdf/zlib_pieces.js';
 import { runConversionJob } from '../../src/platform/browser/conversion/conversion_job.js';
 import type { ConversionReply } from '../../src/platform/browser/conversion/conversion_messages.js';
 import { compressionStreamCompressor } from '../../src/platform/browser/conversion/compression_stream_compressor.js';
-import { CUT_PLANES_FROM, WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
+import { WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
+
+/** Planes cut into pieces from this size, lower than the app's, so that pictures a test can make are cut. */
+const CUT_PLANES_FROM = 16 * 2 ** 20;
 
 /** A worker of the app's script in the pool's role, as the conversion worker starts them. */
 const startEncoder = () => new Worker(new URL('../../src/platform/browser/app_worker.ts', import.meta.url), { type: 'module', name: 'image-encoding' });
@@ -27,7 +30,7 @@ function toBase64(bytes: Uint8Array): string {
 /** The same pictures converted on this thread and with a pool of `size` workers, which is closed after. */
 async function convertBoth(pictures: string[], size: number) {
   const bytes = pictures.map(fromBase64);
-  const pool = new WorkerImageEncoderPool(size, startEncoder);
+  const pool = new WorkerImageEncoderPool(size, startEncoder, size, CUT_PLANES_FROM);
   const inThread = await convertPicturesToPdf(bytes, { compressor: compressionStreamCompressor });
   const pooled = await convertPicturesToPdf(bytes, { compressor: compressionStreamCompressor, imageEncoder: pool });
   const workersUsed = pool.workerCount;
@@ -71,7 +74,7 @@ async function encodeFailure(picture: string): Promise<string> {
  * long one in pieces by fflate.
  */
 async function encodedBoth(pictures: string[], size: number, pieceWorkers = size) {
-  const pool = new WorkerImageEncoderPool(size, startEncoder, pieceWorkers);
+  const pool = new WorkerImageEncoderPool(size, startEncoder, pieceWorkers, CUT_PLANES_FROM);
   const text = ({ bytes, filter }: EncodedData) => `${filter} ${toBase64(bytes)}`;
   const wholeCompressor = {
     deflate: (data: Uint8Array) => (data.length < CUT_PLANES_FROM ? compressionStreamCompressor.deflate(data) : deflateInPieces(data, fflatePieceDeflate)),

@@ -5,11 +5,11 @@ import { describeThrown, rebuildThrown, type ThrownValue } from '../../thrown_va
 /**
  * A plane (the RGB or the alpha bytes) of this size or more is deflated in pieces across the pool,
  * as its rows are decoded; a shorter one by the worker that decodes it, with the browser's own
- * deflate. Cutting pays
- * only for large pictures: fflate, which the pieces need, is slower than the browser's deflate,
- * above all in a fresh worker, and every piece is a copy.
+ * deflate. The pieces need fflate, a third as fast as the browser's deflate, and each is a copy: a
+ * 6000 × 4000 PNG's 72 MB plane went whole in 3.2–4.9 s at a 515–518 MB peak, in pieces across 8
+ * workers in 4.9–11 s at 688–715 MB, so only planes longer than a phone's photo are cut.
  */
-export const CUT_PLANES_FROM = 16 * 2 ** 20;
+export const CUT_PLANES_FROM = 128 * 2 ** 20;
 
 /** A piece of a plane to deflate: `data` holds the piece's window, `windowLength` bytes, then the piece itself. */
 interface PieceData {
@@ -27,7 +27,7 @@ export function pieceMessage(piece: Uint8Array, window: Uint8Array, last: boolea
 
 /** Work for one worker; it answers each with one reply before it takes the next. */
 export type EncodingJob =
-  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction }
+  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction; readonly cutPlanesFrom: number }
   | ({ readonly kind: 'deflate-piece' } & PieceData);
 
 /** A worker encoding a picture asks for a piece of a long plane to be deflated elsewhere in the pool. */
@@ -129,20 +129,22 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private readonly mostWorkers: number;
 
   /**
-   * `size` workers decode pictures; pieces of a long plane may start more, up to `pieceWorkers`.
-   * `startWorker` starts a worker of the app's script in the image-encoding role.
+   * `size` workers decode pictures; pieces of a plane of `cutPlanesFrom` bytes or more may start
+   * more, up to `pieceWorkers`. `startWorker` starts a worker of the app's script in the
+   * image-encoding role.
    */
   constructor(
     size: number,
     private readonly startWorker: () => Worker,
     pieceWorkers = size,
+    private readonly cutPlanesFrom = CUT_PLANES_FROM,
   ) {
     this.parallelism = Math.max(1, size);
     this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
   async encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
-    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction }) as const;
+    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction, cutPlanesFrom: this.cutPlanesFrom }) as const;
     return (await this.run(encoding, this.pictures)).image!;
   }
 

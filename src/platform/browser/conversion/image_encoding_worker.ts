@@ -4,7 +4,7 @@ import { piecewiseStreamDeflate, type PieceDeflate } from '../../../document/pdf
 import { releaseBytes } from '../../../document/picture/released_bytes.js';
 import { describeThrown, rebuildThrown } from '../../thrown_value.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
-import { CUT_PLANES_FROM, pieceMessage, type EncodingJob, type EncodingReply, type PieceAnswer, type PieceRequest } from './image_encoder_pool.js';
+import { pieceMessage, type EncodingJob, type EncodingReply, type PieceAnswer, type PieceRequest } from './image_encoder_pool.js';
 
 const asked = new Map<number, { resolve(bytes: Uint8Array | undefined): void; reject(reason: unknown): void }>();
 let nextPiece = 0;
@@ -28,16 +28,16 @@ const deflateAcrossPool: PieceDeflate = async (piece, window, last) => {
 };
 
 /** Short planes go through the browser's deflate here; long ones are cut into pieces deflated across the pool as their rows come. */
-const planeCompressor: Compressor = {
+const planeCompressor = (cutPlanesFrom: number): Compressor => ({
   deflate: compressionStreamCompressor.deflate,
   deflateStream: (length) =>
-    length < CUT_PLANES_FROM ? compressionStreamCompressor.deflateStream!(length) : piecewiseStreamDeflate(length, compressionStreamCompressor.deflate, deflateAcrossPool),
-};
+    length < cutPlanesFrom ? compressionStreamCompressor.deflateStream!(length) : piecewiseStreamDeflate(length, compressionStreamCompressor.deflate, deflateAcrossPool),
+});
 
 async function work(job: EncodingJob): Promise<EncodingReply> {
   switch (job.kind) {
     case 'encode':
-      return { image: await encodePictureImage(job.picture, planeCompressor, { reduction: job.reduction }) };
+      return { image: await encodePictureImage(job.picture, planeCompressor(job.cutPlanesFrom), { reduction: job.reduction }) };
     case 'deflate-piece': {
       const window = job.data.subarray(0, job.windowLength);
       const bytes = await fflatePieceDeflate(job.data.subarray(job.windowLength), window, job.last);
