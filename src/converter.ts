@@ -75,13 +75,20 @@ const HEADERS_READ_AHEAD = 4;
 
 /**
  * The platform's file as the engine reads it: its header first (from `start`, its header read begun
- * already, when given), the whole file when its page is written.
+ * already, when given, and taken once: the file is kept for every page, its header bytes are not),
+ * the whole file when its page is written.
  */
 function pictureFile<File>(platform: ConverterPlatform<File, unknown>, file: File, start: Promise<Uint8Array> | undefined): PictureFile {
+  let begun = start;
   return {
     read: () => platform.readFile(file),
     readStart:
-      platform.readFileStart && ((length) => (start !== undefined && length === HEADER_READ_LENGTH ? start : platform.readFileStart!(file, length))),
+      platform.readFileStart &&
+      ((length) => {
+        const read = begun !== undefined && length === HEADER_READ_LENGTH ? begun : platform.readFileStart!(file, length);
+        begun = undefined;
+        return read;
+      }),
   };
 }
 

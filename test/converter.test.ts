@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Pagewright, type ConverterPlatform } from '../src/converter.js';
+import { Pagewright, pictureFilesReadAhead, type ConverterPlatform } from '../src/converter.js';
+import { HEADER_READ_LENGTH } from '../src/document/picture/picture_header.js';
 import { joinChunks } from '../src/document/byte_buffer.js';
 import { imageMagickJpeg } from './support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, parseObjects } from './support/pdf_checks.js';
@@ -131,6 +132,20 @@ describe('Pagewright.imageList', () => {
       'commit /data/app/example.pdf',
     ]);
     expectQpdfCheckPasses(written.get('/data/app/example.pdf')!);
+  });
+
+  it('hands each header read begun ahead over once, so a file kept for its page does not keep its header bytes', async () => {
+    const { platform, calls } = memoryPlatform({ 'a.jpg': red, 'b.jpg': blue });
+    platform.readFileStart = async (name, length) => {
+      calls.push(`read the start of ${name}`);
+      return ({ 'a.jpg': red, 'b.jpg': blue })[name]!.subarray(0, length);
+    };
+    const fileAt = pictureFilesReadAhead(platform, ['a.jpg', 'b.jpg']);
+    const first = fileAt(0);
+    expect(calls).toEqual(['read the start of a.jpg', 'read the start of b.jpg']);
+    await first.readStart!(HEADER_READ_LENGTH);
+    await first.readStart!(HEADER_READ_LENGTH);
+    expect(calls).toEqual(['read the start of a.jpg', 'read the start of b.jpg', 'read the start of a.jpg']);
   });
 
   it.each([
