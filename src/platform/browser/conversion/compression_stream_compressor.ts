@@ -43,12 +43,9 @@ export const compressionStreamCompressor: Compressor =
   typeof CompressionStream === 'function'
     ? {
         deflate: async (data) => {
-          const stream = new CompressionStream('deflate');
-          const writer = stream.writable.getWriter();
-          // Their failures come out of the readable side too.
-          writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
-          writer.close().catch(() => undefined);
-          return deflatedBytes(stream.readable);
+          const stream = compressionStreamDeflate();
+          await stream.write(data);
+          return stream.end();
         },
         deflateStream: compressionStreamDeflate,
       }
