@@ -89,3 +89,15 @@ if (needed.length > 0) {
     process.exit(1);
   }
 }
+
+/**
+ * The versions the reference tests run with, as Debian records them: a reference tool's update can
+ * change how it reads a file, and this line is what to compare with the README's.
+ */
+function installedVersions() {
+  const query = spawnSync('dpkg-query', ['-W', '-f=${Package} ${Version}\\n', ...new Set(PACKAGES.map((item) => item.name))], { encoding: 'utf8' });
+  const found = query.error === undefined ? query.stdout.trim() : '';
+  return found === '' ? 'versions unknown (no dpkg-query)' : found.split('\n').join(', ');
+}
+
+console.log(`npm test: test tools ${installedVersions()}`);

@@ -66,9 +66,13 @@ beforeEach(() => {
 afterEach(() => rmSync(bin, { recursive: true, force: true }));
 
 describe('the test tools check', () => {
-  it('passes quietly when every tool is there', () => {
+  it.each([
+    ['as Debian records them', `printf 'qpdf 11.3.0-1+deb12u1\\nimagemagick-6.q16 8:6.9.11.60+dfsg-1.6+deb12u17\\n'; exit 1`, 'qpdf 11.3.0-1+deb12u1, imagemagick-6.q16 8:6.9.11.60+dfsg-1.6+deb12u17'],
+    ['unknown without dpkg-query', undefined, 'versions unknown (no dpkg-query)'],
+  ])('passes when every tool is there, printing their versions %s', (_, dpkgQuery, versions) => {
     stubTools(true);
-    expect(check(1000)).toEqual({ status: 0, stdout: '', stderr: '' });
+    if (dpkgQuery) stub('dpkg-query', dpkgQuery);
+    expect(check(1000)).toEqual({ status: 0, stdout: `npm test: test tools ${versions}\n`, stderr: '' });
   });
 
   it.each([

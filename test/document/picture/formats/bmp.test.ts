@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bmpFormat } from '../../../../src/document/picture/formats/bmp.js';
-import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256, type CorpusEntry } from '../../../support/corpus.js';
-import { decodeRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
+import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
+import { decodeRgba, maxDifference } from '../../../support/decoder_checks.js';
 
 /** A bottom-up BMP file with a 40-byte header; `pixels` are the stored rows, padding included. */
 function bmpFile(opts: { width: number; height: number; bitCount: number; compression?: number; palette?: number[][]; masks?: number[]; pixels: number[] }): Uint8Array {
@@ -72,57 +72,89 @@ describe('BMP decoding', () => {
   });
 });
 
-type Expected = { imageMagick: true } | { opaqueHashOf: string };
+/** The intact bitmap of the suite that holds the same picture, and how a questionable one must match it. */
+type SameAs =
+  | { pixelsOf: string }
+  | { opaquePixelsOf: string }
+  | { within: number; of: string }
+  | { skippedIndexZeroOf: string; sha256: string };
 
-/** Rows whose reference decode is not the format's, with what we check instead. */
-const REFERENCE_DIFFERS: Record<string, { reason: string; expect: Expected }> = {
+/**
+ * Questionable bitmaps, checked by our own rule against the intact bitmap of the same picture rather
+ * than against a reference decoder, whose answer on such files changes between its versions.
+ */
+const QUESTIONABLE: Record<string, { rule: string; expect: SameAs }> = {
   'bmp/bmpsuite/g/pal4rle.bmp': {
-    reason: 'the reference drops one pixel of every odd-length RLE4 literal run; ours equals the unpacked pal4.bmp',
-    expect: { opaqueHashOf: 'bmp/bmpsuite/g/pal4.bmp' },
+    rule: 'every odd-length RLE4 literal run is read whole, so it equals the unpacked pal4.bmp',
+    expect: { opaquePixelsOf: 'bmp/bmpsuite/g/pal4.bmp' },
   },
-  'bmp/bmpsuite/q/pal4rlecut.bmp': { reason: 'the reference RLE4 reader differs on cut data', expect: { imageMagick: true } },
-  'bmp/bmpsuite/q/pal4rletrns.bmp': { reason: 'the reference RLE4 reader differs on skipped pixels', expect: { imageMagick: true } },
-  'bmp/bmpsuite/q/pal8rlecut.bmp': { reason: 'the reference RLE8 reader differs on cut data', expect: { imageMagick: true } },
-  'bmp/bmpsuite/q/pal8rletrns.bmp': { reason: 'the reference RLE8 reader differs on skipped pixels', expect: { imageMagick: true } },
   'bmp/bmpsuite/q/rgba16-5551.bmp': {
-    reason: 'the reference ignores the alpha mask of 16-bit bitmaps; the colours are the same',
-    expect: { opaqueHashOf: 'bmp/bmpsuite/g/rgb16.bmp' },
+    rule: 'the colours of a 16-bit bitmap with an alpha mask are those of rgb16.bmp',
+    expect: { opaquePixelsOf: 'bmp/bmpsuite/g/rgb16.bmp' },
   },
+  // Delta, early end-of-line and end-of-bitmap codes skip pixels, which keep colour index 0.
+  'bmp/bmpsuite/q/pal4rlecut.bmp': {
+    rule: 'RLE4 pixels skipped by early end codes are colour 0',
+    expect: { skippedIndexZeroOf: 'bmp/bmpsuite/g/pal4.bmp', sha256: 'a872594d8717d5a328d106a2880ae96e5fc57b2afdd4ea4a0dd131d45da5d2d5' },
+  },
+  'bmp/bmpsuite/q/pal8rlecut.bmp': {
+    rule: 'RLE8 pixels skipped by early end codes are colour 0',
+    expect: { skippedIndexZeroOf: 'bmp/bmpsuite/g/pal8.bmp', sha256: 'b8f123a4e805d83bdfe56ea0186e5950ca8463e941982f7a93cbf75cd9e084ea' },
+  },
+  'bmp/bmpsuite/q/pal4rletrns.bmp': {
+    rule: 'RLE4 pixels skipped by deltas are colour 0',
+    expect: { skippedIndexZeroOf: 'bmp/bmpsuite/g/pal4.bmp', sha256: '96af5cadfdca8cec5fc716a4df9cf1944f811c3a94c624aa5c5f49a20502b386' },
+  },
+  'bmp/bmpsuite/q/pal8rletrns.bmp': {
+    rule: 'RLE8 pixels skipped by deltas are colour 0',
+    expect: { skippedIndexZeroOf: 'bmp/bmpsuite/g/pal8.bmp', sha256: '3ad1063223b00fff22578752d662b5cfeda16a0430bb2a0d2c9af0ef04455b73' },
+  },
+  'bmp/bmpsuite/g/rgb32bf.bmp': { rule: 'bitfields in an unusual order', expect: { pixelsOf: 'bmp/bmpsuite/g/rgb24.bmp' } },
+  'bmp/bmpsuite/q/rgb32h52.bmp': { rule: 'bitfields in a 52-byte header', expect: { pixelsOf: 'bmp/bmpsuite/g/rgb24.bmp' } },
+  'bmp/bmpsuite/q/rgba32-2.bmp': { rule: 'alpha in unusual bits', expect: { pixelsOf: 'bmp/bmpsuite/q/rgba32-1.bmp' } },
+  'bmp/bmpsuite/q/rgba32h56.bmp': { rule: 'alpha bitfield in a 56-byte header', expect: { pixelsOf: 'bmp/bmpsuite/q/rgba32-1.bmp' } },
+  'bmp/bmpsuite/q/pal8os2v2-16.bmp': { rule: 'an OS/2 v2 header of 16 bytes', expect: { pixelsOf: 'bmp/bmpsuite/g/pal8.bmp' } },
+  // Wider channels keep their top 8 bits (truncated, not rounded); narrower ones scale by 255 / max.
+  'bmp/bmpsuite/q/rgb32-111110.bmp': { rule: '11-11-10 bit channels', expect: { within: 1, of: 'bmp/bmpsuite/g/rgb24.bmp' } },
+  'bmp/bmpsuite/q/rgb32-7187.bmp': { rule: '7-18-7 bit channels', expect: { within: 2, of: 'bmp/bmpsuite/g/rgb24.bmp' } },
 };
+
+/** The colour of entry 0 in a bitmap's colour table (stored B, G, R after the header). */
+function colourZero(file: Uint8Array): number[] {
+  const table = 14 + new DataView(file.buffer, file.byteOffset).getUint32(14, true);
+  return [file[table + 2]!, file[table + 1]!, file[table]!, 255];
+}
 
 describe('BMP corpus', () => {
   const entries = corpusEntries('bmp');
   const byPath = new Map(entries.map((e) => [e.path, e]));
-  const hashed = entries.filter((e) => e.rgbaSha256 && !e.invalid && !(e.path in REFERENCE_DIFFERS));
+  const hashed = entries.filter((e) => e.rgbaSha256 && !e.invalid && !(e.path in QUESTIONABLE));
+  const decodeEntry = async (path: string) => decodeRgba(bmpFormat, readCorpusFile(byPath.get(path)!));
 
   itDecodesToReferencePixels(bmpFormat, hashed);
 
-  it.each(Object.entries(REFERENCE_DIFFERS))('%s: %s', async (path, { expect: expected }) => {
-    const entry = byPath.get(path)!;
-    const raster = await decodeRgba(bmpFormat, readCorpusFile(entry));
-    if ('imageMagick' in expected) {
-      expect(Buffer.from(raster.samples).equals(Buffer.from(imageMagickRgba(entry.absolutePath)))).toBe(true);
-    } else {
+  it.each(Object.entries(QUESTIONABLE))('%s: %s', async (path, { expect: expected }) => {
+    const raster = await decodeEntry(path);
+    if ('pixelsOf' in expected) {
+      expect(rgbaSha256(raster)).toBe(byPath.get(expected.pixelsOf)!.rgbaSha256);
+    } else if ('opaquePixelsOf' in expected) {
       const opaque = Uint8Array.from(raster.samples, (v, i) => (i % 4 === 3 ? 255 : v));
-      expect(rgbaSha256({ ...raster, samples: opaque })).toBe(byPath.get(expected.opaqueHashOf)!.rgbaSha256);
+      expect(rgbaSha256({ ...raster, samples: opaque })).toBe(byPath.get(expected.opaquePixelsOf)!.rgbaSha256);
+    } else if ('within' in expected) {
+      expect(maxDifference(raster.samples, (await decodeEntry(expected.of)).samples)).toBeLessThanOrEqual(expected.within);
+    } else {
+      const intact = (await decodeEntry(expected.skippedIndexZeroOf)).samples;
+      const zero = colourZero(readCorpusFile(byPath.get(path)!));
+      let skipped = 0;
+      for (let p = 0; p < raster.width * raster.height; p++) {
+        const ours = [...raster.samples.subarray(p * 4, p * 4 + 4)];
+        if (ours.join() === [...intact.subarray(p * 4, p * 4 + 4)].join()) continue;
+        expect(ours).toEqual(zero);
+        skipped++;
+      }
+      expect(skipped).toBeGreaterThan(0);
+      expect(rgbaSha256(raster)).toBe(expected.sha256);
     }
-  });
-
-  // Questionable files the reference cannot read: ImageMagick is the second opinion. It keeps only the top
-  // 8 bits of wider channels by rounding (we truncate); on narrow ones like 2-3-1 or 4-4-4-4 it does not
-  // scale to the full range at all, so those are left to the hand-made bitfield cases above.
-  it.each([
-    ['rgb32bf', 0],
-    ['rgb32h52', 0],
-    ['rgba32-2', 0],
-    ['rgba32h56', 0],
-    ['pal8os2v2-16', 0],
-    ['rgb32-111110', 1],
-    ['rgb32-7187', 2],
-  ])('%s matches ImageMagick within %i', async (name, tolerance) => {
-    const entry = entries.find((e) => e.path.endsWith(`/${name}.bmp`)) as CorpusEntry;
-    const raster = await decodeRgba(bmpFormat, readCorpusFile(entry));
-    expect(maxDifference(raster.samples, imageMagickRgba(entry.absolutePath))).toBeLessThanOrEqual(tolerance);
   });
 
   it('reads ALPHABITFIELDS masks after a 40-byte header like the same masks in a V5 header', async () => {
