@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appManifest } from './src/config/app_manifest.js';
+import { appManifest } from './src/app/app_manifest.js';
 
 /**
  * libheif's glue names Node's `fs`, `path` and `crypto` in a branch it takes only under Node: in the
@@ -24,9 +24,9 @@ export default defineConfig({
       manifest: appManifest,
       // A file, not an inline script, so the page's Content-Security-Policy needs no exception.
       injectRegister: 'script',
-      // Our own service worker (src/sw.ts), which adds the share target to Workbox's precaching.
+      // Our own service worker (src/app/sw.ts), which adds the share target to Workbox's precaching.
       strategies: 'injectManifest',
-      srcDir: 'src',
+      srcDir: 'src/app',
       filename: 'sw.ts',
       injectManifest: {
         // Every built file, the lazily loaded decoder chunks and the WebP wasm included, so the app runs offline.

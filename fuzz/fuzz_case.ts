@@ -1,7 +1,7 @@
-import { decodePicture, detectPictureFormat, JPEG_FORMAT } from '../src/document/picture/format_detection.js';
-import type { PictureFormat } from '../src/document/picture/formats/picture_format.js';
-import { toRgbaRaster } from '../src/document/picture/raster.js';
-import { PdfConversion } from '../src/engine.js';
+import { decodePicture, detectPictureFormat, JPEG_FORMAT } from '../src/picture/format_detection.js';
+import type { PictureFormat } from '../src/picture/formats/picture_format.js';
+import { toRgbaRaster } from '../src/picture/raster.js';
+import { PdfConversion } from '../src/engine/pdf_conversion.js';
 import { zlibCompressor } from '../src/platform/node/zlib_compressor.js';
 import { caseSeed, mutate, Random } from './mutations.js';
 import { checkPdfStructure } from './pdf_structure.js';

@@ -1,8 +1,8 @@
 // A test page, never part of the app: the engine's decoders as a Vite bundle loads them.
-import { decodePicture } from '../../src/document/picture/format_detection.js';
-import { inflateWithFflate } from '../../src/document/picture/inflate.js';
-import { toRgbaRaster } from '../../src/document/picture/raster.js';
-import { sha256 } from '../../src/document/pdf/sha256.js';
+import { decodePicture } from '../../src/picture/format_detection.js';
+import { inflateWithFflate } from '../../src/picture/codecs/inflate.js';
+import { toRgbaRaster } from '../../src/picture/raster.js';
+import { sha256 } from '../../src/pdf/sha256.js';
 import { decompressionStreamInflatePieces } from '../../src/platform/browser/decompression_stream_inflate.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
 import { inflateOutcome, piecesOutcome } from '../../test/support/inflate_outcomes.js';

@@ -1,10 +1,10 @@
 // A test page, never part of the app: the app's pool of image encoders beside decoding on this thread.
-import type { ConverterPlatform } from '../../src/converter.js';
-import { convertPicturesToPdf } from '../../src/engine.js';
-import { decodeColourPlanes } from '../../src/document/image_encoding.js';
-import { fflatePieceDeflate } from '../../src/document/pdf/deflate.js';
-import { encodeData, type EncodedData } from '../../src/document/pdf/stream_encoding.js';
-import { deflateInPieces } from '../../src/document/pdf/zlib_pieces.js';
+import type { ConverterPlatform } from '../../src/engine/pagewright.js';
+import { convertPicturesToPdf } from '../../src/engine/pdf_conversion.js';
+import { decodeColourPlanes } from '../../src/engine/image_encoding.js';
+import { fflatePieceDeflate } from '../../src/pdf/deflate.js';
+import { encodeData, type EncodedData } from '../../src/pdf/stream_encoding.js';
+import { deflateInPieces } from '../../src/pdf/zlib_pieces.js';
 import { runConversionJob } from '../../src/platform/browser/conversion/conversion_job.js';
 import type { ConversionReply } from '../../src/platform/browser/conversion/conversion_messages.js';
 import { compressionStreamCompressor } from '../../src/platform/browser/conversion/compression_stream_compressor.js';

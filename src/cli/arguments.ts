@@ -1,4 +1,4 @@
-import { QUALITY_RESOLUTION, type PictureQuality, type QuarterTurn } from '../document/conversion_choices.js';
+import { QUALITY_RESOLUTION, type PictureQuality, type QuarterTurn } from '../engine/conversion_choices.js';
 
 export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
 

@@ -1,11 +1,11 @@
 // The command's conversion, loaded by the entry (velmora.ts) once the arguments ask for one.
 import { resolve } from 'node:path';
-import { pictureFilesReadAhead, watchWrites } from '../converter.js';
-import { PdfConversion } from '../engine.js';
+import { pictureFilesReadAhead, watchWrites } from '../engine/pagewright.js';
+import { PdfConversion } from '../engine/pdf_conversion.js';
 import { createReplacingFile, nodeConverterPlatform } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
-import type { PictureQuality } from '../document/conversion_choices.js';
+import type { PictureQuality } from '../engine/conversion_choices.js';
 import type { ConvertRequest } from './arguments.js';
 import { messageOf, readProblem, writeProblem } from './file_problems.js';
 

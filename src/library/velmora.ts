@@ -8,10 +8,10 @@ export {
   type ConversionOptions,
   type ConversionChoices,
   type QuarterTurn,
-} from '../engine.js';
-export { fflateCompressor, type Compressor } from '../document/pdf/deflate.js';
-export type { EncodedImage, ImageEncoder, JpegImage } from '../document/image_encoding.js';
-export { QUALITY_RESOLUTION, type PictureQuality } from '../document/conversion_choices.js';
-export type { Reduction } from '../document/picture_reduction.js';
-export type { EncodedData } from '../document/pdf/stream_encoding.js';
-export { setWasmModuleLoader, type WasmCodec, type WasmModuleLoader } from '../document/picture/wasm_modules.js';
+} from '../engine/pdf_conversion.js';
+export { fflateCompressor, type Compressor } from '../pdf/deflate.js';
+export type { EncodedImage, ImageEncoder, JpegImage } from '../engine/image_encoding.js';
+export { QUALITY_RESOLUTION, type PictureQuality } from '../engine/conversion_choices.js';
+export type { Reduction } from '../engine/picture_reduction.js';
+export type { EncodedData } from '../pdf/stream_encoding.js';
+export { setWasmModuleLoader, type WasmCodec, type WasmModuleLoader } from '../picture/wasm_modules.js';

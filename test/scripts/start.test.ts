@@ -63,7 +63,7 @@ describe('npm start', () => {
 
 // The script in a folder of its own whose Vite is a stand-in: a build that lists what it made, or fails.
 const LISTING = Array.from({ length: 150 }, (_, n) => `dist/assets/chunk-${n}.js  ${n}.00 kB`).join('\n');
-const ERRORS = Array.from({ length: 40 }, (_, n) => `src/main.tsx:${n + 1}: error ${n + 1} of 40`).join('\n');
+const ERRORS = Array.from({ length: 40 }, (_, n) => `src/app/main.tsx:${n + 1}: error ${n + 1} of 40`).join('\n');
 const STAND_IN = `const [command, , port] = process.argv.slice(2);
 if (command === 'build') {
   console.log(${JSON.stringify(LISTING)});

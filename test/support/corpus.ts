@@ -3,8 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import type { PictureFormat } from '../../src/document/picture/formats/picture_format.js';
-import { toRgbaRaster, type RgbaRaster } from '../../src/document/picture/raster.js';
+import type { PictureFormat } from '../../src/picture/formats/picture_format.js';
+import { toRgbaRaster, type RgbaRaster } from '../../src/picture/raster.js';
 import { decodeRgba } from './decoder_checks.js';
 
 /** The shared conformance image suites, read in place (never copied into the project). */

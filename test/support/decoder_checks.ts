@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import type { PictureFormat } from '../../src/document/picture/formats/picture_format.js';
-import { toRgbaRaster, type RgbaRaster } from '../../src/document/picture/raster.js';
+import type { PictureFormat } from '../../src/picture/formats/picture_format.js';
+import { toRgbaRaster, type RgbaRaster } from '../../src/picture/raster.js';
 import { execFileSync } from 'node:child_process';
 import { toolPath } from './tools.js';
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readBoxes, readItemLayout, type Box } from '../../src/document/picture/formats/iso_bmff.js';
+import { readBoxes, readItemLayout, type Box } from '../../src/picture/formats/heif/iso_bmff.js';
 import { imageMagickPicture } from './pool_pictures.js';
 import { runTool } from './tools.js';
 

@@ -1,7 +1,7 @@
 // What an inflate makes of a zlib stream, in words a test compares; no Node module, so a test page runs it too.
-import { joinChunks } from '../../src/document/byte_buffer.js';
-import { sha256 } from '../../src/document/pdf/sha256.js';
-import type { ZlibInflate, ZlibInflatePieces } from '../../src/document/picture/inflate.js';
+import { joinChunks } from '../../src/bytes/byte_buffer.js';
+import { sha256 } from '../../src/pdf/sha256.js';
+import type { ZlibInflate, ZlibInflatePieces } from '../../src/picture/codecs/inflate.js';
 
 /** What an inflate makes of the stream: how many bytes and their digest, or its error's message. */
 export function inflateOutcome(inflate: ZlibInflate, input: Uint8Array, size: number): string {

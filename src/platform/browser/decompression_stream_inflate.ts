@@ -1,4 +1,4 @@
-import { inflateWithFflate, readingAsFflate, setZlibInflate, slicesOf, type ZlibInflatePieces } from '../../document/picture/inflate.js';
+import { inflateWithFflate, readingAsFflate, setZlibInflate, slicesOf, type ZlibInflatePieces } from '../../picture/codecs/inflate.js';
 
 /**
  * Compressed bytes written at a time. The browser inflates a written chunk to its end at once, so

@@ -3,7 +3,7 @@ import jpegEncoderUrl from '@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm?url';
 import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import avifDecoderUrl from '@jsquash/avif/codec/dec/avif_dec.wasm?url';
 import heifDecoderUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
-import { setWasmModuleLoader, type WasmCodec } from '../../document/picture/wasm_modules.js';
+import { setWasmModuleLoader, type WasmCodec } from '../../picture/wasm_modules.js';
 import { reasonOf } from './conversion/conversion_messages.js';
 
 /** Vite copies each codec into the build, so it is fetched from the app's own origin (and cached offline). */

@@ -2,7 +2,7 @@ import { unlinkSync } from 'node:fs';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { ConverterPlatform, FileWriter } from '../../converter.js';
+import type { ConverterPlatform, FileWriter } from '../../engine/pagewright.js';
 import { removeStaleTemporaries, temporaryPath } from './stale_temporaries.js';
 import { zlibCompressor } from './zlib_compressor.js';
 

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { EncodedImage, ImageEncoder, JpegImage } from '../../document/image_encoding.js';
-import type { Reduction } from '../../document/picture_reduction.js';
+import type { EncodedImage, ImageEncoder, JpegImage } from '../../engine/image_encoding.js';
+import type { Reduction } from '../../engine/picture_reduction.js';
 import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 
 /** One picture to a worker; it answers with one reply before it takes the next. */

@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { encodePictureImage, isJpegImage, type EncodedImage, type JpegImage } from '../../document/image_encoding.js';
+import { encodePictureImage, isJpegImage, type EncodedImage, type JpegImage } from '../../engine/image_encoding.js';
 import { describeThrown } from '../thrown_value.js';
 import type { EncodingReply, EncodingRequest } from './image_encoder_pool.js';
 import { installNodeWasmModules } from './wasm_modules.js';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { setWasmModuleLoader, type WasmCodec } from '../../document/picture/wasm_modules.js';
+import { setWasmModuleLoader, type WasmCodec } from '../../picture/wasm_modules.js';
 
 const require = createRequire(import.meta.url);
 

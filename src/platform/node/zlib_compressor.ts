@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 import { constants, deflate, deflateRaw } from 'node:zlib';
-import { piecewiseCompressor } from '../../document/pdf/zlib_pieces.js';
+import { piecewiseCompressor } from '../../pdf/zlib_pieces.js';
 
 const deflateAsync = promisify(deflate);
 const deflateRawAsync = promisify(deflateRaw);

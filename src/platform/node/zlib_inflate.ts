@@ -1,6 +1,6 @@
 import { Readable, type TransformOptions } from 'node:stream';
 import { constants, createInflate, inflateSync, type ZlibOptions } from 'node:zlib';
-import { inflateWithFflate, readingAsFflate, setZlibInflate, slicesOf, type ZlibInflate, type ZlibInflatePieces } from '../../document/picture/inflate.js';
+import { inflateWithFflate, readingAsFflate, setZlibInflate, slicesOf, type ZlibInflate, type ZlibInflatePieces } from '../../picture/codecs/inflate.js';
 
 /**
  * Node's native inflate, several times faster than the JavaScript one. A stream that it does not

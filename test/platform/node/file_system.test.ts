@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Pagewright, pictureFilesReadAhead } from '../../../src/converter.js';
-import { convertPicturesToPdf, PdfConversion } from '../../../src/engine.js';
+import { Pagewright, pictureFilesReadAhead } from '../../../src/engine/pagewright.js';
+import { convertPicturesToPdf, PdfConversion } from '../../../src/engine/pdf_conversion.js';
 import { createReplacingFile, nodeConverterPlatform, readPictureFile, readPictureFileStart } from '../../../src/platform/node/file_system.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';

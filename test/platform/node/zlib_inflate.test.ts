@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { inflatePiecesWithFflate, inflateWithFflate } from '../../../src/document/picture/inflate.js';
+import { inflatePiecesWithFflate, inflateWithFflate } from '../../../src/picture/codecs/inflate.js';
 import { nodeZlibInflate, nodeZlibInflatePieces } from '../../../src/platform/node/zlib_inflate.js';
 import { ZLIB_CASES } from '../../support/damaged_zlib_streams.js';
 import { inflateOutcome, piecesOutcome } from '../../support/inflate_outcomes.js';

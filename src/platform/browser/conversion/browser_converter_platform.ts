@@ -1,5 +1,5 @@
-import type { ConverterPlatform } from '../../../converter.js';
-import type { ImageEncoder } from '../../../document/image_encoding.js';
+import type { ConverterPlatform } from '../../../engine/pagewright.js';
+import type { ImageEncoder } from '../../../engine/image_encoding.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import type { MemoryFiles } from '../scratch_storage/memory_files.js';
 import { ScratchFiles } from '../scratch_storage/scratch_files.js';

@@ -1,6 +1,6 @@
-import { joinChunks } from '../../../document/byte_buffer.js';
-import { fflateCompressor, type Compressor, type StreamDeflate } from '../../../document/pdf/deflate.js';
-import { releaseBytes } from '../../../document/picture/released_bytes.js';
+import { joinChunks } from '../../../bytes/byte_buffer.js';
+import { fflateCompressor, type Compressor, type StreamDeflate } from '../../../pdf/deflate.js';
+import { releaseBytes } from '../../../bytes/released_bytes.js';
 
 /**
  * The deflate's output as one array, its pieces freed as soon as they are joined: gathered by

@@ -1,5 +1,5 @@
-import { Pagewright, watchWrites, type ConverterPlatform } from '../../../converter.js';
-import type { ConversionChoices } from '../../../document/conversion_choices.js';
+import { Pagewright, watchWrites, type ConverterPlatform } from '../../../engine/pagewright.js';
+import type { ConversionChoices } from '../../../engine/conversion_choices.js';
 import { toCrossingFailure, type ConversionReply, type PictureRef } from './conversion_messages.js';
 
 /**

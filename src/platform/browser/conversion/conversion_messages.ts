@@ -1,4 +1,4 @@
-import type { ConversionChoices } from '../../../document/conversion_choices.js';
+import type { ConversionChoices } from '../../../engine/conversion_choices.js';
 import type { ScratchStorage } from '../scratch_storage/scratch_storage.js';
 
 /** What the page and the conversion worker tell each other. */

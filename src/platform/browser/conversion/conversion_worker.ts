@@ -1,4 +1,4 @@
-import type { ConversionChoices } from '../../../document/conversion_choices.js';
+import type { ConversionChoices } from '../../../engine/conversion_choices.js';
 import { browserConverterPlatform } from './browser_converter_platform.js';
 import { runConversionJob } from './conversion_job.js';
 import { toCrossingFailure, type ConversionReply, type ConversionRequest } from './conversion_messages.js';

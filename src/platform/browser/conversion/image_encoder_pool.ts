@@ -1,5 +1,5 @@
-import type { EncodedImage, ImageEncoder, JpegImage } from '../../../document/image_encoding.js';
-import type { Reduction } from '../../../document/picture_reduction.js';
+import type { EncodedImage, ImageEncoder, JpegImage } from '../../../engine/image_encoding.js';
+import type { Reduction } from '../../../engine/picture_reduction.js';
 import { describeThrown, rebuildThrown, type ThrownValue } from '../../thrown_value.js';
 
 /**

@@ -1,7 +1,7 @@
-import { encodePictureImage, isJpegImage } from '../../../document/image_encoding.js';
-import { fflatePieceDeflate, type Compressor } from '../../../document/pdf/deflate.js';
-import { piecewiseStreamDeflate, type PieceDeflate } from '../../../document/pdf/zlib_pieces.js';
-import { releaseBytes } from '../../../document/picture/released_bytes.js';
+import { encodePictureImage, isJpegImage } from '../../../engine/image_encoding.js';
+import { fflatePieceDeflate, type Compressor } from '../../../pdf/deflate.js';
+import { piecewiseStreamDeflate, type PieceDeflate } from '../../../pdf/zlib_pieces.js';
+import { releaseBytes } from '../../../bytes/released_bytes.js';
 import { describeThrown, rebuildThrown } from '../../thrown_value.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import { pieceMessage, type EncodingJob, type EncodingReply, type PieceAnswer, type PieceRequest } from './image_encoder_pool.js';

@@ -1,5 +1,5 @@
 import appWorkerUrl from '../app_worker.ts?worker&url';
-import type { ConversionChoices } from '../../../document/conversion_choices.js';
+import type { ConversionChoices } from '../../../engine/conversion_choices.js';
 import type { ConversionReply, ConversionRequest } from './conversion_messages.js';
 import { fromCrossingFailure } from './conversion_messages.js';
 import type { DocumentsDirectory } from '../scratch_storage/documents_directory.js';

@@ -1,4 +1,4 @@
-import type { RgbaRaster } from '../../../document/picture/raster.js';
+import type { RgbaRaster } from '../../../picture/raster.js';
 
 /** A canvas of the worker (`OffscreenCanvas`) or, where workers have none, of the page. */
 export type PreviewCanvas = OffscreenCanvas | HTMLCanvasElement;

@@ -1,12 +1,12 @@
-import { decodePicture, detectPictureFormat, JPEG_FORMAT, type DetectedFormat } from '../../../document/picture/format_detection.js';
-import { displayedSize } from '../../../document/picture/picture_orientation.js';
-import { toRgbaRaster, type RgbaRaster } from '../../../document/picture/raster.js';
-import { PictureSource } from '../../../document/picture_source.js';
+import { decodePicture, detectPictureFormat, JPEG_FORMAT, type DetectedFormat } from '../../../picture/format_detection.js';
+import { displayedSize } from '../../../picture/picture_orientation.js';
+import { toRgbaRaster, type RgbaRaster } from '../../../picture/raster.js';
+import { PictureSource } from '../../../engine/picture_source.js';
 import { drawRaster, encodePreview, type PreviewCanvas } from './preview_encoding.js';
 import { previewSize } from './preview_geometry.js';
-import { orientRaster } from '../../../document/picture/raster_orientation.js';
-import { scaleRaster } from '../../../document/picture/raster_scaling.js';
-import { releaseBytes } from '../../../document/picture/released_bytes.js';
+import { orientRaster } from '../../../picture/raster_orientation.js';
+import { scaleRaster } from '../../../picture/raster_scaling.js';
+import { releaseBytes } from '../../../bytes/released_bytes.js';
 
 /**
  * A tile's preview as the worker makes it. `width` × `height` is the picture's own size as shown

@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../converter.js';
+import type { FileWriter } from '../../../engine/pagewright.js';
 import type { StoredFile } from './scratch_storage.js';
 
 /**

@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../converter.js';
+import type { FileWriter } from '../../../engine/pagewright.js';
 import type { StoredFile } from './scratch_storage.js';
 
 /** Files by path in memory, the last resort of a browser that keeps no storage: gone when the app ends. */

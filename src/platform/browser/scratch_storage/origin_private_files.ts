@@ -1,5 +1,5 @@
-import type { FileWriter } from '../../../converter.js';
-import { ByteBuffer } from '../../../document/byte_buffer.js';
+import type { FileWriter } from '../../../engine/pagewright.js';
+import { ByteBuffer } from '../../../bytes/byte_buffer.js';
 import type { ScratchStorage, StoredFile } from './scratch_storage.js';
 
 /**

@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../converter.js';
+import type { FileWriter } from '../../../engine/pagewright.js';
 
 /**
  * Where the scratch document can be kept, best first: the origin private file system written through

@@ -27,7 +27,7 @@ describe('the compressor a browser gets', () => {
     if (!hasCompressionStream) vi.stubGlobal('CompressionStream', undefined);
     vi.resetModules();
     const { compressionStreamCompressor: chosen } = await import('../../../../src/platform/browser/conversion/compression_stream_compressor.js');
-    const { fflateCompressor } = await import('../../../../src/document/pdf/deflate.js');
+    const { fflateCompressor } = await import('../../../../src/pdf/deflate.js');
     expect(chosen === fflateCompressor).toBe(!hasCompressionStream);
   });
 });

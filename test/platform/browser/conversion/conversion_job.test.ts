@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { ConverterPlatform } from '../../../../src/converter.js';
+import type { ConverterPlatform } from '../../../../src/engine/pagewright.js';
 import { runConversionJob } from '../../../../src/platform/browser/conversion/conversion_job.js';
 import type { ConversionReply } from '../../../../src/platform/browser/conversion/conversion_messages.js';
 import { CORPUS_DIR } from '../../../support/corpus.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinChunks } from '../../../../src/document/byte_buffer.js';
+import { joinChunks } from '../../../../src/bytes/byte_buffer.js';
 import { createSyncAccessFile } from '../../../../src/platform/browser/scratch_storage/origin_private_files.js';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FileWriter } from '../../../../src/converter.js';
+import type { FileWriter } from '../../../../src/engine/pagewright.js';
 import { createScratchFile, NOT_ENOUGH_STORAGE, type ScratchStorage, type StoredFile } from '../../../../src/platform/browser/scratch_storage/scratch_storage.js';
 
 type Fault = DOMException | Error;

@@ -1,0 +1,17 @@
+import type { QuarterTurn } from '../../engine/conversion_choices.js';
+
+let nextKey = 1;
+
+/**
+ * One picked picture in the selection. Every pick makes a new entry, also for a file already picked:
+ * entries are told apart by identity, never by name.
+ */
+export class ImageFileEntry {
+  /** Keeps the entry's tile across redraws; not used to compare entries. */
+  readonly key = nextKey++;
+
+  /** How far the user has turned the picture, clockwise on top of its own orientation. */
+  rotation: QuarterTurn = 0;
+
+  constructor(readonly file: File) {}
+}

@@ -1,0 +1,149 @@
+import type { RefObject } from 'preact';
+import { memo } from 'preact/compat';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { requestTilePreview, type TilePreview } from '../../platform/browser/previews/tile_previews.js';
+import type { QuarterTurn } from '../../engine/conversion_choices.js';
+import { Icon } from '../ui/icons.js';
+import './image_tile.css';
+
+/**
+ * The preview of `file` for the square `frame`, asked for once the tile is laid out and moved ahead
+ * of the others while it is on screen; released (work called off, URL revoked) when the tile goes.
+ */
+function useTilePreview(file: Blob, frame: RefObject<HTMLElement | null>): TilePreview {
+  const [preview, setPreview] = useState<TilePreview>({ kind: 'pending' });
+  // A layout effect: it reads the laid-out size, and starts without waiting for the next frame.
+  useLayoutEffect(() => {
+    const element = frame.current!;
+    const side = Math.ceil(element.clientWidth * (window.devicePixelRatio || 1));
+    let request: ReturnType<typeof requestTilePreview> | undefined;
+    const ask = (visible: boolean) => {
+      if (request) request.ticket.setVisible(visible);
+      else request = requestTilePreview(file, side, visible, setPreview);
+    };
+    if (typeof IntersectionObserver !== 'function') {
+      ask(true);
+      return () => request?.release();
+    }
+    // Its first report, right after layout, says whether the tile starts on screen.
+    const observer = new IntersectionObserver((entries) => ask(entries[entries.length - 1]!.isIntersecting));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      request?.release();
+    };
+  }, [file]);
+  return preview;
+}
+
+/**
+ * The angle the preview is drawn at for the tile's rotation: it only grows, so that a turn from 270
+ * to 0 goes on clockwise instead of back.
+ */
+function useTurnedAngle(rotation: QuarterTurn): number {
+  const shown = useRef({ rotation, angle: rotation as number });
+  if (shown.current.rotation !== rotation) {
+    shown.current = { rotation, angle: shown.current.angle + ((rotation - shown.current.rotation + 360) % 360) };
+  }
+  return shown.current.angle;
+}
+
+function TileContent({ preview, name, angle }: { preview: TilePreview; name: string; angle: number }) {
+  switch (preview.kind) {
+    case 'picture': {
+      const { url, width, height } = preview;
+      // Turned as it is drawn: the preview is never made again for a rotation. Fitted whole into the
+      // square, it still fits once turned a quarter.
+      const style = { transform: `rotate(${angle}deg)`, ...(width && height ? { '--picture-width': String(width), '--picture-height': String(height) } : {}) };
+      return (
+        <img
+          class={width && height ? 'image-tile__picture image-tile__picture--preview' : 'image-tile__picture'}
+          src={url}
+          alt=""
+          decoding="async"
+          style={style}
+        />
+      );
+    }
+    case 'unreadable':
+      return (
+        <>
+          <Icon name="broken_image" size={32} />
+          <span>Can't read this picture</span>
+        </>
+      );
+    case 'none':
+      // It converts, but no preview came: the tile says which picture it is.
+      return <span class="image-tile__name">{name}</span>;
+    default:
+      return null;
+  }
+}
+
+export interface ImageTileProps {
+  readonly file: File;
+  /** Its place in the selection, from 1: the page it becomes. */
+  readonly position: number;
+  readonly rotation: QuarterTurn;
+  readonly onRemove: () => void;
+  readonly onRotate: () => void;
+  /** Moves it by one place: -1 earlier, 1 later. */
+  readonly onMove: (step: -1 | 1) => void;
+}
+
+/**
+ * One picked picture, shown whole inside a framed square, with a close mark that removes it, a
+ * button that turns it clockwise, and, for the keyboard and screen readers, buttons that move it
+ * one place earlier or later (dragging the tile does that by touch and mouse). The picture's name
+ * stays on one element while its preview comes, so that a screen reader keeps its place.
+ */
+function ImageTileView({ file, position, rotation, onRemove, onRotate, onMove }: ImageTileProps) {
+  const frame = useRef<HTMLDivElement>(null);
+  const preview = useTilePreview(file, frame);
+  const angle = useTurnedAngle(rotation);
+  // A tile moved by its button keeps the focus there, so that pressing again moves it on.
+  const moving = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
+    if (moving.current && document.activeElement !== moving.current) moving.current.focus();
+    moving.current = null;
+  }, [position]);
+  const move = (step: -1 | 1) => (event: { currentTarget: HTMLButtonElement }) => {
+    moving.current = event.currentTarget;
+    onMove(step);
+  };
+  const turned = rotation === 0 ? '' : `, turned ${rotation} degrees`;
+  const name = preview.kind === 'unreadable' ? `Picture ${position}${turned}: Can't read this picture` : `Picture ${position}${turned}`;
+  return (
+    <div class="image-tile" ref={frame} data-position={position}>
+      <div class={`image-tile__view image-tile__view--${preview.kind}`} role="img" aria-label={name} data-preview={preview.kind}>
+        <TileContent preview={preview} name={file.name} angle={angle} />
+      </div>
+      <button type="button" class="image-tile__close" aria-label={`Remove picture ${position}`} onClick={onRemove}>
+        <Icon name="close" color="#fff" />
+      </button>
+      <button type="button" class="image-tile__action image-tile__rotate" aria-label={`Rotate picture ${position} clockwise`} onClick={onRotate}>
+        <Icon name="rotate_right" color="#fff" />
+      </button>
+      <div class="image-tile__moves">
+        <button type="button" class="image-tile__action" aria-label={`Move picture ${position} earlier`} onClick={move(-1)}>
+          <Icon name="chevron_left" color="#fff" />
+        </button>
+        <button type="button" class="image-tile__action" aria-label={`Move picture ${position} later`} onClick={move(1)}>
+          <Icon name="chevron_right" color="#fff" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Drawn again only when its own props change: a drag re-orders a hundred tiles, of which a few change place. */
+export const ImageTile = memo(ImageTileView);
+
+/** The last cell of the grid: a framed square with a plus that adds pictures. */
+export function AddTile({ onPressed }: { onPressed: () => void }) {
+  return (
+    <button type="button" class="add-tile" aria-label="Add pictures" onClick={onPressed}>
+      <Icon name="add" size={48} color="var(--palette-primary)" />
+    </button>
+  );
+}

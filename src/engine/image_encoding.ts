@@ -1,0 +1,202 @@
+import { streamDeflateOf, type Compressor, type StreamDeflate } from '../pdf/deflate.js';
+import { decodePicture, decodePictureRows } from '../picture/format_detection.js';
+import { inflateZlib } from '../picture/codecs/inflate.js';
+import type { PlaneRows, RowSink } from '../picture/picture_rows.js';
+import { toColourPlanes, type ColourPlanes } from '../picture/raster.js';
+import { encodeData, encodeDeflatedBinary, type EncodedData } from '../pdf/stream_encoding.js';
+import { orientationFromTags } from '../picture/exif.js';
+import type { JpegDecoder } from '../picture/codecs/jpeg_turbo_decoder.js';
+import { isJpegData, parseJpegHeader, type JpegHeaderInfo } from '../picture/jpeg.js';
+import { PictureOrientation } from '../picture/picture_orientation.js';
+import { PlaneCollector, RowScaler, scalePlanes } from '../picture/raster_scaling.js';
+import { releaseBytes } from '../bytes/released_bytes.js';
+import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
+
+/** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
+export interface EncodedImage {
+  readonly width: number;
+  readonly height: number;
+  readonly colour: EncodedData;
+  readonly mask: EncodedData;
+}
+
+/**
+ * A picture stored as a JPEG file: made smaller, or its own file where that is no larger. The
+ * pixels are as decoded; the orientation stands them upright on the page.
+ */
+export interface JpegImage {
+  readonly jpeg: Uint8Array;
+  readonly orientation: PictureOrientation;
+}
+
+/**
+ * Decodes pictures and encodes their image streams away from the thread that writes the document,
+ * so that the pictures of the pages ahead are worked on while a page is written. Only bytes come
+ * back; the document numbers the objects itself. A failure rejects with the Error the same work
+ * throws on the calling thread.
+ */
+export interface ImageEncoder {
+  /** The most pictures worth handing over at once. */
+  readonly parallelism: number;
+  /**
+   * The picture's bytes are the encoder's from then on: it may move their buffer to another thread.
+   * With a reduction, the picture is stored smaller (`reducePicture`).
+   */
+  encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage>;
+}
+
+/** The first frame of a picture that is not JPEG, as its RGB and alpha bytes. */
+export async function decodeColourPlanes(picture: Uint8Array): Promise<ColourPlanes> {
+  const frame = await decodePicture(picture);
+  if (frame === undefined) throw new Error('Unable to decode image');
+  return toColourPlanes(frame);
+}
+
+function isOpaque(alpha: Uint8Array): boolean {
+  for (let i = 0; i < alpha.length; i++) if (alpha[i] !== 255) return false;
+  return true;
+}
+
+let jpegDecoder: Promise<JpegDecoder> | undefined;
+
+/** Every alpha 255, for the opaque scaler, which does not read them: one plane kept for every picture. */
+let opaqueAlphaPlane = new Uint8Array(0);
+function opaqueAlpha(length: number): Uint8Array {
+  if (opaqueAlphaPlane.length < length) opaqueAlphaPlane = new Uint8Array(length).fill(255);
+  return opaqueAlphaPlane.subarray(0, length);
+}
+
+function greyToRgb(samples: Uint8Array): Uint8Array {
+  const rgb = new Uint8Array(samples.length * 3);
+  for (let p = 0; p < samples.length; p++) rgb[p * 3] = rgb[p * 3 + 1] = rgb[p * 3 + 2] = samples[p]!;
+  return rgb;
+}
+
+/**
+ * The JPEG decoded at the smallest of libjpeg's scales that gives the `needed` pixels and area-scaled
+ * the rest of the way, read where the decoder wrote it: of the decoded picture nothing is left
+ * behind in this thread's heap, only the planes at the needed size.
+ */
+async function decodeJpegScaled(picture: Uint8Array, header: JpegHeaderInfo, needed: { width: number; height: number }): Promise<ColourPlanes> {
+  const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
+  jpegDecoder ??= loadJpegDecoder();
+  const grey = header.componentCount === 1;
+  return (await jpegDecoder).decodeThen(picture, scaledDecodeSize(header, needed), grey ? 'gray' : 'rgb', ({ width, height, samples }) => {
+    const rgb = grey ? greyToRgb(samples) : samples;
+    const scaled = scalePlanes({ width, height, rgb, alpha: opaqueAlpha(width * height) }, Math.min(width, needed.width), Math.min(height, needed.height), true);
+    if (grey) releaseBytes(rgb);
+    return scaled;
+  });
+}
+
+async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean): Promise<Uint8Array> {
+  return (await import('../picture/jpeg_encoder.js')).encodeJpeg(planes, quality, grey);
+}
+
+/**
+ * A camera JPEG decoded at the smallest of libjpeg's scales (n/8) that still gives the pixels needed,
+ * area-scaled the rest of the way and stored again; its own file where that is no larger. CMYK
+ * JPEGs never come here: they stay as they are, since storing them as RGB would change their
+ * colours (see `reductionFor`'s caller).
+ */
+async function reduceJpeg(picture: Uint8Array, reduction: Reduction): Promise<JpegImage> {
+  const header = parseJpegHeader(picture);
+  const orientation = orientationFromTags(header.exifTags);
+  const needed = reducedSize(header.width, header.height, reduction);
+  const scaled = await decodeJpegScaled(picture, header, needed);
+  const jpeg = await encodeJpeg(scaled, reduction.jpegQuality, header.componentCount === 1);
+  releaseBytes(scaled.rgb, scaled.alpha);
+  return { jpeg: jpeg.length < picture.length ? jpeg : picture, orientation };
+}
+
+/**
+ * The picture stored smaller: scaled to the reduction's size (never up) by area averaging, then as
+ * JPEG when it is opaque, or as its RGB and alpha planes (for deflating) when it has transparency.
+ * A failure names what could not be done, for the caller to add which picture it was.
+ */
+export async function reducePicture(picture: Uint8Array, reduction: Reduction): Promise<ColourPlanes | JpegImage> {
+  try {
+    if (isJpegData(picture)) return await reduceJpeg(picture, reduction);
+    // Rows in, rows out: the decoder's bands go through the scaler as they come. Whether the picture
+    // is opaque is known only at its end, so the scaler weighs colours by alpha throughout.
+    let collector: PlaneCollector | undefined;
+    await decodePictureRows(picture, (width, height) => {
+      const needed = reducedSize(width, height, reduction);
+      collector = new PlaneCollector(needed.width, needed.height);
+      return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
+    });
+    const planes = collector!.planes;
+    if (!isOpaque(planes.alpha)) return planes;
+    return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
+  } catch (cause) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    throw new Error(`Unable to make the picture smaller: ${reason}`, { cause });
+  }
+}
+
+export const isJpegImage = <Other extends object>(image: Other | JpegImage): image is JpegImage => 'jpeg' in image;
+
+/**
+ * The end of the row pipeline: the colour and alpha planes deflated as their rows arrive, each
+ * then encoded by the rule for binary streams; a plane that does not shrink is inflated back to its
+ * bytes for ASCII85, as it is no longer held.
+ */
+class PlaneDeflate implements RowSink {
+  private readonly colour: StreamDeflate;
+  private readonly mask: StreamDeflate;
+  private deflated: Promise<[Uint8Array, Uint8Array]> | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    compressor: Compressor,
+  ) {
+    this.colour = streamDeflateOf(compressor, 3 * width * height);
+    this.mask = streamDeflateOf(compressor, width * height);
+  }
+
+  async push({ rgb, alpha }: PlaneRows): Promise<void> {
+    await Promise.all([this.colour.write(rgb), this.mask.write(alpha)]);
+  }
+
+  async end(): Promise<void> {
+    this.deflated = Promise.all([this.colour.end(), this.mask.end()]);
+    await this.deflated;
+  }
+
+  async encoded(): Promise<EncodedImage> {
+    if (this.deflated === undefined) throw new Error('the picture decoder ended without its last rows');
+    const [colour, mask] = await this.deflated;
+    const encode = (deflated: Uint8Array, length: number) => encodeDeflatedBinary(deflated, length, () => inflateZlib(deflated, length));
+    const pixels = this.width * this.height;
+    return { width: this.width, height: this.height, colour: encode(colour, 3 * pixels), mask: encode(mask, pixels) };
+  }
+}
+
+/**
+ * The work of an image encoder, on whichever thread runs it: the picture decoded in bands of rows
+ * where its format allows (about `bandBytes` of planes each), its planes deflated as they come; or,
+ * with a reduction, stored smaller (`reducePicture`).
+ */
+export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, options?: { bandBytes?: number }): Promise<EncodedImage>;
+export async function encodePictureImage(
+  picture: Uint8Array,
+  compressor: Compressor,
+  options: { reduction?: Reduction; bandBytes?: number },
+): Promise<EncodedImage | JpegImage>;
+export async function encodePictureImage(
+  picture: Uint8Array,
+  compressor: Compressor,
+  { reduction, bandBytes }: { reduction?: Reduction; bandBytes?: number } = {},
+): Promise<EncodedImage | JpegImage> {
+  if (reduction !== undefined) {
+    const reduced = await reducePicture(picture, reduction);
+    if (isJpegImage(reduced)) return reduced;
+    const { width, height, rgb, alpha } = reduced;
+    const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);
+    return { width, height, colour, mask };
+  }
+  let planes: PlaneDeflate | undefined;
+  await decodePictureRows(picture, (width, height) => (planes = new PlaneDeflate(width, height, compressor)), bandBytes);
+  return planes!.encoded();
+}

@@ -1,0 +1,40 @@
+import { readUint32 } from '../../bounded_reads.js';
+import { readDibHeader, type DibHeader } from './dib.js';
+import { loadDecoder, type PictureFormat, type PictureSize } from '../picture_format.js';
+
+const FILE_HEADER_SIZE = 14;
+
+function headerOf(bytes: Uint8Array): DibHeader {
+  return readDibHeader(bytes, FILE_HEADER_SIZE, 'BMP');
+}
+
+/** The pixels start where the file header says, unless that points into the header or past the end. */
+function pixelOffset(bytes: Uint8Array, header: DibHeader): number {
+  const stored = readUint32(bytes, 10, 'BMP file header', true);
+  return stored >= FILE_HEADER_SIZE + header.headerSize && stored < bytes.length ? stored : header.tableEnd;
+}
+
+export const bmpFormat: PictureFormat = {
+  name: 'BMP',
+  accepts: (bytes) => bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d,
+  readHeader(bytes): PictureSize | undefined {
+    let header: DibHeader;
+    try {
+      header = headerOf(bytes);
+    } catch {
+      return undefined;
+    }
+    const height = Math.abs(header.height);
+    return header.width > 0 && height > 0 ? { width: header.width, height } : undefined;
+  },
+  async decode(bytes) {
+    const header = headerOf(bytes);
+    const { decodeDib } = await loadDecoder('BMP', () => import('./dib_decoder.js'));
+    return decodeDib(bytes, header, pixelOffset(bytes, header), 'BMP');
+  },
+  async decodeRows(bytes, target, bandBytes) {
+    const header = headerOf(bytes);
+    const { decodeDibRows } = await loadDecoder('BMP', () => import('./dib_decoder.js'));
+    return decodeDibRows(bytes, header, pixelOffset(bytes, header), 'BMP', target, bandBytes);
+  },
+};
