@@ -1,6 +1,7 @@
 import { Palette } from '../theme/palette.js';
 import { cssColor } from '../theme/theme.js';
 import type { PictureQuality } from '../../engine/conversion_choices.js';
+import type { PageCorners, PageCrop } from '../../engine/page_crop.js';
 import { alertMsg } from '../ui/alert_message.js';
 import { InputType } from '../widgets/text_field_kinds.js';
 import { showModalBottomSheetFun } from '../ui/show_bottom_sheet.js';
@@ -23,6 +24,7 @@ import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.j
 import { InputFieldWidget } from '../widgets/text_field.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
+import { CropEditor } from './crop_editor.js';
 import { ImageFileEntry } from './image_file_entry.js';
 import { lostShareMessage, skippedFilesMessage } from './skipped_files_message.js';
 import { SuccessScreen } from './success_screen.js';
@@ -51,7 +53,9 @@ class _HomeScreenState extends State {
   /** The documents directory, once looked up as the file-name sheet opened: the tap then sends the job at once. */
   #documentsDirectory: DocumentsDirectory | undefined;
   /** Each entry's tile actions, made once: a tile whose place and turn are unchanged is not drawn again when others move. */
-  readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'>>();
+  readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onCrop' | 'onMove'>>();
+  /** The sheet found in each picture, looked for once, when its editor is first opened. */
+  readonly #pages = new WeakMap<ImageFileEntry, Promise<PageCorners | null>>();
 
   override initState(): void {
     this.#stopIntake = startPictureIntake(window, {
@@ -164,6 +168,38 @@ class _HomeScreenState extends State {
       entry.rotation = ((entry.rotation + 90) % 360) as ImageFileEntry['rotation'];
       this._announcement = `Picture ${this._selectedImages.indexOf(entry) + 1} turned to ${entry.rotation} degrees`;
     });
+  }
+
+  /** Gives the entry's picture the page placed in the editor, or none. */
+  _cropImage(entry: ImageFileEntry, crop: PageCrop | undefined): void {
+    this.setState(() => (entry.crop = crop));
+  }
+
+  /** Opens the editor of the entry's page; completes when it has closed, by Done or otherwise. */
+  async _showCropEditor(entry: ImageFileEntry): Promise<void> {
+    const position = this._selectedImages.indexOf(entry) + 1;
+    const { file, rotation, crop } = entry;
+    await this.context.navigator.push(() => (
+      <CropEditor
+        file={file}
+        position={position}
+        rotation={rotation}
+        crop={crop}
+        detect={() => this.#pageOf(entry)}
+        onDone={(edited) => this._cropImage(entry, edited)}
+      />
+    ));
+  }
+
+  /** The sheet in the entry's picture, as the detector found it; a failed search is tried again next time. */
+  #pageOf(entry: ImageFileEntry): Promise<PageCorners | null> {
+    let page = this.#pages.get(entry);
+    if (!page) {
+      page = deviceService('pageDetector')().detect(entry.file);
+      this.#pages.set(entry, page);
+      page.catch(() => this.#pages.delete(entry));
+    }
+    return page;
   }
 
   /** The selection in the order the grid shows: the dragged tile at the place it is over. */
@@ -338,12 +374,13 @@ class _HomeScreenState extends State {
     );
   }
 
-  #tileActions(entry: ImageFileEntry): Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'> {
+  #tileActions(entry: ImageFileEntry): Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onCrop' | 'onMove'> {
     let actions = this.#actions.get(entry);
     if (!actions) {
       actions = {
         onRemove: () => this._removeImage(entry),
         onRotate: () => this._rotateImage(entry),
+        onCrop: () => void this._showCropEditor(entry),
         onMove: (step) => this._moveImage(entry, this._selectedImages.indexOf(entry) + step),
       };
       this.#actions.set(entry, actions);
@@ -362,7 +399,7 @@ class _HomeScreenState extends State {
         }}
       >
         {this._shownImages().map((entry, index) => (
-          <ImageTile key={entry.key} file={entry.file} position={index + 1} rotation={entry.rotation} {...this.#tileActions(entry)} />
+          <ImageTile key={entry.key} file={entry.file} position={index + 1} rotation={entry.rotation} crop={entry.crop} {...this.#tileActions(entry)} />
         ))}
         <AddTile onPressed={() => void this._showUploadImageBottomModal()} />
       </ImageGrid>
