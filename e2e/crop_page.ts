@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from '../test/support/jpeg_fixtures.js';
+import { runTool } from '../test/support/tools.js';
 
 /** A point of a picture, [x, y] in its pixels. */
 export type Point = [number, number];
@@ -89,4 +90,21 @@ export async function expectHandlesAt(page: Page, expected: Point[]): Promise<vo
         : JSON.stringify({ centres, expected });
     })
     .toBe('in place');
+}
+
+/**
+ * The colour that stands out at each point of the screen (CSS pixels), read from a screenshot: red,
+ * green or blue where that channel leads the others clearly, else "other". Dimmed colours count.
+ */
+export async function coloursAt(page: Page, points: Point[]): Promise<string[]> {
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const ppm = runTool('convert', ['png:-', 'ppm:-'], await page.screenshot());
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.toString('latin1', 0, 32))!;
+  const width = Number(header[1]);
+  return points.map(([x, y]) => {
+    const at = header[0].length + (Math.round(y * scale) * width + Math.round(x * scale)) * 3;
+    const [r, g, b] = [ppm[at]!, ppm[at + 1]!, ppm[at + 2]!];
+    const leads = (channel: number, others: number[]) => others.every((other) => channel - other > 60);
+    return leads(r, [g, b]) ? 'red' : leads(g, [r, b]) ? 'green' : leads(b, [r, g]) ? 'blue' : 'other';
+  });
 }

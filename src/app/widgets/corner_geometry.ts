@@ -119,11 +119,11 @@ export interface PictureBox {
 }
 
 /**
- * The picture of `size` as large as it fits in `area` with `inset` free all round, centred; a small
- * picture is drawn larger, so that its corners can be placed.
+ * The picture of `size` as large as it fits in `area` with `insetX` free left and right and `insetY`
+ * above and below, centred; a small picture is drawn larger, so that its corners can be placed.
  */
-export function fitPicture(size: PictureSize, area: PictureSize, inset: number): PictureBox {
-  const scale = Math.max(0, Math.min((area.width - 2 * inset) / size.width, (area.height - 2 * inset) / size.height));
+export function fitPicture(size: PictureSize, area: PictureSize, insetX: number, insetY: number): PictureBox {
+  const scale = Math.max(0, Math.min((area.width - 2 * insetX) / size.width, (area.height - 2 * insetY) / size.height));
   const width = size.width * scale;
   const height = size.height * scale;
   return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height, scale };

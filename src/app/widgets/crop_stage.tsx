@@ -16,6 +16,8 @@ import './crop_stage.css';
 
 /** Half a handle's 48 px touch area: a corner on the picture's edge is still wholly within reach. */
 const HANDLE_REACH = 24;
+/** Above and below the picture, room for a line of what the editor says, clear of the handles. */
+const MESSAGE_BAND = 56;
 const MAGNIFIER = { diameter: 112, clearance: 40, zoom: 2.5 };
 
 /** A picture as the stage draws it: a scaled copy at `url`, and the size of the picture itself, upright. */
@@ -101,7 +103,7 @@ export function CropStage({ picture, rotation, corners, valid, onCornerMoved, ch
   const area = useAreaSize(stage);
   const [drag, setDrag] = useState<Drag | undefined>(undefined);
   const turned = picture && turnedSize(picture.size, rotation);
-  const box = turned && area ? fitPicture(turned, area, HANDLE_REACH) : undefined;
+  const box = turned && area ? fitPicture(turned, area, HANDLE_REACH, MESSAGE_BAND) : undefined;
   // The latest props, for the listeners of a drag, which outlive one description of the stage.
   const latest = useRef({ corners, onCornerMoved });
   latest.current = { corners, onCornerMoved };
