@@ -4,10 +4,12 @@ import {
   CORNERS,
   SHEET,
   UPRIGHT,
+  UPRIGHT_COLOURS,
   centreOf,
   coloursAt,
   expectHandlesAt,
   handle,
+  insideCorners,
   onScreen,
   sheetPhoto,
   stubDetector,
@@ -66,7 +68,7 @@ test.beforeEach(async ({ page }) => {
 test.describe('the photo as its tile shows it, the sheet outlined, a named handle on each corner', () => {
   // The sheet photo's coloured squares, by where they show on the screen: red is its upright top-left.
   for (const [turn, colours] of [
-    [0, ['red', 'green', 'other', 'blue']],
+    [0, UPRIGHT_COLOURS],
     [90, ['blue', 'red', 'green', 'other']],
   ] as const) {
     test(`upright by its EXIF orientation, turned ${turn} degrees`, async ({ page }) => {
@@ -74,15 +76,7 @@ test.describe('the photo as its tile shows it, the sheet outlined, a named handl
       await openEditor(page);
       for (const name of CORNERS) await expect(page.getByRole('button', { name })).toBeVisible();
       await expectHandlesAt(page, await shownAt(page, SHEET, turn));
-      const box = (await page.locator('.crop-stage__box').boundingBox())!;
-      const inset = 6;
-      const corners: Point[] = [
-        [box.x + inset, box.y + inset],
-        [box.x + box.width - inset, box.y + inset],
-        [box.x + box.width - inset, box.y + box.height - inset],
-        [box.x + inset, box.y + box.height - inset],
-      ];
-      expect(await coloursAt(page, corners)).toEqual(colours);
+      expect(await coloursAt(page, insideCorners((await page.locator('.crop-stage__box').boundingBox())!, 6))).toEqual(colours);
       await screenshot(page, `crop-editor-turned-${turn}`);
     });
   }

@@ -93,12 +93,12 @@ export async function expectHandlesAt(page: Page, expected: Point[]): Promise<vo
 }
 
 /**
- * The colour that stands out at each point of the screen (CSS pixels), read from a screenshot: red,
- * green or blue where that channel leads the others clearly, else "other". Dimmed colours count.
+ * The colour that stands out at each point (CSS pixels) of a screenshot taken at `scale` device pixels
+ * a CSS pixel: red, green or blue where that channel leads the others clearly, else "other". Dimmed
+ * colours count.
  */
-export async function coloursAt(page: Page, points: Point[]): Promise<string[]> {
-  const scale = await page.evaluate(() => window.devicePixelRatio);
-  const ppm = runTool('convert', ['png:-', 'ppm:-'], await page.screenshot());
+export function coloursIn(png: Uint8Array, scale: number, points: readonly Point[]): string[] {
+  const ppm = runTool('convert', ['png:-', 'ppm:-'], png);
   const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.toString('latin1', 0, 32))!;
   const width = Number(header[1]);
   return points.map(([x, y]) => {
@@ -108,3 +108,21 @@ export async function coloursAt(page: Page, points: Point[]): Promise<string[]> 
     return leads(r, [g, b]) ? 'red' : leads(g, [r, b]) ? 'green' : leads(b, [r, g]) ? 'blue' : 'other';
   });
 }
+
+/** The same on the page as it is now. */
+export async function coloursAt(page: Page, points: readonly Point[]): Promise<string[]> {
+  return coloursIn(await page.screenshot(), await page.evaluate(() => window.devicePixelRatio), points);
+}
+
+/** Points `inset` CSS pixels inside each corner of a box: top-left, top-right, bottom-right, bottom-left. */
+export function insideCorners(box: { x: number; y: number; width: number; height: number }, inset: number): Point[] {
+  return [
+    [box.x + inset, box.y + inset],
+    [box.x + box.width - inset, box.y + inset],
+    [box.x + box.width - inset, box.y + box.height - inset],
+    [box.x + inset, box.y + box.height - inset],
+  ];
+}
+
+/** The sheet photo's coloured squares at the corners of the picture shown upright: top-left, top-right, bottom-right, bottom-left. */
+export const UPRIGHT_COLOURS = ['red', 'green', 'other', 'blue'];

@@ -64,6 +64,14 @@ export async function startFirefox(downloads: string, { privateBrowsing = false 
       await page.mouse.move(end.x, end.y, { steps: 12 });
       await page.mouse.up();
     },
+    async press(key, shift = false) {
+      if (shift) await page.keyboard.down('Shift');
+      await page.keyboard.press(key);
+      if (shift) await page.keyboard.up('Shift');
+    },
+    async screenshot(path) {
+      await page.screenshot({ path: path as `${string}.png` });
+    },
     close: () => browser.close(),
   };
 }

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { toolPath } from '../../test/support/tools.js';
 import type { EngineSession } from './journey.js';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+
+/** The W3C WebDriver code points of the keys the sessions press. */
+const KEYS = { Shift: '\uE008', Tab: '\uE004', ArrowLeft: '\uE012', ArrowUp: '\uE013', ArrowRight: '\uE014', ArrowDown: '\uE015' } as const;
 
 /** WebKitGTK's MiniBrowser, which WebKitWebDriver drives; it comes with the WebKitGTK library. */
 function miniBrowserPath(): string {
@@ -143,6 +146,15 @@ export async function startWebKit(downloads: string): Promise<EngineSession> {
           ],
         });
         await call('DELETE', `${at}/actions`);
+      },
+      async press(key, shift = false) {
+        const value = KEYS[key];
+        const keys = shift ? [{ type: 'keyDown', value: KEYS.Shift }, { type: 'keyDown', value }, { type: 'keyUp', value }, { type: 'keyUp', value: KEYS.Shift }] : [{ type: 'keyDown', value }, { type: 'keyUp', value }];
+        await call('POST', `${at}/actions`, { actions: [{ type: 'key', id: 'keyboard', actions: keys }] });
+        await call('DELETE', `${at}/actions`);
+      },
+      async screenshot(path) {
+        writeFileSync(path, Buffer.from(await call<string>('GET', `${at}/screenshot`), 'base64'));
       },
       async close() {
         await call('DELETE', at).catch(() => undefined);
