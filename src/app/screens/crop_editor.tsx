@@ -4,6 +4,7 @@ import { requestTilePreview, type TilePreview } from '../../platform/browser/pre
 import { Palette } from '../theme/palette.js';
 import { cssColor } from '../theme/theme.js';
 import { CircularProgressIndicator } from '../ui/circular_progress.js';
+import { TextButton } from '../ui/dialog.js';
 import { State, statefulWidget } from '../ui/state.js';
 import { CustomElevatedButtonWidget } from '../widgets/button.js';
 import {
@@ -188,18 +189,12 @@ class _CropEditorState extends State<CropEditorProps> {
         </CropStage>
         <div class="crop-editor__controls">
           <div class="crop-editor__tools">
-            <button type="button" class="crop-editor__tool" disabled={this._detected === undefined || !this._size} onClick={() => this._reset()}>
-              Reset
-            </button>
-            <button type="button" class="crop-editor__tool" disabled={!this._size} onClick={() => this._wholePicture()}>
-              Whole picture
-            </button>
+            <TextButton label="Reset" class="crop-editor__tool" onPressed={this._detected !== undefined && this._size ? () => this._reset() : undefined} />
+            <TextButton label="Whole picture" class="crop-editor__tool" onPressed={this._size ? () => this._wholePicture() : undefined} />
           </div>
           <ScanFilterField filter={this._filter} onChanged={(filter) => this.setState(() => (this._filter = filter))} />
           <div class="crop-editor__actions">
-            <button type="button" class="crop-editor__cancel" onClick={() => this._cancel()}>
-              Cancel
-            </button>
+            <TextButton label="Cancel" class="crop-editor__tool crop-editor__cancel" onPressed={() => this._cancel()} />
             <CustomElevatedButtonWidget label="Done" isFullWidth={true} cornerRadius={24} onPressed={valid && this._size ? () => this._done() : undefined} />
           </div>
         </div>
