@@ -278,3 +278,18 @@ test('corners dragged across each other: said, and Done refused until they are b
   await expect(crossing).toHaveCount(0);
   await expect(done(page)).toBeEnabled();
 });
+
+test('a picture that cannot be read: the editor says so and offers Cancel alone', async ({ page }) => {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add pictures' }).tap();
+  await page.getByRole('button', { name: 'Gallery' }).tap();
+  await (await chooser).setFiles([{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('shopping list: eggs, milk\n') }]);
+  await expect(page.getByRole('img', { name: "Picture 2: Can't read this picture" })).toBeVisible();
+  await page.getByRole('button', { name: 'Crop and straighten picture 2' }).tap();
+  await expect(page.getByRole('status').getByText("Can't read this picture")).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(handle(page, 0)).toHaveCount(0);
+  for (const name of ['Reset', 'Whole picture', 'DONE']) await expect(page.getByRole('button', { name, exact: true })).toBeDisabled();
+  await page.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(page.getByRole('img', { name: "Picture 2: Can't read this picture" })).toBeVisible();
+});

@@ -4,7 +4,8 @@ import type { PageCorners } from '../../engine/page_crop.js';
 export interface PageDetector {
   /**
    * The sheet's corners in `picture`'s pixels as it is shown upright by its EXIF orientation, or null
-   * where no convincing sheet is found. Rejects when the picture cannot be read.
+   * where no convincing sheet is found. It always settles: it rejects when the picture cannot be read
+   * or the worker that looks ends with the search in flight.
    */
   detect(picture: Blob): Promise<PageCorners | null>;
 }
