@@ -16,8 +16,8 @@ const near = (a: Point, b: Point) => Math.abs(a[0] - b[0]) <= 2 && Math.abs(a[1]
 
 /**
  * The crop editor in an engine besides Chromium: the sheet photo picked (a stand-in detector finds its
- * sheet), its editor opened and shown (`shot` is given a name and saves a screenshot), the
- * bottom-right corner dragged by the mouse to the middle of the picture (the sheet still convex), the
+ * sheet), its editor opened and shown (`shotPath` names each screenshot), the bottom-right corner
+ * dragged by the mouse to the middle of the picture (the sheet still convex; shown while held), the
  * top-right one moved by the arrow keys, and Done: the tile says it is cropped.
  */
 export async function runCropEditor(session: EngineSession, baseURL: string, photoPath: string, shotPath: (name: string) => string): Promise<void> {
@@ -55,7 +55,11 @@ export async function runCropEditor(session: EngineSession, baseURL: string, pho
   expect(await shot('opened', pictureBox), `${session.version}: the editor's picture is upright`).toEqual(UPRIGHT_COLOURS);
 
   const middle = await centre(session, pictureBox);
-  await session.drag(handle('Bottom-right corner'), pictureBox);
+  const letGo = await session.dragAndHold(handle('Bottom-right corner'), pictureBox);
+  await waitFor(session, 'the magnifier', visible(`return document.querySelector('.crop-stage__magnifier');`));
+  await shot('magnifier', pictureBox);
+  await letGo();
+  await waitFor(session, 'the magnifier gone', `return !document.querySelector('.crop-stage__magnifier');`);
   expect(near(await centre(session, handle('Bottom-right corner')), middle), `${session.version}: the bottom-right corner follows the mouse`).toBe(true);
 
   // Reached by Tab, as a keyboard's user does: a handle focused by a script after a drag shows no focus ring in every engine.

@@ -24,6 +24,8 @@ export interface EngineSession {
   type(find: string, text: string): Promise<void>;
   /** Presses the mouse on the centre of `from`'s element, moves it in steps to the centre of `to`'s and lets go. */
   drag(from: string, to: string): Promise<void>;
+  /** The same, but the button stays down until the returned function lets it go. */
+  dragAndHold(from: string, to: string): Promise<() => Promise<void>>;
   /** Presses and releases a key (a W3C key name such as "ArrowLeft") on the focused element, Shift held if asked. */
   press(key: 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Tab', shift?: boolean): Promise<void>;
   /** Saves what the page shows as a PNG. */

@@ -100,6 +100,37 @@ export async function startWebKit(downloads: string): Promise<EngineSession> {
       if (!found?.[ELEMENT]) throw new Error(`WebKit: no element for ${find}`);
       return found[ELEMENT];
     };
+    const dragAndHold = async (from: string, to: string) => {
+      const centre = (find: string) =>
+        call<{ x: number; y: number }>('POST', `${at}/execute/sync`, {
+          script: `const box = (() => { ${find} })().getBoundingClientRect(); return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };`,
+          args: [],
+        });
+      const [start, end] = [await centre(from), await centre(to)];
+      const steps = Array.from({ length: 12 }, (_, step) => ({
+        type: 'pointerMove',
+        duration: 30,
+        origin: 'viewport',
+        x: Math.round(start.x + ((end.x - start.x) * (step + 1)) / 12),
+        y: Math.round(start.y + ((end.y - start.y) * (step + 1)) / 12),
+      }));
+      await call('POST', `${at}/actions`, {
+        actions: [
+          {
+            type: 'pointer',
+            id: 'mouse',
+            parameters: { pointerType: 'mouse' },
+            actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', ...start }, { type: 'pointerDown', button: 0 }, ...steps],
+          },
+        ],
+      });
+      // The driver keeps the button down between calls; releasing the actions alone does not let it go here.
+      return async () => {
+        const up = [{ type: 'pointerUp', button: 0 }];
+        await call('POST', `${at}/actions`, { actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions: up }] });
+        await call('DELETE', `${at}/actions`);
+      };
+    };
     return {
       version: `WebKitGTK ${session.capabilities.browserVersion}`,
       downloads,
@@ -122,31 +153,9 @@ export async function startWebKit(downloads: string): Promise<EngineSession> {
         await call('POST', `${at}/element/${await element(find)}/value`, { text });
       },
       async drag(from, to) {
-        const centre = (find: string) =>
-          call<{ x: number; y: number }>('POST', `${at}/execute/sync`, {
-            script: `const box = (() => { ${find} })().getBoundingClientRect(); return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };`,
-            args: [],
-          });
-        const [start, end] = [await centre(from), await centre(to)];
-        const steps = Array.from({ length: 12 }, (_, step) => ({
-          type: 'pointerMove',
-          duration: 30,
-          origin: 'viewport',
-          x: Math.round(start.x + ((end.x - start.x) * (step + 1)) / 12),
-          y: Math.round(start.y + ((end.y - start.y) * (step + 1)) / 12),
-        }));
-        await call('POST', `${at}/actions`, {
-          actions: [
-            {
-              type: 'pointer',
-              id: 'mouse',
-              parameters: { pointerType: 'mouse' },
-              actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', ...start }, { type: 'pointerDown', button: 0 }, ...steps, { type: 'pointerUp', button: 0 }],
-            },
-          ],
-        });
-        await call('DELETE', `${at}/actions`);
+        await (await dragAndHold(from, to))();
       },
+      dragAndHold,
       async press(key, shift = false) {
         const value = KEYS[key];
         const keys = shift ? [{ type: 'keyDown', value: KEYS.Shift }, { type: 'keyDown', value }, { type: 'keyUp', value }, { type: 'keyUp', value: KEYS.Shift }] : [{ type: 'keyDown', value }, { type: 'keyUp', value }];
