@@ -270,7 +270,7 @@ test('corners dragged across each other: said, and Done refused until they are b
   await page.mouse.down();
   await page.mouse.move(rightX + 40, y, { steps: 6 });
   await page.mouse.up();
-  const crossing = page.getByText('The corners cross: move them back round the page');
+  const crossing = page.getByText('The outline crosses or bends in: move the corners back round the page');
   await expect(crossing).toBeVisible();
   await expect(done(page)).toBeDisabled();
   await screenshot(page, 'crop-editor-crossing');

@@ -9,7 +9,7 @@ import { State, statefulWidget } from '../ui/state.js';
 import { CustomElevatedButtonWidget } from '../widgets/button.js';
 import {
   clampCorners,
-  isConvexQuad,
+  cornersFault,
   keptCrop,
   turnCorners,
   turnedSize,
@@ -24,6 +24,12 @@ import './screen_layout.css';
 
 /** The longest side of the copy the editor draws, in device pixels: a phone screen's, never the photo's own. */
 const MAX_PICTURE_SIDE = 2048;
+
+/** What the editor says of corners the straightening would refuse. */
+const FAULTS = {
+  'not convex': 'The outline crosses or bends in: move the corners back round the page',
+  'too small': 'The outline encloses almost nothing: move the corners apart',
+} as const;
 
 export interface CropEditorProps {
   readonly file: File;
@@ -158,7 +164,8 @@ class _CropEditorState extends State<CropEditorProps> {
   override build() {
     const { position, rotation } = this.widget;
     const corners = this._corners;
-    const valid = corners !== undefined && isConvexQuad(corners);
+    const fault = corners && this._size ? cornersFault(corners, this._size) : undefined;
+    const valid = corners !== undefined && fault === undefined;
     const looking = this._detected === undefined || this._preview.kind === 'pending';
     const unreadable = this._preview.kind === 'unreadable' || this._preview.kind === 'none';
     return (
@@ -184,7 +191,7 @@ class _CropEditorState extends State<CropEditorProps> {
           <div class="crop-editor__messages" role="status">
             {unreadable && <p class="crop-editor__message">Can't read this picture</p>}
             {!unreadable && this._detected === null && <p class="crop-editor__message">No page edges found — drag the corners</p>}
-            {corners && !valid && <p class="crop-editor__message crop-editor__message--error">The corners cross: move them back round the page</p>}
+            {fault && <p class="crop-editor__message crop-editor__message--error">{FAULTS[fault]}</p>}
           </div>
         </CropStage>
         <div class="crop-editor__controls">

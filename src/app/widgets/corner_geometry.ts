@@ -81,18 +81,24 @@ export function unturnCorners(corners: PageCorners, size: PictureSize, turn: Qua
   return turnCorners(corners, turnedSize(size, turn), ((360 - turn) % 360) as QuarterTurn);
 }
 
+/** Below this share of the picture's area, a sheet is too small to be straightened into a page. */
+export const LEAST_PAGE_SHARE = 0.01;
+
 /**
- * The corners go once round a convex shape, clockwise on the screen, no three on a line: a sheet the
- * straightening can map onto a rectangle. Corners that cross, fold or meet are not.
+ * Why the straightening would refuse the corners of a picture of `size`, if it would: they do not go
+ * once round a convex shape clockwise on the screen (they cross, fold in, or three lie on a line),
+ * or they enclose almost nothing.
  */
-export function isConvexQuad(corners: PageCorners): boolean {
+export function cornersFault(corners: PageCorners, { width, height }: PictureSize): 'not convex' | 'too small' | undefined {
+  let doubleArea = 0;
   for (let index = 0; index < 4; index++) {
     const [ax, ay] = corners[index]!;
     const [bx, by] = corners[(index + 1) % 4]!;
     const [cx, cy] = corners[(index + 2) % 4]!;
-    if ((bx - ax) * (cy - by) - (by - ay) * (cx - bx) <= 0) return false;
+    if ((bx - ax) * (cy - by) - (by - ay) * (cx - bx) <= 0) return 'not convex';
+    doubleArea += ax * by - bx * ay;
   }
-  return true;
+  return doubleArea / 2 < LEAST_PAGE_SHARE * width * height ? 'too small' : undefined;
 }
 
 const samePoint = (a: Point, b: Point) => a[0] === b[0] && a[1] === b[1];

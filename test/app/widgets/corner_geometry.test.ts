@@ -3,8 +3,8 @@ import type { QuarterTurn } from '../../../src/engine/conversion_choices.js';
 import type { PageCorners, Point } from '../../../src/engine/page_crop.js';
 import {
   clampPoint,
+  cornersFault,
   fitPicture,
-  isConvexQuad,
   keptCrop,
   keyedPoint,
   magnifierCentre,
@@ -83,7 +83,7 @@ describe('turnCorners: where the corners lie on the picture turned clockwise, na
     ],
   ])('by %i degrees', (turn, turned) => {
     expect(turnCorners(SHEET, SIZE, turn)).toEqual(turned);
-    expect(isConvexQuad(turnCorners(SHEET, SIZE, turn)), 'still clockwise round the sheet').toBe(true);
+    expect(cornersFault(turnCorners(SHEET, SIZE, turn), turnedSize(SIZE, turn)), 'still clockwise round the sheet').toBeUndefined();
   });
 
   it.each<QuarterTurn>([0, 90, 180, 270])('turned by %i and back: the same corners', (turn) => {
@@ -105,10 +105,10 @@ describe('turnCorners: where the corners lie on the picture turned clockwise, na
   });
 });
 
-describe('isConvexQuad: only corners round a convex sheet, clockwise, can be straightened', () => {
-  it.each<[string, PageCorners, boolean]>([
-    ['a tilted sheet', SHEET, true],
-    ['the whole picture', wholePicture(SIZE), true],
+describe('cornersFault: only corners round a convex sheet, clockwise, of some size, can be straightened', () => {
+  it.each<[string, PageCorners, ReturnType<typeof cornersFault>]>([
+    ['a tilted sheet', SHEET, undefined],
+    ['the whole picture', wholePicture(SIZE), undefined],
     [
       'the top corners swapped: the edges cross',
       [
@@ -117,7 +117,7 @@ describe('isConvexQuad: only corners round a convex sheet, clockwise, can be str
         [330, 280],
         [30, 250],
       ],
-      false,
+      'not convex',
     ],
     [
       'anticlockwise: the sheet mirrored',
@@ -127,17 +127,17 @@ describe('isConvexQuad: only corners round a convex sheet, clockwise, can be str
         [330, 280],
         [350, 60],
       ],
-      false,
+      'not convex',
     ],
     [
-      'the top-right corner pushed inside: folded',
+      'the top-right corner pushed inside: folded in',
       [
         [50, 40],
         [150, 150],
         [330, 280],
         [30, 250],
       ],
-      false,
+      'not convex',
     ],
     [
       'three corners on a line',
@@ -147,7 +147,7 @@ describe('isConvexQuad: only corners round a convex sheet, clockwise, can be str
         [400, 0],
         [0, 300],
       ],
-      false,
+      'not convex',
     ],
     [
       'all four at one point',
@@ -157,10 +157,31 @@ describe('isConvexQuad: only corners round a convex sheet, clockwise, can be str
         [10, 10],
         [10, 10],
       ],
-      false,
+      'not convex',
     ],
-  ])('%s', (_, corners, convex) => {
-    expect(isConvexQuad(corners)).toBe(convex);
+    // The picture is 120 000 square pixels: 1 % is 1200.
+    [
+      'a 34 × 34 square: under 1 % of the picture',
+      [
+        [100, 100],
+        [134, 100],
+        [134, 134],
+        [100, 134],
+      ],
+      'too small',
+    ],
+    [
+      'a 40 × 30 rectangle: 1 % exactly',
+      [
+        [100, 100],
+        [140, 100],
+        [140, 130],
+        [100, 130],
+      ],
+      undefined,
+    ],
+  ])('%s', (_, corners, fault) => {
+    expect(cornersFault(corners, SIZE)).toBe(fault);
   });
 });
 
