@@ -3,7 +3,7 @@ import { pushFrameInBands } from '../../frame_rows.js';
 import type { RowTarget } from '../../picture_rows.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
 import { uint16LE } from '../byte_order.js';
-import { colourTableEntries, LOGICAL_SCREEN_END } from './gif.js';
+import { colourTableEntries, LOGICAL_SCREEN_END } from './gif_header.js';
 
 const MAX_CODES = 4096;
 

@@ -9,7 +9,7 @@ import type { JpegDecoder } from '../../codecs/jpeg_turbo_decoder.js';
 import { labToRgb } from '../../lab_to_rgb.js';
 import { unpackBits } from '../../codecs/packbits.js';
 import { loadDecoder } from '../picture_format.js';
-import { firstImageDirectory, Tag, type TiffDirectory } from './tiff.js';
+import { firstImageDirectory, Tag, type TiffDirectory } from './tiff_directory.js';
 import { decodeJpegSegment } from './tiff_jpeg.js';
 import { decodeOldJpeg } from './tiff_old_jpeg.js';
 import { webpFormat } from '../webp/webp.js';
