@@ -13,6 +13,11 @@ export const RULES = [
   { from: 'src/picture', forbids: ['src/pdf', 'src/engine', 'src/app', 'src/platform', 'src/cli', 'src/library'], why: 'the picture readers know no document and no caller' },
   { from: 'src/engine', forbids: ['src/app', 'src/cli', 'src/platform/node', 'src/library'], why: 'the engine runs in the browser, in workers and in Node' },
   { from: 'src/app', forbids: ['src/cli', 'src/platform/node', 'src/library'], why: 'the app runs in the browser' },
+  { from: 'src/platform', forbids: ['src/app', 'src/cli', 'src/library'], why: 'the platform serves the engine and the app, and knows neither caller' },
+  { from: 'src/platform/browser', forbids: ['src/app', 'src/cli', 'src/library', 'src/platform/node'], why: 'the browser\'s services serve the app and know nothing of Node' },
+  { from: 'src/platform/node', forbids: ['src/app', 'src/cli', 'src/library', 'src/platform/browser'], why: 'Node\'s services serve the command and the library, not the app' },
+  { from: 'src/cli', forbids: ['src/app', 'src/platform/browser', 'src/library'], why: 'the command runs in Node' },
+  { from: 'src/library', forbids: ['src/app', 'src/cli', 'src/platform/browser'], why: 'the package\'s entries hold the engine and Node\'s services' },
 ];
 
 /** Where a module's code runs everywhere, so that no Node built-in may be imported. */

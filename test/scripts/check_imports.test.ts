@@ -63,10 +63,11 @@ describe('the import check', () => {
     ['the document writer reads pictures', 'src/pdf/writer.ts', "import { raster } from '../picture/raster.js';", 'src/pdf/writer.ts imports src/picture/raster.ts: the document writer knows no pictures and no caller'],
     ['the byte helpers reach up', 'src/bytes/buffer.ts', "import { raster } from '../picture/raster.js';", 'src/bytes/buffer.ts imports src/picture/raster.ts: the byte helpers import nothing of ours'],
     ['the engine reaches Node-only services', 'src/engine/walk.ts', "import { pool } from '../platform/node/pool.js';", 'src/engine/walk.ts imports src/platform/node/pool.ts: the engine runs in the browser, in workers and in Node'],
+    ['the command reaches the browser', 'src/cli/run.ts', "import { chooser } from '../platform/browser/chooser.js';", 'src/cli/run.ts imports src/platform/browser/chooser.ts: the command runs in Node'],
     ['the app reaches the command', 'src/app/widgets/tile.tsx', "import { run } from '../../cli/run.js';", 'src/app/widgets/tile.tsx imports src/cli/run.ts: the app runs in the browser'],
     ['the engine imports a Node built-in', 'src/engine/walk.ts', "import { readFile } from 'node:fs/promises';", 'src/engine/walk.ts imports node:fs/promises: it runs in the browser too'],
   ])('refuses an import against the direction: %s', (_, path, source, fault) => {
-    const files = { 'src/picture/raster.ts': '', 'src/engine/choices.ts': '', 'src/platform/node/pool.ts': '', 'src/cli/run.ts': '', [path]: source };
+    const files = { 'src/picture/raster.ts': '', 'src/engine/choices.ts': '', 'src/platform/node/pool.ts': '', 'src/platform/browser/chooser.ts': '', 'src/cli/run.ts': '', [path]: source };
     expect(faultsOf(tree(files))).toEqual([fault]);
   });
 
