@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { convertPicturesToPdf } from '../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../src/engine/conversion_walk.js';
 import { imageMagickPicture as picture } from '../test/support/pool_pictures.js';
 import { convertAndDownload, fileNameSheet, fixture, openHome, openSheetAndName, pickPathsFromGallery, tiles } from './app_page.js';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { build } from 'vite';
-import { convertPicturesToPdf } from '../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../src/engine/conversion_walk.js';
 import { objectsAndData, withPdfFile } from '../test/support/pdf_checks.js';
 import { imageMagickPicture as picture, poolPictures } from '../test/support/pool_pictures.js';
 import { runTool } from '../test/support/tools.js';

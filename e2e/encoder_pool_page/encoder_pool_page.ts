@@ -1,6 +1,6 @@
 // A test page, never part of the app: the app's pool of image encoders beside decoding on this thread.
 import type { ConverterPlatform } from '../../src/engine/pagewright.js';
-import { convertPicturesToPdf } from '../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 import { decodeColourPlanes } from '../../src/engine/image_encoding.js';
 import { fflatePieceDeflate } from '../../src/pdf/deflate.js';
 import { encodeData, type EncodedData } from '../../src/pdf/stream_encoding.js';

@@ -1,7 +1,8 @@
 // The command's conversion, loaded by the entry (velmora.ts) once the arguments ask for one.
 import { resolve } from 'node:path';
-import { pictureFilesReadAhead, watchWrites } from '../engine/pagewright.js';
-import { PdfConversion } from '../engine/pdf_conversion.js';
+import { convertPictures, type DocumentWriter } from '../engine/conversion_walk.js';
+import { addingPictureFiles } from '../engine/picture_files.js';
+import { PictureFailure } from '../engine/picture_failure.js';
 import { createReplacingFile, nodeConverterPlatform } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
@@ -43,39 +44,50 @@ async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderP
   return new ImageEncoderPool(defaultWorkerCount(quality !== 'original'));
 }
 
+/** The writer with its failures put into words as the output's: the document is written as its pages are drawn. */
+function outputWriter(writer: DocumentWriter<string>, where: string, explain: (reason: unknown) => string): DocumentWriter<string> {
+  return {
+    write(bytes) {
+      const failed = (reason: unknown) => {
+        throw new CliFailure(where, reason, explain(reason));
+      };
+      try {
+        // Most writes only gather their bytes: they stay synchronous.
+        return writer.write(bytes)?.catch(failed);
+      } catch (reason) {
+        return failed(reason);
+      }
+    },
+    commit: () => attempt(where, () => writer.commit(), explain),
+    abort: () => writer.abort(),
+  };
+}
+
 async function convert({ output, pictures, rotations, quality }: ConvertRequest): Promise<void> {
-  const picture = (index: number): string => `picture ${index + 1} (${pictures[index]})`;
-  const conversion = new PdfConversion();
-  const fileAt = pictureFilesReadAhead(nodeConverterPlatform, pictures);
-  for (const index of pictures.keys()) {
-    await attempt(picture(index), () => conversion.addPictureFile(fileAt(index), rotations[index]), readProblem);
-  }
   const progress = process.stderr.isTTY;
-  let drawing = 0;
-  const imageEncoder = conversion.needsImageEncoder(quality) ? await startImageEncoder(quality) : undefined;
+  const where = `cannot write ${output}`;
+  const writing = (reason: unknown) => writeProblem(reason, output);
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
-    const writing = (reason: unknown) => writeProblem(reason, output);
-    const file = watchWrites(await attempt(`cannot write ${output}`, () => createReplacingFile(output), writing));
-    try {
-      await conversion.write(file.writer, {
+    await convertPictures(
+      pictures,
+      { rotations, quality },
+      {
+        add: addingPictureFiles(nodeConverterPlatform, pictures),
+        open: async () => outputWriter(await attempt(where, () => createReplacingFile(output), writing), where, writing),
+        startImageEncoder: () => startImageEncoder(quality),
+      },
+      {
         compressor: zlibCompressor,
-        imageEncoder,
-        quality,
         onPage: (index, count) => {
-          drawing = index;
           if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
         },
-      });
-    } catch (reason) {
-      await file.writer.abort();
-      // Pictures are read again and decoded as their pages are drawn; the rest is the output's.
-      if (file.writeFailed()) throw new CliFailure(`cannot write ${output}`, reason, writing(reason));
-      throw new CliFailure(picture(drawing), reason, readProblem(reason));
-    }
-    await attempt(`cannot write ${output}`, () => file.writer.commit(), writing);
+      },
+    );
+  } catch (reason) {
+    if (!(reason instanceof PictureFailure)) throw reason;
+    throw new CliFailure(`picture ${reason.index + 1} (${pictures[reason.index]})`, reason.reason, readProblem(reason.reason));
   } finally {
-    await imageEncoder?.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
   const pages = pictures.length;

@@ -17,9 +17,10 @@ import { PdfWriter, prepareDocument } from '../pdf/pdf_writer.js';
 import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './picture_source.js';
-import type { ConversionChoices, PictureQuality, QuarterTurn } from './conversion_choices.js';
+import type { PictureQuality, QuarterTurn } from './conversion_choices.js';
 import { displayedSize, turnedOrientation } from '../picture/picture_orientation.js';
-import { checkedQuarterTurn, quarterTurns } from './quarter_turns.js';
+import { checkedQuarterTurn } from './quarter_turns.js';
+import { asPicture } from './picture_failure.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
@@ -48,9 +49,6 @@ export const pagesReadFirst = (pagesReadAhead = PAGES_READ_AHEAD): number => 1 +
  * CompressionStream) before the next picture could be written.
  */
 const PAGES_DRAWN_AHEAD = 2;
-
-/** Thrown as it is, a plain text, when there is no picture to convert. */
-export const EMPTY_LIST = 'Your List is Empty';
 
 export interface ConversionOptions {
   /** Deflate for the streams; the plain JavaScript one by default. */
@@ -170,7 +168,8 @@ export class PdfConversion {
    * Writes the file to the sink as it is made: the header, the page tree, the catalog and the pages
    * (whose entries the pictures' headers fix), then page by page its content stream and image
    * objects as soon as they are encoded, and the cross-reference stream last. Nothing is kept once
-   * written. A failure ends the writing part-way: the caller drops what the sink has.
+   * written. A failure ends the writing part-way: the caller drops what the sink has. A page's picture
+   * that fails is a `PictureFailure` naming it; the sink's failures come as the sink threw them.
    */
   async write(sink: ByteSink, options: ConversionOptions = {}): Promise<void> {
     if (this.written) throw new Error('A conversion writes its document once');
@@ -203,7 +202,7 @@ export class PdfConversion {
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      drawn.push(await this.drawPage(planned, objects[index]!, materialOf(index), compressor, bytes));
+      drawn.push(await asPicture(index, () => this.drawPage(planned, index, objects[index]!, materialOf(index), compressor, bytes)));
       drawnBytes += bytes;
     }
     while (drawn.length > 0) await writeOldest();
@@ -226,6 +225,7 @@ export class PdfConversion {
   /** Fills the page's objects and starts encoding its streams. */
   private async drawPage(
     { source, rectangle, turn, reduction }: WrittenPage,
+    index: number,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
@@ -234,7 +234,7 @@ export class PdfConversion {
     const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
     const streams = pageStreams(objects);
-    const page: DrawnPage = { streams, encoded: encodeStreams(streams, compressor), decodedBytes: bytes, ready: false };
+    const page: DrawnPage = { streams, encoded: asPicture(index, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
     page.encoded.then(() => (page.ready = true), () => undefined);
     return page;
@@ -284,19 +284,4 @@ export class PdfConversion {
       return material;
     };
   }
-}
-
-/**
- * Pictures' bytes in, one A4 page each in this order, the PDF's bytes out; `rotations` turns each
- * picture clockwise on its page (one quarter turn per picture, in the same order).
- */
-export async function convertPicturesToPdf(
-  pictures: readonly Uint8Array[],
-  options: ConversionOptions & Pick<ConversionChoices, 'rotations'> = {},
-): Promise<Uint8Array> {
-  if (pictures.length === 0) throw EMPTY_LIST;
-  const turns = quarterTurns(options.rotations, pictures.length);
-  const conversion = new PdfConversion();
-  for (const [index, picture] of pictures.entries()) conversion.addPicture(picture, turns[index]);
-  return conversion.save(options);
 }

@@ -1,9 +1,9 @@
 // The package's entry (`import … from 'velmora'`) wherever it runs: the browser, a worker, Node. It
 // reaches no Node module, so a bundler takes it into a page as it is.
+export { convertPicturesToPdf, EMPTY_LIST } from '../engine/conversion_walk.js';
+export { PictureFailure } from '../engine/picture_failure.js';
 export {
-  convertPicturesToPdf,
   PdfConversion,
-  EMPTY_LIST,
   DECODED_BYTES_AHEAD,
   type ConversionOptions,
   type ConversionChoices,

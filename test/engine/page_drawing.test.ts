@@ -18,7 +18,7 @@ import { formatNumber } from '../../src/pdf/pdf_values.js';
 import { saveDocument } from '../../src/pdf/pdf_writer.js';
 import { splitRaster } from '../../src/picture/raster.js';
 import { expectQpdfCheckPasses, parseObjects, streamData } from '../support/pdf_checks.js';
-import { convertPicturesToPdf } from '../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 import { orientationApp1, syntheticJpeg } from '../support/jpeg_fixtures.js';
 
 const top = PAGE_HEIGHT - MARGIN;

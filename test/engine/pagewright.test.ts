@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Pagewright, pictureFilesReadAhead, type ConverterPlatform } from '../../src/engine/pagewright.js';
+import { Pagewright, type ConverterPlatform } from '../../src/engine/pagewright.js';
+import { PictureFailure } from '../../src/engine/picture_failure.js';
+import { pictureFilesReadAhead } from '../../src/engine/picture_files.js';
 import { HEADER_READ_LENGTH } from '../../src/picture/picture_header.js';
 import { joinChunks } from '../../src/bytes/byte_buffer.js';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
@@ -96,8 +98,8 @@ describe('Pagewright.imageList', () => {
 
   it.each([
     ['an empty list', [], 'Your List is Empty', []],
-    ['an unreadable third file', ['a.jpg', 'b.jpg', 'gone.jpg'], new Error('ENOENT: gone.jpg'), ['read a.jpg', 'read b.jpg', 'read gone.jpg']],
-    ['a file that is no picture', ['a.jpg', 'text'], new Error('Unable to guess the image type 5 bytes'), ['read a.jpg', 'read text']],
+    ['an unreadable third file', ['a.jpg', 'b.jpg', 'gone.jpg'], new PictureFailure(2, new Error('ENOENT: gone.jpg')), ['read a.jpg', 'read b.jpg', 'read gone.jpg']],
+    ['a file that is no picture', ['a.jpg', 'text'], new PictureFailure(1, new Error('Unable to guess the image type 5 bytes')), ['read a.jpg', 'read text']],
   ])('fails for %s and writes nothing', async (_, list, failure, expectedCalls) => {
     const { platform, calls, written } = memoryPlatform({
       'a.jpg': red,
@@ -107,7 +109,7 @@ describe('Pagewright.imageList', () => {
     });
     const result = Pagewright.imageList(list, platform);
     if (typeof failure === 'string') await expect(result).rejects.toBe(failure);
-    else await expect(result).rejects.toThrow(failure);
+    else await expect(result).rejects.toMatchObject({ name: 'PictureFailure', index: failure.index, reason: failure.reason });
     expect(calls).toEqual(expectedCalls);
     expect(written.size).toBe(0);
   });

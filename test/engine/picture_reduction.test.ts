@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureQuality, QuarterTurn } from '../../src/engine/conversion_choices.js';
-import { convertPicturesToPdf } from '../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 import { loadJpegDecoder } from '../../src/picture/codecs/jpeg_turbo_decoder.js';
 import { scalePlanes } from '../../src/picture/raster_scaling.js';
 import { scaledDecodeSize } from '../../src/engine/picture_reduction.js';

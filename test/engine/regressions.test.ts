@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { convertPicturesToPdf } from '../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../fixtures/regressions');
 

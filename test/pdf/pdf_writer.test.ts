@@ -12,7 +12,7 @@ import { saveDocument } from '../../src/pdf/pdf_writer.js';
 import { pdfName } from '../../src/pdf/pdf_values.js';
 import { PAGE_HEIGHT, PAGE_WIDTH } from '../../src/engine/page_drawing.js';
 import { encodeStream } from '../../src/pdf/stream_encoding.js';
-import { convertPicturesToPdf } from '../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 import { CORPUS_DIR } from '../support/corpus.js';
 import { expectQpdfCheckPasses, latin1, parseObjects, streamData, type ParsedObject } from '../support/pdf_checks.js';
 

@@ -5,7 +5,7 @@ import { gifFormat } from '../../src/picture/formats/gif/gif.js';
 import type { PictureFormat } from '../../src/picture/formats/picture_format.js';
 import { pngFormat } from '../../src/picture/formats/png/png.js';
 import { PictureSource } from '../../src/engine/picture_source.js';
-import { convertPicturesToPdf } from '../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 
 const u16le = (v: number) => [v & 0xff, v >> 8];
 const u32le = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, v >>> 24];

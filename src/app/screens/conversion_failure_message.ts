@@ -1,4 +1,5 @@
-import { ConversionError, reasonOf } from '../../platform/browser/conversion/conversion_messages.js';
+import { reasonOf } from '../../engine/picture_failure.js';
+import { ConversionError } from '../../platform/browser/conversion/conversion_messages.js';
 import { isQuotaExceeded, NOT_ENOUGH_STORAGE } from '../../platform/browser/scratch_storage/scratch_storage.js';
 
 /**

@@ -4,8 +4,8 @@ import { requestTilePreview, type TilePreview } from '../../platform/browser/pre
 import { Palette } from '../theme/palette.js';
 import { cssColor } from '../theme/theme.js';
 import { CircularProgressIndicator } from '../ui/circular_progress.js';
-import { TextButton } from '../ui/dialog.js';
-import { State, statefulWidget } from '../ui/state.js';
+import { TextButton } from '../ui/overlays/dialog.js';
+import { State, statefulWidget } from '../ui/stateful_widget.js';
 import { CustomElevatedButtonWidget } from '../widgets/button.js';
 import {
   clampCorners,

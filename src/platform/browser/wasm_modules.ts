@@ -4,7 +4,7 @@ import webpDecoderUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import avifDecoderUrl from '@jsquash/avif/codec/dec/avif_dec.wasm?url';
 import heifDecoderUrl from 'libheif-js/libheif-wasm/libheif.wasm?url';
 import { setWasmModuleLoader, type WasmCodec } from '../../picture/wasm_modules.js';
-import { reasonOf } from './conversion/conversion_messages.js';
+import { reasonOf } from '../../engine/picture_failure.js';
 
 /** Vite copies each codec into the build, so it is fetched from the app's own origin (and cached offline). */
 const CODECS: Record<WasmCodec, { url: string; name: string }> = {

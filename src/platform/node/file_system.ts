@@ -2,7 +2,8 @@ import { unlinkSync } from 'node:fs';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { ConverterPlatform, FileWriter } from '../../engine/pagewright.js';
+import type { ConverterPlatform } from '../../engine/pagewright.js';
+import { DocumentWriter } from '../../engine/conversion_walk.js';
 import { removeStaleTemporaries, temporaryPath } from './stale_temporaries.js';
 import { zlibCompressor } from './zlib_compressor.js';
 
@@ -90,7 +91,7 @@ function removeOnInterruption(temporary: string): () => void {
  * it). Pieces are gathered and written together (the writer's pieces are never changed, so big ones
  * go out without a copy).
  */
-export async function createReplacingFile(path: string): Promise<FileWriter<string>> {
+export async function createReplacingFile(path: string): Promise<DocumentWriter<string>> {
   const temporary = temporaryPath(path, process.pid);
   await removeStaleTemporaries(path);
   const release = removeOnInterruption(temporary);

@@ -3,8 +3,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Pagewright, pictureFilesReadAhead } from '../../../src/engine/pagewright.js';
-import { convertPicturesToPdf, PdfConversion } from '../../../src/engine/pdf_conversion.js';
+import { Pagewright } from '../../../src/engine/pagewright.js';
+import { pictureFilesReadAhead } from '../../../src/engine/picture_files.js';
+import { PdfConversion } from '../../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../../src/engine/conversion_walk.js';
 import { createReplacingFile, nodeConverterPlatform, readPictureFile, readPictureFileStart } from '../../../src/platform/node/file_system.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { imageMagickJpeg } from '../../support/jpeg_fixtures.js';
@@ -50,10 +52,11 @@ describe('Pagewright on Node', () => {
     expect(parseObjects(second).filter((o) => o.dictionary.includes('/Type/Page/'))).toHaveLength(1);
   });
 
-  it('passes on the read error of a missing picture and writes nothing', async () => {
+  it('passes on the read error of a missing picture, naming it, and writes nothing', async () => {
     const missing = join(pictures, 'gone.jpg');
     await expect(Pagewright.imageList([picture('a.jpg', ['xc:red']), missing], nodeConverterPlatform)).rejects.toMatchObject({
-      code: 'ENOENT',
+      index: 1,
+      reason: { code: 'ENOENT' },
     });
     expect(() => readFileSync(join(home, 'velmora', 'example.pdf'))).toThrow(/ENOENT/);
   });

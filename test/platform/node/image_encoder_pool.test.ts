@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
-import { convertPicturesToPdf } from '../../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../../src/engine/conversion_walk.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { expectQpdfCheckPasses, objectsAndData } from '../../support/pdf_checks.js';
 import { imageMagickPicture as picture, poolPictures } from '../../support/pool_pictures.js';

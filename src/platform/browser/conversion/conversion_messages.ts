@@ -1,5 +1,6 @@
 import type { ConversionChoices } from '../../../engine/conversion_choices.js';
 import type { ScratchStorage } from '../scratch_storage/scratch_storage.js';
+import { PictureFailure, reasonOf } from '../../../engine/picture_failure.js';
 
 /** What the page and the conversion worker tell each other. */
 
@@ -41,13 +42,10 @@ export class ConversionError extends Error {
   }
 }
 
-/** What a thrown value says; a DOMException of the file system may carry only its name. */
-export function reasonOf(thrown: unknown): string {
-  return thrown instanceof Error ? thrown.message || thrown.name : String(thrown);
-}
-
-export function toCrossingFailure(thrown: unknown, picture: PictureRef | undefined): CrossingFailure {
+/** The failure as it crosses: the picture it belongs to, when the converter named one, by its place and file name. */
+export function toCrossingFailure(thrown: unknown, files: readonly File[]): CrossingFailure {
   if (typeof thrown === 'string') return { kind: 'text', text: thrown };
+  const picture = thrown instanceof PictureFailure ? { index: thrown.index, fileName: files[thrown.index]!.name } : undefined;
   return { kind: 'error', message: reasonOf(thrown), picture };
 }
 

@@ -29,7 +29,7 @@ export function serveConversions(): void {
   // the page waiting for a reply that never comes.
   self.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
-    reply({ kind: 'failed', failure: toCrossingFailure(event.reason, undefined) });
+    reply({ kind: 'failed', failure: toCrossingFailure(event.reason, []) });
   });
 }
 

@@ -1,6 +1,6 @@
 import { encodePictureImage, isJpegImage } from '../../../engine/image_encoding.js';
-import { fflatePieceDeflate, type Compressor } from '../../../pdf/deflate.js';
-import { piecewiseStreamDeflate, type PieceDeflate } from '../../../pdf/zlib_pieces.js';
+import { fflatePieceDeflate, type Compressor, type PieceDeflate } from '../../../pdf/deflate.js';
+import { piecewiseStreamDeflate } from '../../../pdf/zlib_pieces.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
 import { describeThrown, rebuildThrown } from '../../thrown_value.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { reasonOf } from '../conversion/conversion_messages.js';
+import { reasonOf } from '../../../engine/picture_failure.js';
 import { SharedPictureStore } from './shared_picture_store.js';
 import {
   sharedFailed,

@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../engine/pagewright.js';
+import { DocumentWriter } from '../../../engine/conversion_walk.js';
 import type { StoredFile } from './scratch_storage.js';
 
 /**
@@ -76,7 +76,7 @@ function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
   return piece;
 }
 
-export async function createIndexedDbFile(database: IDBDatabase, path: string): Promise<FileWriter<StoredFile>> {
+export async function createIndexedDbFile(database: IDBDatabase, path: string): Promise<DocumentWriter<StoredFile>> {
   // Pieces of a conversion that was interrupted before its commit are cleared first.
   const generation = await updateFile(database, path, (record, _files, pieces) => {
     if (record) {

@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../engine/pagewright.js';
+import { DocumentWriter } from '../../../engine/conversion_walk.js';
 import type { StoredFile } from './scratch_storage.js';
 
 /** Files by path in memory, the last resort of a browser that keeps no storage: gone when the app ends. */
@@ -6,7 +6,7 @@ export class MemoryFiles {
   readonly #files = new Map<string, Blob>();
 
   /** A new file for `path`; each write goes into a Blob of its own, which the browser may keep outside the page's heap. */
-  createFile(path: string): FileWriter<StoredFile> {
+  createFile(path: string): DocumentWriter<StoredFile> {
     let parts: Blob[] = [];
     return {
       write: (bytes) => {

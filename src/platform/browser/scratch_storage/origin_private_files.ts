@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../engine/pagewright.js';
+import { DocumentWriter } from '../../../engine/conversion_walk.js';
 import { ByteBuffer } from '../../../bytes/byte_buffer.js';
 import type { ScratchStorage, StoredFile } from './scratch_storage.js';
 
@@ -27,7 +27,7 @@ const storedFile = (storage: ScratchStorage, path: string, handle: FileSystemFil
  * A new file for `path` written through a writable stream, which the browser keeps apart from the
  * file until it is closed, so an earlier document stays whole until the new one is committed.
  */
-export async function createReplacingFile(root: FileSystemDirectoryHandle, path: string): Promise<FileWriter<StoredFile>> {
+export async function createReplacingFile(root: FileSystemDirectoryHandle, path: string): Promise<DocumentWriter<StoredFile>> {
   const { directory, name } = await locate(root, path);
   const handle = await directory.getFileHandle(name, { create: true });
   const writer = await handle.createWritable({ keepExistingData: false });
@@ -55,7 +55,7 @@ const GATHERED_BELOW = 64 * 1024;
  * into the file system. The handle writes in place, so the document goes to a file beside the
  * scratch file and is moved over it once complete: the earlier document stays whole until then.
  */
-export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path: string): Promise<FileWriter<StoredFile>> {
+export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path: string): Promise<DocumentWriter<StoredFile>> {
   const { directory, name } = await locate(root, path);
   const partName = `${name}.partial`;
   const part = await directory.getFileHandle(partName, { create: true });

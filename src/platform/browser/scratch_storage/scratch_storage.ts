@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../engine/pagewright.js';
+import { DocumentWriter } from '../../../engine/conversion_walk.js';
 
 /**
  * Where the scratch document can be kept, best first: the origin private file system written through
@@ -35,7 +35,7 @@ export async function readBack(stored: StoredFile): Promise<StoredDocument> {
   return { storage: stored.storage, path: stored.path, file: await stored.read() };
 }
 
-export type ScratchFileOpener = (storage: ScratchStorage, path: string) => Promise<FileWriter<StoredFile>>;
+export type ScratchFileOpener = (storage: ScratchStorage, path: string) => Promise<DocumentWriter<StoredFile>>;
 
 /** What the user is told, after "Could not create the PDF: ", when storage runs out. */
 export const NOT_ENOUGH_STORAGE = 'there is not enough storage on this device';
@@ -71,10 +71,10 @@ export async function createScratchFile(
   storages: readonly ScratchStorage[],
   path: string,
   open: ScratchFileOpener,
-): Promise<FileWriter<StoredFile>> {
+): Promise<DocumentWriter<StoredFile>> {
   const [storage, ...rest] = storages;
   if (storage === undefined) throw new Error('No storage is left for the scratch file');
-  let writer: FileWriter<StoredFile>;
+  let writer: DocumentWriter<StoredFile>;
   try {
     writer = await open(storage, path);
   } catch (thrown) {

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { convertPicturesToPdf } from '../../../../src/engine/pdf_conversion.js';
+import { convertPicturesToPdf } from '../../../../src/engine/conversion_walk.js';
 import { detectPictureFormat } from '../../../../src/picture/format_detection.js';
 import { avifFormat, heifFormat } from '../../../../src/picture/formats/heif/heif.js';
 import { readPictureHeader } from '../../../../src/picture/picture_header.js';

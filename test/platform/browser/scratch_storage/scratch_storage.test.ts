@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FileWriter } from '../../../../src/engine/pagewright.js';
+import { DocumentWriter } from '../../../../src/engine/conversion_walk.js';
 import { createScratchFile, NOT_ENOUGH_STORAGE, type ScratchStorage, type StoredFile } from '../../../../src/platform/browser/scratch_storage/scratch_storage.js';
 
 type Fault = DOMException | Error;
@@ -18,7 +18,7 @@ const quota = new DOMException('', 'QuotaExceededError');
 function storages(faults: Partial<Record<ScratchStorage, Faults>>) {
   const written: Partial<Record<ScratchStorage, string[]>> = {};
   const aborted: ScratchStorage[] = [];
-  const open = async (storage: ScratchStorage, path: string): Promise<FileWriter<StoredFile>> => {
+  const open = async (storage: ScratchStorage, path: string): Promise<DocumentWriter<StoredFile>> => {
     const fault = faults[storage] ?? {};
     if (fault.open) throw fault.open;
     const pieces: string[] = [];

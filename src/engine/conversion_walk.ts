@@ -1,0 +1,86 @@
+import type { ConversionChoices, QuarterTurn } from './conversion_choices.js';
+import type { ImageEncoder } from './image_encoding.js';
+import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
+import { asPicture } from './picture_failure.js';
+import { quarterTurns } from './quarter_turns.js';
+import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
+
+/** Thrown as it is, a plain text, when there is no picture to convert. */
+export const EMPTY_LIST = 'Your List is Empty';
+
+/** Where a document goes as it is made: its bytes in order, then committed in place or dropped. */
+export interface DocumentWriter<Result> extends ByteSink {
+  /** Flushes what was written, puts the document where it belongs (replacing what was there) and gives it. */
+  commit(): Promise<Result>;
+  /** Drops what was written; what was there before, if anything, is unchanged. */
+  abort(): Promise<void>;
+}
+
+/** An image encoder that this conversion started, and ends when the document is written or dropped. */
+export interface StartedImageEncoder extends ImageEncoder {
+  close(): Promise<void>;
+}
+
+/** What a caller of the walk brings: how its pictures are added, where the document goes. */
+export interface ConversionSteps<Result> {
+  /** Adds picture `index` (from 0) with its turn: its header is read now, its image when its page is drawn. */
+  add(conversion: PdfConversion, index: number, turn: QuarterTurn): void | Promise<void>;
+  /** Opens the document's destination, once every picture is added. */
+  open(): Promise<DocumentWriter<Result>>;
+  /** Starts an image encoder for the decoded pictures, asked only when some picture needs one. */
+  startImageEncoder?(): Promise<StartedImageEncoder>;
+}
+
+/**
+ * The one conversion: each picture of the list added in order (its header read, its page planned),
+ * then the destination opened and every page drawn in order and written to it as it is made, and the
+ * document committed; a failure drops what was written. A picture's failure is a `PictureFailure`
+ * naming it; the destination's failures come as the destination threw them. `pictures` is only
+ * counted: it may be a list the caller could change while a read waits, which fails the walk.
+ */
+export async function convertPictures<Result>(
+  pictures: readonly unknown[],
+  choices: ConversionChoices,
+  steps: ConversionSteps<Result>,
+  options: ConversionOptions = {},
+): Promise<Result> {
+  if (pictures.length === 0) throw EMPTY_LIST;
+  const turns = quarterTurns(choices.rotations, pictures.length);
+  const conversion = new PdfConversion();
+  const length = pictures.length;
+  for (let index = 0; ; index++) {
+    if (pictures.length !== length) {
+      throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
+    }
+    if (index === length) break;
+    await asPicture(index, () => steps.add(conversion, index, turns[index]!));
+  }
+  const started = steps.startImageEncoder && conversion.needsImageEncoder(choices.quality) ? await steps.startImageEncoder() : undefined;
+  try {
+    const writer = await steps.open();
+    try {
+      await conversion.write(writer, { ...options, imageEncoder: started ?? options.imageEncoder, quality: choices.quality });
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return await writer.commit();
+  } finally {
+    await started?.close();
+  }
+}
+
+/**
+ * Pictures' bytes in, one A4 page each in this order, the PDF's bytes out; `rotations` turns each
+ * picture clockwise on its page (one quarter turn per picture, in the same order).
+ */
+export function convertPicturesToPdf(
+  pictures: readonly Uint8Array[],
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations'> = {},
+): Promise<Uint8Array> {
+  const sink = new MemorySink();
+  return convertPictures(pictures, options, {
+    add: (conversion, index, turn) => conversion.addPicture(pictures[index]!, turn),
+    open: async () => ({ write: (bytes) => sink.write(bytes), commit: async () => sink.bytes(), abort: async () => undefined }),
+  }, options);
+}
