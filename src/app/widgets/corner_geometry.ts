@@ -10,7 +10,7 @@ export interface PictureSize {
 export const CORNER_NAMES = ['Top-left corner', 'Top-right corner', 'Bottom-right corner', 'Bottom-left corner'] as const;
 
 /** Shift with an arrow key moves a corner this many steps at once. */
-export const BIG_STEP = 10;
+const BIG_STEP = 10;
 
 /** The picture's own corners: a crop that keeps all of it. */
 export function wholePicture({ width, height }: PictureSize): PageCorners {
@@ -82,7 +82,7 @@ export function unturnCorners(corners: PageCorners, size: PictureSize, turn: Qua
 }
 
 /** Below this share of the picture's area, a sheet is too small to be straightened into a page. */
-export const LEAST_PAGE_SHARE = 0.01;
+const LEAST_PAGE_SHARE = 0.01;
 
 /**
  * Why the straightening would refuse the corners of a picture of `size`, if it would: they do not go
