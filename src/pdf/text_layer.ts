@@ -1,0 +1,161 @@
+import { ByteBuffer } from '../bytes/byte_buffer.js';
+import { ASCENT, createGlyphlessFont, GLYPH_ADVANCE, LARGEST_CODE, UNITS_PER_EM, type GlyphlessFont } from './glyphless_font.js';
+import type { PdfDocument, PdfObject } from './pdf_document.js';
+import { formatNumber, pdfName, pdfRef } from './pdf_values.js';
+
+/** A word as the text layer places it: its text, its box and its line's baseline in the raster's pixels (y down). */
+export interface TextLayerWord {
+  readonly text: string;
+  readonly box: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+  readonly baseline: { readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number };
+  /** Words of one line share its number; lines come in reading order. */
+  readonly line: number;
+}
+
+/** Where the raster's pixels are on the page: the rectangle the upright picture fills, in points, y up. */
+export interface PictureArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface TextLayer {
+  /** Drawing commands for a content stream of the page after its picture's: text that shows nothing. */
+  readonly content: Uint8Array;
+  /** The page's font resources, name to font. */
+  readonly fonts: ReadonlyMap<string, PdfObject>;
+  /** The objects made for it, in number order, to be written with the page: the document's one font with its first page. */
+  readonly objects: readonly PdfObject[];
+}
+
+/** The font all text layers of a document share, made with the first. */
+const documentFonts = new WeakMap<PdfDocument, GlyphlessFont>();
+
+/** The characters of a page's words and the two-byte codes the page's font gives them, from 1 up in order of use. */
+class PageCodes {
+  readonly codes = new Map<string, number>();
+
+  hex(text: string): string {
+    let hex = '';
+    for (const character of text) {
+      let code = this.codes.get(character);
+      if (code === undefined) {
+        code = this.codes.size + 1;
+        if (code > LARGEST_CODE) throw new Error(`A page's text layer holds more than ${LARGEST_CODE} different characters`);
+        this.codes.set(character, code);
+      }
+      hex += code.toString(16).padStart(4, '0');
+    }
+    return hex;
+  }
+}
+
+const hex4 = (value: number) => value.toString(16).padStart(4, '0');
+
+/** UTF-16 big-endian: a character beyond the Basic Multilingual Plane as its two surrogates. */
+function utf16Hex(character: string): string {
+  let hex = '';
+  for (let i = 0; i < character.length; i++) hex += hex4(character.charCodeAt(i));
+  return hex;
+}
+
+/** The ToUnicode CMap that gives each code its character, for search, copying and screen readers. */
+function toUnicodeCMap(codes: ReadonlyMap<string, number>): string {
+  const entries = [...codes].map(([character, code]) => `<${hex4(code)}> <${utf16Hex(character)}>\n`);
+  let cmap =
+    '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n' +
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n' +
+    '/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n' +
+    '1 begincodespacerange\n<0000> <FFFF>\nendcodespacerange\n';
+  // A bfchar block holds at most 100 entries.
+  for (let at = 0; at < entries.length; at += 100) {
+    const block = entries.slice(at, at + 100);
+    cmap += `${block.length} beginbfchar\n${block.join('')}endbfchar\n`;
+  }
+  return `${cmap}endcmap\nCMapName currentdict /CMap defineresource pop\nend\nend\n`;
+}
+
+const numbers = (...values: number[]): string => values.map(formatNumber).join(' ');
+
+/** A text of ASCII characters as bytes. */
+function asciiData(text: string): ByteBuffer {
+  const data = new ByteBuffer(text.length);
+  data.appendAscii(text);
+  return data;
+}
+
+/**
+ * The invisible text over a page's picture (render mode 3, as Tesseract's and OCRmyPDF's PDFs
+ * have it), so that the page's words can be searched, selected and copied where they show: each
+ * word on its line's baseline, as tall as the line's letters and stretched (Tz) to its box's width,
+ * a space stretched over the gap to the next word of the line, lines in reading order. Its font
+ * draws nothing, so the page looks as without it. `raster` is the size of the upright picture the
+ * words were read from, drawn in `area`.
+ */
+export function createTextLayer(document: PdfDocument, words: readonly TextLayerWord[], area: PictureArea, raster: { readonly width: number; readonly height: number }): TextLayer {
+  const objects: PdfObject[] = [];
+  let shared = documentFonts.get(document);
+  if (shared === undefined) {
+    shared = createGlyphlessFont(document);
+    documentFonts.set(document, shared);
+    objects.push(...shared.objects);
+  }
+  const scaleX = area.width / raster.width;
+  const scaleY = area.height / raster.height;
+  const pageX = (x: number) => area.x + x * scaleX;
+  const pageY = (y: number) => area.y + area.height - y * scaleY;
+
+  const codes = new PageCodes();
+  const font = document.createObject();
+  const resourceName = `/F${font.number}`;
+  const glyphWidth = GLYPH_ADVANCE / UNITS_PER_EM;
+  let content = 'q BT 3 Tr ';
+  for (const line of linesOf(words)) {
+    const { x0, y0, x1, y1 } = line[0]!.baseline;
+    const slope = x1 === x0 ? 0 : (y1 - y0) / (x1 - x0);
+    const baselineAt = (x: number) => y0 + (x - x0) * slope;
+    const top = Math.min(...line.map((word) => word.box.top));
+    const bottom = Math.max(...line.map((word) => word.box.bottom));
+    const ascent = baselineAt((line[0]!.box.left + line.at(-1)!.box.right) / 2) - top;
+    const size = (ascent > 0 ? ascent / (ASCENT / UNITS_PER_EM) : bottom - top) * scaleY;
+    if (!(size > 0)) continue;
+    const stretch = (width: number, glyphs: number) => formatNumber(Math.max(1, (100 * width * scaleX) / (glyphs * glyphWidth * size)));
+    content += `${resourceName} ${formatNumber(size)} Tf `;
+    // Words are set level, each on its baseline where it starts: a page is straight by now, and
+    // readers that join a tilted line's words into one (pdf.js) do so only for level text.
+    let at = { x: 0, y: 0 };
+    line.forEach((word, index) => {
+      const { left, right } = word.box;
+      const start = { x: pageX(left), y: pageY(baselineAt(left)) };
+      content += index === 0 ? `1 0 0 1 ${numbers(start.x, start.y)} Tm ` : `${numbers(start.x - at.x, start.y - at.y)} Td `;
+      at = start;
+      content += `${stretch(right - left, [...word.text].length)} Tz <${codes.hex(word.text)}> Tj `;
+      const next = line[index + 1];
+      if (next !== undefined) content += `${stretch(next.box.left - right, 1)} Tz <${codes.hex(' ')}> Tj `;
+    });
+  }
+  content += 'ET Q ';
+
+  const toUnicode = document.createStream(false, asciiData(toUnicodeCMap(codes.codes)));
+  font.dictionary.set('/Type', pdfName('Font'));
+  font.dictionary.set('/Subtype', pdfName('Type0'));
+  font.dictionary.set('/BaseFont', shared.cidFont.dictionary.get('/BaseFont')!);
+  font.dictionary.set('/Encoding', pdfName('Identity-H'));
+  font.dictionary.set('/DescendantFonts', [pdfRef(shared.cidFont.number)]);
+  font.dictionary.set('/ToUnicode', pdfRef(toUnicode.number));
+  objects.push(font, toUnicode);
+  return { content: asciiData(content).view(), fonts: new Map([[resourceName, font]]), objects };
+}
+
+/** The words line by line, lines in the order they first come. */
+function linesOf(words: readonly TextLayerWord[]): TextLayerWord[][] {
+  const lines = new Map<number, TextLayerWord[]>();
+  for (const word of words) {
+    if (word.text === '') continue;
+    const line = lines.get(word.line);
+    if (line === undefined) lines.set(word.line, [word]);
+    else line.push(word);
+  }
+  return [...lines.values()];
+}
