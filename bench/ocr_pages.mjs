@@ -142,10 +142,32 @@ export function renderOcrPage(page) {
   return new Uint8Array(execFileSync(CONVERT, [...page.args, ...output], { maxBuffer: 1 << 28 }));
 }
 
-/** The upright page as 8-bit RGBA samples, what recognition is given. */
+/** The upright page as 8-bit RGBA samples, what recognition is given: read from a PAM file, whose header gives its size. */
 export function renderOcrRaster(page) {
   const upright = page.stored === 'sideways' ? ['-rotate', '-90'] : [];
-  const [width, height] = execFileSync(CONVERT, [...page.args, ...upright, '-format', '%w %h', 'info:'], { encoding: 'utf8' }).split(' ').map(Number);
-  const samples = new Uint8Array(execFileSync(CONVERT, [...page.args, ...upright, '-depth', '8', 'rgba:-'], { maxBuffer: 1 << 28 }));
-  return { width, height, samples };
+  const pam = execFileSync(CONVERT, [...page.args, ...upright, '-colorspace', 'sRGB', '-type', 'TrueColorAlpha', '-depth', '8', 'pam:-'], { maxBuffer: 1 << 28 });
+  const header = /^P7\nWIDTH (\d+)\nHEIGHT (\d+)\nDEPTH 4\nMAXVAL 255\nTUPLTYPE RGB_ALPHA\nENDHDR\n/.exec(pam.toString('latin1', 0, 100));
+  if (header === null) throw new Error(`ImageMagick wrote no RGBA PAM for the page ${page.name}`);
+  return { width: Number(header[1]), height: Number(header[2]), samples: new Uint8Array(pam.subarray(header[0].length)) };
+}
+
+/** Runs of white space as one space, none at the ends: how a text is compared. */
+const normalised = (text) => text.replace(/\s+/g, ' ').trim();
+
+/**
+ * The character error rate of `read` against `truth`: the fewest characters inserted, deleted or
+ * replaced to turn one into the other, over the length of the truth, white space compared as one space.
+ */
+export function characterErrorRate(truth, read) {
+  const expected = [...normalised(truth)];
+  const got = [...normalised(read)];
+  let previous = Array.from({ length: got.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= expected.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= got.length; j++) {
+      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (expected[i - 1] === got[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[got.length] / Math.max(1, expected.length);
 }

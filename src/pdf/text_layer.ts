@@ -124,15 +124,22 @@ export function createTextLayer(document: PdfDocument, words: readonly TextLayer
     content += `${resourceName} ${formatNumber(size)} Tf `;
     // Words are set level, each on its baseline where it starts: a page is straight by now, and
     // readers that join a tilted line's words into one (pdf.js) do so only for level text.
+    // A word the engine boxed over the end of the one before starts where that one ends, so that
+    // extractors, which order a line's words by where they start, keep the line's order.
+    const spans: { left: number; right: number }[] = [];
+    for (const { box } of line) {
+      const left = Math.max(box.left, spans.at(-1)?.right ?? -Infinity);
+      spans.push({ left, right: Math.max(box.right, left + 1) });
+    }
     let at = { x: 0, y: 0 };
     line.forEach((word, index) => {
-      const { left, right } = word.box;
+      const { left, right } = spans[index]!;
       const start = { x: pageX(left), y: pageY(baselineAt(left)) };
       content += index === 0 ? `1 0 0 1 ${numbers(start.x, start.y)} Tm ` : `${numbers(start.x - at.x, start.y - at.y)} Td `;
       at = start;
       content += `${stretch(right - left, [...word.text].length)} Tz <${codes.hex(word.text)}> Tj `;
-      const next = line[index + 1];
-      if (next !== undefined) content += `${stretch(next.box.left - right, 1)} Tz <${codes.hex(' ')}> Tj `;
+      const next = spans[index + 1];
+      if (next !== undefined) content += `${stretch(next.left - right, 1)} Tz <${codes.hex(' ')}> Tj `;
     });
   }
   content += 'ET Q ';

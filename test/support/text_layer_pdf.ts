@@ -53,5 +53,10 @@ export function popplerWords(pdf: Uint8Array): TextBox[][] {
   );
 }
 
-/** The document's text as poppler reads it (pdftotext, in reading order). */
-export const popplerText = (pdf: Uint8Array): string => withPdfFile(pdf, (path) => runTool('pdftotext', ['-enc', 'UTF-8', path, '-']).toString('utf8'));
+/**
+ * The document's text as poppler reads it: in its reading order (pdftotext), or with `layout` row by
+ * row as the page shows it (-layout), where its reading order would take a receipt's prices for a
+ * column of their own.
+ */
+export const popplerText = (pdf: Uint8Array, layout = false): string =>
+  withPdfFile(pdf, (path) => runTool('pdftotext', [...(layout ? ['-layout'] : []), '-enc', 'UTF-8', path, '-']).toString('utf8'));
