@@ -1,6 +1,6 @@
-import { ByteBuffer } from '../bytes/byte_buffer.js';
+import { asciiBytes, ByteBuffer } from '../bytes/byte_buffer.js';
 import { ASCENT, createGlyphlessFont, GLYPH_ADVANCE, LARGEST_CODE, UNITS_PER_EM, type GlyphlessFont } from './glyphless_font.js';
-import type { PdfDocument, PdfObject } from './pdf_document.js';
+import type { PdfDocument, PdfObject, PdfPage, PdfStream } from './pdf_document.js';
 import { formatNumber, pdfName, pdfRef } from './pdf_values.js';
 
 /** A word as the text layer places it: its text, its box and its line's baseline in the raster's pixels (y down). */
@@ -20,12 +20,16 @@ export interface PictureArea {
   readonly height: number;
 }
 
-export interface TextLayer {
-  /** Drawing commands for a content stream of the page after its picture's: text that shows nothing. */
-  readonly content: Uint8Array;
-  /** The page's font resources, name to font. */
-  readonly fonts: ReadonlyMap<string, PdfObject>;
-  /** The objects made for it, in number order, to be written with the page: the document's one font with its first page. */
+/**
+ * A page's text layer, numbered ahead so that the page can be written before its words are read:
+ * its content stream (after the picture's), its font and the font's ToUnicode map, all given their
+ * data by `drawTextLayer`.
+ */
+export interface TextLayerObjects {
+  readonly content: PdfStream;
+  readonly font: PdfObject;
+  readonly toUnicode: PdfStream;
+  /** Every object made for it, in number order, to write with the page: the document's one font program and its parts come with its first page. */
   readonly objects: readonly PdfObject[];
 }
 
@@ -78,12 +82,34 @@ function toUnicodeCMap(codes: ReadonlyMap<string, number>): string {
 
 const numbers = (...values: number[]): string => values.map(formatNumber).join(' ');
 
-/** A text of ASCII characters as bytes. */
-function asciiData(text: string): ByteBuffer {
-  const data = new ByteBuffer(text.length);
-  data.appendAscii(text);
-  return data;
+/**
+ * Makes the page's text layer objects in number order, the page's second content stream first, and
+ * names its font in the page's resources.
+ */
+export function createTextLayerObjects(document: PdfDocument, page: PdfPage): TextLayerObjects {
+  const content = document.createStream(false);
+  page.contents.push(content);
+  const objects: PdfObject[] = [content];
+  let shared = documentFonts.get(document);
+  if (shared === undefined) {
+    shared = createGlyphlessFont(document);
+    documentFonts.set(document, shared);
+    objects.push(...shared.objects);
+  }
+  const font = document.createObject();
+  const toUnicode = document.createStream(false);
+  font.dictionary.set('/Type', pdfName('Font'));
+  font.dictionary.set('/Subtype', pdfName('Type0'));
+  font.dictionary.set('/BaseFont', shared.cidFont.dictionary.get('/BaseFont')!);
+  font.dictionary.set('/Encoding', pdfName('Identity-H'));
+  font.dictionary.set('/DescendantFonts', [pdfRef(shared.cidFont.number)]);
+  font.dictionary.set('/ToUnicode', pdfRef(toUnicode.number));
+  document.registerFontResource(page, fontResourceName(font), font);
+  objects.push(font, toUnicode);
+  return { content, font, toUnicode, objects };
 }
+
+const fontResourceName = (font: PdfObject): string => `/F${font.number}`;
 
 /**
  * The invisible text over a page's picture (render mode 3, as Tesseract's and OCRmyPDF's PDFs
@@ -91,24 +117,26 @@ function asciiData(text: string): ByteBuffer {
  * word on its line's baseline, as tall as the line's letters and stretched (Tz) to its box's width,
  * a space stretched over the gap to the next word of the line, lines in reading order. Its font
  * draws nothing, so the page looks as without it. `raster` is the size of the upright picture the
- * words were read from, drawn in `area`.
+ * words were read from, drawn in `area`. Gives the content stream and the ToUnicode map their data.
  */
-export function createTextLayer(document: PdfDocument, words: readonly TextLayerWord[], area: PictureArea, raster: { readonly width: number; readonly height: number }): TextLayer {
-  const objects: PdfObject[] = [];
-  let shared = documentFonts.get(document);
-  if (shared === undefined) {
-    shared = createGlyphlessFont(document);
-    documentFonts.set(document, shared);
-    objects.push(...shared.objects);
-  }
+export function drawTextLayer(layer: TextLayerObjects, words: readonly TextLayerWord[], area: PictureArea, raster: { readonly width: number; readonly height: number }): void {
+  const { content, codes } = textLayerCommands(words, area, raster, fontResourceName(layer.font));
+  layer.content.data = ByteBuffer.of(asciiBytes(content));
+  layer.toUnicode.data = ByteBuffer.of(asciiBytes(toUnicodeCMap(codes)));
+}
+
+/** The drawing commands of the words in the font named `fontName`, and the codes they give the characters. */
+export function textLayerCommands(
+  words: readonly TextLayerWord[],
+  area: PictureArea,
+  raster: { readonly width: number; readonly height: number },
+  fontName: string,
+): { content: string; codes: ReadonlyMap<string, number> } {
   const scaleX = area.width / raster.width;
   const scaleY = area.height / raster.height;
   const pageX = (x: number) => area.x + x * scaleX;
   const pageY = (y: number) => area.y + area.height - y * scaleY;
-
   const codes = new PageCodes();
-  const font = document.createObject();
-  const resourceName = `/F${font.number}`;
   const glyphWidth = GLYPH_ADVANCE / UNITS_PER_EM;
   let content = 'q BT 3 Tr ';
   for (const line of linesOf(words)) {
@@ -121,7 +149,7 @@ export function createTextLayer(document: PdfDocument, words: readonly TextLayer
     const size = (ascent > 0 ? ascent / (ASCENT / UNITS_PER_EM) : bottom - top) * scaleY;
     if (!(size > 0)) continue;
     const stretch = (width: number, glyphs: number) => formatNumber(Math.max(1, (100 * width * scaleX) / (glyphs * glyphWidth * size)));
-    content += `${resourceName} ${formatNumber(size)} Tf `;
+    content += `${fontName} ${formatNumber(size)} Tf `;
     // Words are set level, each on its baseline where it starts: a page is straight by now, and
     // readers that join a tilted line's words into one (pdf.js) do so only for level text.
     // A word the engine boxed over the end of the one before starts where that one ends, so that
@@ -143,16 +171,7 @@ export function createTextLayer(document: PdfDocument, words: readonly TextLayer
     });
   }
   content += 'ET Q ';
-
-  const toUnicode = document.createStream(false, asciiData(toUnicodeCMap(codes.codes)));
-  font.dictionary.set('/Type', pdfName('Font'));
-  font.dictionary.set('/Subtype', pdfName('Type0'));
-  font.dictionary.set('/BaseFont', shared.cidFont.dictionary.get('/BaseFont')!);
-  font.dictionary.set('/Encoding', pdfName('Identity-H'));
-  font.dictionary.set('/DescendantFonts', [pdfRef(shared.cidFont.number)]);
-  font.dictionary.set('/ToUnicode', pdfRef(toUnicode.number));
-  objects.push(font, toUnicode);
-  return { content: asciiData(content).view(), fonts: new Map([[resourceName, font]]), objects };
+  return { content, codes: codes.codes };
 }
 
 /** The words line by line, lines in the order they first come. */

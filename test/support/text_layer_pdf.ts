@@ -3,7 +3,7 @@ import { drawPicturePage, PAGE_HEIGHT, PAGE_WIDTH, pictureRectangle } from '../.
 import type { RgbaRaster } from '../../src/picture/raster.js';
 import { PdfDocument } from '../../src/pdf/pdf_document.js';
 import { saveDocument } from '../../src/pdf/pdf_writer.js';
-import { createTextLayer, type TextLayerWord } from '../../src/pdf/text_layer.js';
+import { createTextLayerObjects, drawTextLayer, type TextLayerWord } from '../../src/pdf/text_layer.js';
 import { zlibCompressor } from '../../src/platform/node/zlib_compressor.js';
 import { withPdfFile } from './pdf_checks.js';
 import { runTool } from './tools.js';
@@ -23,9 +23,7 @@ export async function textLayerPdf(pages: readonly { raster: RgbaRaster; words?:
     document.markDrawnOn(page);
     drawPicturePage(document.contentStream(page), area, image);
     if (words === undefined) continue;
-    const layer = createTextLayer(document, words, area, raster);
-    document.contentStream(page).append(layer.content);
-    for (const [name, font] of layer.fonts) document.registerFontResource(page, name, font);
+    drawTextLayer(createTextLayerObjects(document, page), words, area, raster);
   }
   return saveDocument(document, zlibCompressor);
 }
