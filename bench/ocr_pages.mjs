@@ -133,13 +133,18 @@ export const OCR_PAGES = [
 /** The page's text as one string, its lines joined by newlines, blank lines dropped. */
 export const pageText = (page) => page.text.filter((line) => line !== '').join('\n');
 
+/** An APP1 segment of EXIF data holding only the orientation tag (big-endian TIFF, one IFD entry). */
+const orientationSegment = (orientation) =>
+  Uint8Array.from([0xff, 0xe1, 0, 34, ...Buffer.from('Exif\0\0MM\0*\0\0\0\x08', 'latin1'), 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]);
+
 /**
- * The page as a file: PNG, or for a page stored sideways a JPEG whose EXIF orientation turns it
- * upright (ImageMagick writes the tag it is given).
+ * The page as a file: PNG, or for a page stored sideways a JPEG whose EXIF orientation (8) turns it
+ * upright, the tag put in after its start-of-image marker (ImageMagick writes none of its own).
  */
 export function renderOcrPage(page) {
-  const output = page.stored === 'sideways' ? ['-orient', 'LeftBottom', '-quality', '92', 'jpg:-'] : ['png:-'];
-  return new Uint8Array(execFileSync(CONVERT, [...page.args, ...output], { maxBuffer: 1 << 28 }));
+  if (page.stored !== 'sideways') return new Uint8Array(execFileSync(CONVERT, [...page.args, 'png:-'], { maxBuffer: 1 << 28 }));
+  const jpeg = execFileSync(CONVERT, [...page.args, '-quality', '92', 'jpg:-'], { maxBuffer: 1 << 28 });
+  return Uint8Array.from([...jpeg.subarray(0, 2), ...orientationSegment(8), ...jpeg.subarray(2)]);
 }
 
 /** The upright page as 8-bit RGBA samples, what recognition is given: read from a PAM file, whose header gives its size. */

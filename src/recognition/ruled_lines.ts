@@ -19,30 +19,42 @@ export function clearRuledLines(grey: Uint8Array, width: number, height: number)
   const rows: Walk = { lines: height, span: width, along: 1, across: width };
   const columns: Walk = { lines: width, span: height, along: width, across: 1 };
   const thickness = Math.max(2, Math.round(width / 400));
-  const ink = new Uint8Array(grey.length);
-  for (let i = 0; i < grey.length; i++) ink[i] = grey[i]! < INK ? 1 : 0;
-  const horizontal = marksOfRuns(ink, rows, Math.max(60, Math.round(width / 16)), Infinity);
-  const vertical = marksOfRuns(ink, columns, Math.max(60, Math.round(height / 50)), Infinity);
+  const ink = (i: number) => grey[i]! < INK;
+  const horizontal = marksOfRuns(grey.length, rows, ink, Math.max(60, Math.round(width / 16)));
+  const vertical = marksOfRuns(grey.length, columns, ink, Math.max(60, Math.round(height / 50)));
   // A line's thickness is its marks' run across it.
-  const thinHorizontal = marksOfRuns(horizontal, columns, 1, thickness);
-  const thinVertical = marksOfRuns(vertical, rows, 1, thickness);
-  for (let i = 0; i < grey.length; i++) if (thinHorizontal[i] === 1 || thinVertical[i] === 1) grey[i] = 255;
+  whitenThinRuns(grey, horizontal, columns, thickness);
+  whitenThinRuns(grey, vertical, rows, thickness);
 }
 
-/** Marks the pixels of every run of marked `pixels` along the walk from `shortest` to `longest` long. */
-function marksOfRuns(pixels: Uint8Array, { lines, span, along, across }: Walk, shortest: number, longest: number): Uint8Array {
-  const marks = new Uint8Array(pixels.length);
+/** Whitens the pixels of each run of marks along the walk no longer than `thickness`. */
+function whitenThinRuns(grey: Uint8Array, marks: Uint8Array, walk: Walk, thickness: number): void {
+  eachRun(walk, (i) => marks[i] === 1, (first, start, end) => {
+    if (end - start <= thickness) for (let k = start; k < end; k++) grey[first + k * walk.along] = 255;
+  });
+}
+
+/** Marks the pixels of every run of `inRun` pixels along the walk at least `shortest` long. */
+function marksOfRuns(length: number, walk: Walk, inRun: (index: number) => boolean, shortest: number): Uint8Array {
+  const marks = new Uint8Array(length);
+  eachRun(walk, inRun, (first, start, end) => {
+    if (end - start >= shortest) for (let k = start; k < end; k++) marks[first + k * walk.along] = 1;
+  });
+  return marks;
+}
+
+/** Calls `run` with each run of `inRun` pixels along the walk: its line's first pixel, and where the run starts and ends along it. */
+function eachRun({ lines, span, along, across }: Walk, inRun: (index: number) => boolean, run: (first: number, start: number, end: number) => void): void {
   for (let line = 0; line < lines; line++) {
     const first = line * across;
     let start = -1;
     for (let i = 0; i <= span; i++) {
-      const inside = i < span && pixels[first + i * along] === 1;
+      const inside = i < span && inRun(first + i * along);
       if (inside && start < 0) start = i;
       else if (!inside && start >= 0) {
-        if (i - start >= shortest && i - start <= longest) for (let k = start; k < i; k++) marks[first + k * along] = 1;
+        run(first, start, i);
         start = -1;
       }
     }
   }
-  return marks;
 }

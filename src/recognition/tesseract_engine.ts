@@ -1,5 +1,5 @@
-import type { RgbaRaster } from '../picture/raster.js';
-import { pageImage } from './page_image.js';
+import { greyPixels, type GreyPage } from './page_image.js';
+import { clearRuledLines } from './ruled_lines.js';
 import type { PixelBox, PixelLine, RecognisedWord } from './recognised_words.js';
 
 /** What this code uses of tesseract.js-core's Emscripten module. */
@@ -112,8 +112,10 @@ export class TesseractEngine {
     return new TesseractEngine(core, api, languages);
   }
 
-  read(raster: RgbaRaster): RecognisedWord[] {
-    this.core.FS.writeFile(INPUT_FILE, pageImage(raster));
+  /** The page's words; its ruled lines are cleared first, in the page's own pixels. */
+  read(page: GreyPage): RecognisedWord[] {
+    clearRuledLines(greyPixels(page), page.width, page.height);
+    this.core.FS.writeFile(INPUT_FILE, page.file);
     try {
       if (this.api.SetImageFile(1, 0) !== 0) throw new Error('Text recognition could not read the page image');
       this.api.Recognize(null);

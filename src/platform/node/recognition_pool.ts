@@ -1,13 +1,14 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { RgbaRaster } from '../../picture/raster.js';
+import { greyPage, type GreyPage } from '../../recognition/page_image.js';
 import type { RecognisedWord, Recogniser, RecognitionOptions } from '../../recognition/recognised_words.js';
 import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 import { languageFiles } from './language_data.js';
 
-/** One page to a worker, with the data file of each of its languages; one reply before the next page. */
+/** One page to a worker, in grey, with the data file of each of its languages; one reply before the next page. */
 export interface RecognitionRequest {
-  readonly raster: RgbaRaster;
+  readonly page: GreyPage;
   readonly files: readonly (readonly [string, string])[];
 }
 
@@ -74,7 +75,7 @@ export class RecognitionPool implements Recogniser {
     if (this.closed) return Promise.reject(new Error('The text recognition pool is closed'));
     return new Promise((resolve, reject) => {
       const files = [...this.languageFiles(languages)];
-      this.queue.push({ raster, files, resolve, reject });
+      this.queue.push({ page: greyPage(raster), files, resolve, reject });
       this.dispatch();
     });
   }
@@ -95,9 +96,9 @@ export class RecognitionPool implements Recogniser {
       const job = this.queue.shift()!;
       this.running.set(worker, job);
       worker.ref();
-      const { width, height, samples } = job.raster;
-      // A copy of the samples, which stay the caller's.
-      worker.postMessage({ raster: { width, height, samples }, files: job.files } satisfies RecognitionRequest);
+      const { page, files } = job;
+      // The grey page moves to the worker; the raster stays the caller's.
+      worker.postMessage({ page, files } satisfies RecognitionRequest, [page.file.buffer as ArrayBuffer]);
     }
   }
 

@@ -31,14 +31,12 @@ async function engineFor(files: readonly (readonly [string, string])[]): Promise
   return engine;
 }
 
-parentPort!.on('message', async ({ raster, files }: RecognitionRequest) => {
+parentPort!.on('message', async ({ page, files }: RecognitionRequest) => {
   let reply: RecognitionReply;
   try {
-    reply = { words: (await engineFor(files)).read(raster) };
+    reply = { words: (await engineFor(files)).read(page) };
   } catch (thrown) {
     reply = { failure: describeThrown(thrown) };
   }
-  // The raster's buffer goes back with the answer: Node would free it here only at a late collection.
-  const spent = raster.samples.buffer;
-  parentPort!.postMessage(reply, spent instanceof ArrayBuffer ? [spent] : []);
+  parentPort!.postMessage(reply);
 });
