@@ -18,15 +18,23 @@ async function fetched(url: string, name: string): Promise<Response> {
   return response;
 }
 
+/**
+ * The data inflated when it is still gzip: servers send a .gz file either as it is or with a
+ * Content-Encoding that the browser has undone already.
+ */
+async function gunzipped(bytes: Uint8Array): Promise<Uint8Array> {
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
+  const inflated = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(inflated).arrayBuffer());
+}
+
 async function startEngine(languages: readonly string[]): Promise<TesseractEngine> {
   const { factory, wasmUrl } = await engineBuild();
   const [wasm, ...data] = await Promise.all([
     fetched(wasmUrl, 'text recognition engine').then((response) => response.arrayBuffer()),
     ...languages.map(async (language) => {
       const response = await fetched(LANGUAGE_FILES[language]!, `text recognition data for "${language}"`);
-      // Served as the gzip file it is, never with a Content-Encoding: the worker inflates it.
-      const inflated = response.body!.pipeThrough(new DecompressionStream('gzip'));
-      return [language, new Uint8Array(await new Response(inflated).arrayBuffer())] as const;
+      return [language, await gunzipped(new Uint8Array(await response.arrayBuffer()))] as const;
     }),
   ]);
   return TesseractEngine.start(factory, new Uint8Array(wasm), new Map(data));
