@@ -1,8 +1,8 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { RgbaRaster } from '../../picture/raster.js';
-import { greyPage, type GreyPage } from '../../recognition/page_image.js';
-import type { RecognisedWord, Recogniser, RecognitionOptions } from '../../recognition/recognised_words.js';
+import type { GreyPage } from '../../recognition/page_image.js';
+import { PagePool } from '../../recognition/page_pool.js';
+import type { RecognisedWord, RecognitionOptions } from '../../recognition/recognised_words.js';
 import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 import { languageFiles } from './language_data.js';
 
@@ -15,11 +15,6 @@ export interface RecognitionRequest {
 export interface RecognitionReply {
   readonly words?: RecognisedWord[];
   readonly failure?: ThrownValue;
-}
-
-interface Job extends RecognitionRequest {
-  resolve(words: RecognisedWord[]): void;
-  reject(reason: unknown): void;
 }
 
 /**
@@ -48,21 +43,14 @@ export interface RecognitionPoolOptions {
 }
 
 /**
- * Worker threads that read pages' words, each with its own engine, one page at a time: memory
- * grows with the workers, never with the pages. Workers start as pages come, and an idle one does
- * not keep the process alive.
+ * Worker threads that read pages' words, each with its own engine, one page at a time; an idle one
+ * does not keep the process alive.
  */
-export class RecognitionPool implements Recogniser {
-  readonly parallelism: number;
-  private readonly workers: Worker[] = [];
-  private readonly idle: Worker[] = [];
-  private readonly queue: Job[] = [];
-  private readonly running = new Map<Worker, Job>();
+export class RecognitionPool extends PagePool<Worker> {
   private readonly dataFolder: string | undefined;
-  private closed = false;
 
   constructor({ workers = defaultRecognitionWorkers(), dataFolder }: RecognitionPoolOptions = {}) {
-    this.parallelism = Math.max(1, Math.min(workers, availableParallelism()));
+    super(Math.max(1, Math.min(workers, availableParallelism())));
     this.dataFolder = dataFolder;
   }
 
@@ -71,56 +59,30 @@ export class RecognitionPool implements Recogniser {
     return languageFiles(languages, this.dataFolder);
   }
 
-  recognise(raster: RgbaRaster, { languages }: RecognitionOptions): Promise<RecognisedWord[]> {
-    if (this.closed) return Promise.reject(new Error('The text recognition pool is closed'));
-    return new Promise((resolve, reject) => {
-      const files = [...this.languageFiles(languages)];
-      this.queue.push({ page: greyPage(raster), files, resolve, reject });
-      this.dispatch();
-    });
+  protected override checkLanguages(languages: readonly string[]): void {
+    this.languageFiles(languages);
   }
 
-  /** Stops the workers; pages still queued or being read are dropped. */
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const job of [...this.queue, ...this.running.values()]) job.reject(new Error('The text recognition pool was closed'));
-    this.queue.length = 0;
-    this.running.clear();
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
-  }
-
-  private dispatch(): void {
-    while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.workers.length < this.parallelism ? this.startWorker() : undefined);
-      if (worker === undefined) return;
-      const job = this.queue.shift()!;
-      this.running.set(worker, job);
-      worker.ref();
-      const { page, files } = job;
-      // The grey page moves to the worker; the raster stays the caller's.
-      worker.postMessage({ page, files } satisfies RecognitionRequest, [page.file.buffer as ArrayBuffer]);
-    }
-  }
-
-  private startWorker(): Worker {
+  protected override start(): Worker {
     const worker = new Worker(new URL('./recognition_worker.js', import.meta.url));
-    worker.on('message', (reply: RecognitionReply) => {
-      const job = this.running.get(worker);
-      this.running.delete(worker);
-      worker.unref();
-      this.idle.push(worker);
-      if (reply.words) job?.resolve(reply.words);
-      else job?.reject(rebuildThrown(reply.failure!));
-      this.dispatch();
-    });
-    // A worker that dies (out of memory) fails its page; the others go on, and a new one takes its place.
-    worker.on('error', (error) => {
-      this.running.get(worker)?.reject(error);
-      this.running.delete(worker);
-      this.workers.splice(this.workers.indexOf(worker), 1);
-      this.dispatch();
-    });
-    this.workers.push(worker);
+    worker.on('message', (reply: RecognitionReply) =>
+      this.answered(worker, reply.words ? { words: reply.words } : { failure: rebuildThrown(reply.failure!) }),
+    );
+    worker.on('error', (error) => this.lost(worker, error));
     return worker;
+  }
+
+  protected override send(worker: Worker, page: GreyPage, { languages }: RecognitionOptions): void {
+    const files = [...this.languageFiles(languages)];
+    worker.postMessage({ page, files } satisfies RecognitionRequest, [page.file.buffer as ArrayBuffer]);
+  }
+
+  protected override stop(worker: Worker): Promise<number> {
+    return worker.terminate();
+  }
+
+  protected override hold(worker: Worker, busy: boolean): void {
+    if (busy) worker.ref();
+    else worker.unref();
   }
 }
