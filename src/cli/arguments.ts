@@ -1,6 +1,8 @@
 import { QUALITY_RESOLUTION, type PictureQuality, type QuarterTurn } from '../engine/conversion_choices.js';
+import { languageFiles, OCR_DATA_VARIABLE } from '../platform/node/language_data.js';
+import { parseLanguages } from '../recognition/language_names.js';
 
-export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
+export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--ocr [LANGS]] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
 
 Turns pictures into one PDF with one A4 page per picture, in the order given.
 Accepted: JPEG, PNG, GIF, WebP, HEIF (HEIC), AVIF, TIFF, PSD, OpenEXR, BMP, TGA, ICO, PowerVR.
@@ -17,11 +19,22 @@ Options:
   -r, --rotation DEG turn the pictures that follow clockwise on their pages: 0, 90, 180 or 270,
                      on top of their own (EXIF) orientation; e.g. a.jpg -r 90 b.jpg c.jpg -r 0 d.jpg
                      turns b and c (--rotation=DEG too; --rotate is the same option)
+      --ocr [LANGS]  make the text searchable: recognise each page's words on this machine and
+                     lay them invisibly over the picture; LANGS are Tesseract's names joined by +
+                     (eng, the default and the one bundled, or eng+deu...; --ocr=LANGS too)
+      --ocr-data DIR the folder of further languages' data files (deu.traineddata...), instead
+                     of the VELMORA_OCR_DATA environment variable
       --debug        show the stack trace of a failure
   -h, --help         show this help
 
 Exit status: 0 written, 1 a picture or the output failed, 2 wrong usage, such as an output that
 is one of the pictures (a picture is never overwritten).`;
+
+/** Text recognition as asked for: its languages, and the folder of their data beyond the bundled English. */
+export interface OcrRequest {
+  readonly languages: string[];
+  readonly dataFolder: string | undefined;
+}
 
 export interface ConvertRequest {
   readonly kind: 'convert';
@@ -30,6 +43,8 @@ export interface ConvertRequest {
   readonly quality: PictureQuality;
   /** One turn per picture, in the same order. */
   readonly rotations: QuarterTurn[];
+  /** Absent unless --ocr is given. */
+  readonly ocr?: OcrRequest;
   readonly debug: boolean;
 }
 
@@ -49,6 +64,23 @@ export function parseQuality(value: string): PictureQuality {
 
 const ROTATION_OPTIONS = ['-r', '--rotation', '--rotate'];
 
+/** What `--ocr` may take as its value: a list of language names, not a picture's path. */
+const LANGUAGE_LIST = /^[a-z]{3}(_[a-z]+)?(\+[a-z]{3}(_[a-z]+)?)*$/;
+
+/**
+ * The languages asked for, each with its data found, or a usage error naming the first that is
+ * malformed or has no data: found before any picture is read.
+ */
+function ocrRequest(list: string, dataFolder: string | undefined): OcrRequest {
+  try {
+    const languages = parseLanguages(list);
+    languageFiles(languages, dataFolder);
+    return { languages, dataFolder };
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
 function quarterTurn(option: string, value: string | undefined): QuarterTurn {
   if (value === undefined) throw new UsageError(`${option} needs a number of degrees: 0, 90, 180 or 270`);
   const turn = ([0, 90, 180, 270] as const).find((degrees) => String(degrees) === value);
@@ -65,6 +97,8 @@ export function parseArguments(args: readonly string[]): CliRequest {
   let debug = false;
   let turn: QuarterTurn = 0;
   let quality: PictureQuality = 'original';
+  let ocr: string | undefined;
+  let ocrData: string | undefined;
   const pictures: string[] = [];
   const rotations: QuarterTurn[] = [];
   const addPicture = (path: string) => {
@@ -91,10 +125,20 @@ export function parseArguments(args: readonly string[]): CliRequest {
       if (value === undefined) throw new UsageError(`${name} needs a step: original, high, standard or small`);
       quality = parseQuality(value);
     } else if (ROTATION_OPTIONS.includes(name)) turn = quarterTurn(name, inline ?? args[++i]);
+    else if (name === '--ocr') {
+      // Its value is optional: the next argument is taken for it only when it reads as languages.
+      const next = args[i + 1];
+      ocr = inline ?? (next !== undefined && LANGUAGE_LIST.test(next) ? args[++i]! : 'eng');
+    } else if (name === '--ocr-data') {
+      ocrData = inline ?? args[++i];
+      if (ocrData === undefined || ocrData === '') throw new UsageError('--ocr-data needs the folder that holds the languages\' data');
+    }
     else if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown option ${arg}`);
     else addPicture(arg);
   }
   if (!output) throw new UsageError('no output file given (-o OUTPUT.pdf)');
   if (pictures.length === 0) throw new UsageError('no pictures given');
-  return { kind: 'convert', output, pictures, rotations, quality, debug };
+  if (ocrData !== undefined && ocr === undefined) throw new UsageError('--ocr-data is the folder of the languages --ocr reads: give --ocr too');
+  const request: ConvertRequest = { kind: 'convert', output, pictures, rotations, quality, debug };
+  return ocr === undefined ? request : { ...request, ocr: ocrRequest(ocr, ocrData ?? process.env[OCR_DATA_VARIABLE]) };
 }

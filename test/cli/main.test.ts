@@ -96,6 +96,12 @@ describe('velmora', () => {
     expect(readdirSync(dir).sort()).toEqual(listing);
   });
 
+  it('names a language without data and exits 2 before any picture is read', () => {
+    const run = velmora('--ocr', 'eng+deu', '-o', 'Trip.pdf', 'missing.jpg');
+    expect(run).toMatchObject({ status: 2, stdout: '' });
+    expect(run.stderr).toMatch(/^velmora: No text recognition data for the language "deu": give the folder that holds deu\.traineddata with --ocr-data or VELMORA_OCR_DATA\n/);
+  });
+
   it('keeps the stack of a file-system failure with --debug', () => {
     const run = velmora('--debug', '-o', 'Trip.pdf', 'shots');
     expect(run.status).toBe(1);
@@ -135,9 +141,10 @@ describe('velmora', () => {
   it('explains its usage with --help', () => {
     const run = velmora('--help');
     expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] \[--rotation DEG\] PICTURE\.\.\./);
+    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] \[--ocr \[LANGS\]\] \[--rotation DEG\] PICTURE\.\.\./);
     expect(run.stdout).toMatch(/--quality STEP.*\n.*original .*default.*\n.*high, 220.*\n.*standard, 150.*\n.*small, 96/);
     expect(run.stdout).toContain('-r, --rotation DEG');
+    expect(run.stdout).toMatch(/--ocr \[LANGS\]  make the text searchable/);
   });
 
   it.each([
