@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { TesseractEngine } from '../../../recognition/tesseract_engine.js';
 import { describeThrown } from '../../thrown_value.js';
-import { reasonOf } from '../conversion/conversion_messages.js';
+import { reasonOf } from '../../../engine/picture_failure.js';
 import { engineBuild, LANGUAGE_FILES } from './engine_files.js';
 import type { RecognitionReply, RecognitionRequest } from './recognition_messages.js';
 
