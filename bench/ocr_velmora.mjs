@@ -5,7 +5,8 @@
 import { open, readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { createImageObjects, fillColourPlanes, imageResourceName } from '../dist-cli/engine/image_object.js';
-import { drawPicturePage, PAGE_HEIGHT, PAGE_WIDTH, pictureRectangle } from '../dist-cli/engine/page_drawing.js';
+import { drawPicturePage } from '../dist-cli/engine/page_drawing.js';
+import { DEFAULT_PAGE_SETUP, PAGE_HEIGHT, PAGE_WIDTH, planPage } from '../dist-cli/engine/page_plan.js';
 import { PdfDocument } from '../dist-cli/pdf/pdf_document.js';
 import { PdfWriter, prepareDocument } from '../dist-cli/pdf/pdf_writer.js';
 import { encodeStreams } from '../dist-cli/pdf/stream_encoding.js';
@@ -66,7 +67,7 @@ for (let index = 0; index < pictures.length; index++) {
   ahead[index] = undefined;
   if (index + pool.parallelism < pictures.length) ahead[index + pool.parallelism] = read(index + pool.parallelism);
   const { drawing, content, images, text } = pages[index];
-  const area = pictureRectangle(raster.width, raster.height);
+  const area = planPage(DEFAULT_PAGE_SETUP, raster).rectangle;
   const image = fillColourPlanes(images, splitRaster(raster));
   drawPicturePage(drawing, area, image);
   drawTextLayer(text, words, area, raster);

@@ -1,30 +1,22 @@
 import { fflateCompressor, type Compressor } from '../pdf/deflate.js';
 import type { ImageEncoder } from './image_encoding.js';
-import {
-  createPageObjects,
-  drawPicturePage,
-  drawsPicture,
-  PAGE_HEIGHT,
-  PAGE_WIDTH,
-  pageStreams,
-  pictureRectangle,
-  type PageObjects,
-  type Rectangle,
-} from './page_drawing.js';
+import { createPageObjects, drawPicturePage, drawsPicture, pageStreams, type PageObjects } from './page_drawing.js';
+import { pageSetupOf, planPage, type PageSetup, type Rectangle } from './page_plan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
 import { PdfDocument, type PdfPage, type PdfStream } from '../pdf/pdf_document.js';
 import { PdfWriter, prepareDocument } from '../pdf/pdf_writer.js';
 import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './picture_source.js';
-import type { PictureQuality, QuarterTurn } from './conversion_choices.js';
+import type { PageSetupChoices, PictureQuality, QuarterTurn } from './conversion_choices.js';
 import { displayedSize, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
-export type { ConversionChoices, QuarterTurn } from './conversion_choices.js';
+export type { ConversionChoices, PageOrientation, PageSetupChoices, PageSize, QuarterTurn } from './conversion_choices.js';
+export { PageSetupError } from './page_plan.js';
 
 /** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
 const PAGES_PER_COMPRESSING_THREAD = 4;
@@ -127,7 +119,16 @@ function decodedBytes({ source, rectangle, reduction }: WrittenPage): number {
 export class PdfConversion {
   private readonly document = new PdfDocument();
   private readonly pages: PlannedPage[] = [];
+  private readonly pageSetup: PageSetup;
   private written = false;
+
+  /**
+   * `choices`: the paper, margins and orientation of every page (A4 portrait with 2 cm margins when
+   * left out); a setting that cannot be used throws a `PageSetupError` now.
+   */
+  constructor(choices: PageSetupChoices = {}) {
+    this.pageSetup = pageSetupOf(choices);
+  }
 
   /**
    * Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no
@@ -217,8 +218,9 @@ export class PdfConversion {
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
     const checked = checkedQuarterTurn(turn, this.pages.length + 1);
     const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked));
-    const rectangle = pictureRectangle(shown.displayedWidth, shown.displayedHeight);
-    const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
+    const plan = planPage(this.pageSetup, { width: shown.displayedWidth, height: shown.displayedHeight }, source.pixelsPerInch);
+    const { rectangle } = plan;
+    const page = this.document.addPage(plan.width, plan.height);
     this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth });
   }
 

@@ -45,6 +45,8 @@ export class PictureSource {
   readonly orientation: PictureOrientation;
   readonly displayedWidth: number;
   readonly displayedHeight: number;
+  /** Pixels per inch across, when its file gives them. */
+  readonly pixelsPerInch: number | undefined;
 
   /** Its file's read begun ahead of its page, which `bytes` takes. */
   private readAhead: Promise<Uint8Array> | undefined;
@@ -56,7 +58,7 @@ export class PictureSource {
   ) {
     // A JPEG whose components PDF cannot show fails now, while the pages are built.
     if (header.jpeg !== undefined) jpegColourSpace(header.jpeg);
-    ({ storedWidth: this.storedWidth, storedHeight: this.storedHeight, orientation: this.orientation } = header);
+    ({ storedWidth: this.storedWidth, storedHeight: this.storedHeight, orientation: this.orientation, pixelsPerInch: this.pixelsPerInch } = header);
     ({ displayedWidth: this.displayedWidth, displayedHeight: this.displayedHeight } = displayedSize(
       header.storedWidth,
       header.storedHeight,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fflateCompressor } from '../../src/pdf/deflate.js';
 import { encodePictureImage, type ImageEncoder } from '../../src/engine/image_encoding.js';
-import { MARGIN } from '../../src/engine/page_drawing.js';
+import { MARGIN } from '../../src/engine/page_plan.js';
 import type { EncodedData } from '../../src/pdf/stream_encoding.js';
 import { DECODED_BYTES_AHEAD, PdfConversion } from '../../src/engine/pdf_conversion.js';
 import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';

@@ -283,7 +283,7 @@ describe('TIFF fax', () => {
     const first = await decodeRgba(tiffFormat, readCorpusFile(entry('tiff/pillow/g4_orientation_1.tif')));
     const row = entry(`tiff/pillow/g4_orientation_${orientation}.tif`);
     const bytes = readCorpusFile(row);
-    expect(tiffFormat.readHeader(bytes)).toEqual({ width: row.width, height: row.height });
+    expect(tiffFormat.readHeader(bytes)).toMatchObject({ width: row.width, height: row.height });
     const picture = shown(await decodeRgba(tiffFormat, bytes), orientation);
     expect(rgbaSha256(picture)).toBe(row.rgbaSha256);
     expect([picture.width, picture.height]).toEqual([first.width, first.height]);
