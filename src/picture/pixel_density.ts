@@ -3,14 +3,14 @@ import type { ExifTags } from './exif.js';
 /** What a file's resolution counts its pixels against. */
 export type ResolutionUnit = 'inch' | 'centimetre' | 'metre';
 
-const INCHES: Readonly<Record<ResolutionUnit, number>> = { inch: 1, centimetre: 1 / 2.54, metre: 1 / 0.0254 };
+const UNITS_PER_INCH: Readonly<Record<ResolutionUnit, number>> = { inch: 1, centimetre: 2.54, metre: 0.0254 };
 
 /**
  * Pixels per inch from a resolution in pixels per `unit`; undefined for one that says nothing (zero,
  * negative, not a number), which is then laid out as a picture without a resolution.
  */
 export function pixelsPerInch(pixels: number, unit: ResolutionUnit): number | undefined {
-  const perInch = pixels / INCHES[unit];
+  const perInch = pixels * UNITS_PER_INCH[unit];
   return Number.isFinite(perInch) && perInch > 0 ? perInch : undefined;
 }
 
