@@ -108,7 +108,7 @@ function paperOf(pageSize: unknown): { size: Size | 'fit'; label: string } {
 export function pageSetupOf({ pageSize, marginMm, orientation }: PageSetupChoices): PageSetup {
   const paper = paperOf(pageSize);
   if (orientation !== undefined && !ORIENTATIONS.includes(orientation)) {
-    throw new PageSetupError('orientation', orientation, `is not an orientation: give ${ORIENTATIONS.join(', ')}`);
+    throw new PageSetupError('orientation', orientation, 'is not an orientation: give portrait, landscape or auto');
   }
   const millimetres = marginMm ?? 20;
   if (typeof millimetres !== 'number' || !Number.isFinite(millimetres)) {

@@ -69,6 +69,8 @@ export interface ConversionOptions {
 
 interface PlannedPage {
   readonly page: PdfPage;
+  /** Which picture of the list (from 0) the page shows: a picture of several pages has a page for each. */
+  readonly picture: number;
   readonly source: PictureSource;
   readonly rectangle: Rectangle;
   readonly turn: QuarterTurn;
@@ -119,6 +121,7 @@ function decodedBytes({ source, rectangle, reduction }: WrittenPage): number {
 export class PdfConversion {
   private readonly document = new PdfDocument();
   private readonly pages: PlannedPage[] = [];
+  private pictures = 0;
   private readonly pageSetup: PageSetup;
   private written = false;
 
@@ -131,24 +134,26 @@ export class PdfConversion {
   }
 
   /**
-   * Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no
-   * accepted picture. `turn` turns it clockwise on its page, on top of its own orientation.
+   * Reads the picture's header and adds its page (a page for each of its pages, for a TIFF of
+   * several), keeping the bytes; fails for bytes that are no accepted picture. `turn` turns it
+   * clockwise on its pages, on top of its own orientation.
    */
   addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void {
-    this.addPage(PictureSource.fromBytes(bytes), turn);
+    this.addPages(PictureSource.fromBytes(bytes), turn);
   }
 
   /**
-   * Reads the file's header and adds its page, keeping none of its bytes: the file is read again
-   * when its image is written, and must hold the same picture then. `readSoon`: its page is among the
-   * first written, so a JPEG's file is read again now, while the rest of the list is walked (decoded
-   * pictures wait for the image encoder, which takes them as its memory allows).
+   * Reads the file's header and adds its page (or pages), keeping none of its bytes: the file is read
+   * again when each page's image is written, and must hold the same picture then. `readSoon`: its page
+   * is among the first written, so a JPEG's file is read again now, while the rest of the list is
+   * walked (decoded pictures wait for the image encoder, which takes them as its memory allows).
    */
   async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
     const source = await PictureSource.fromFile(file);
-    this.addPage(source, turn);
+    this.addPages(source, turn);
     if (readSoon && !source.isDecoded) source.readFileAhead();
   }
+
 
   /**
    * Whether some picture added so far is decoded (not JPEG) and drawn, or at a reduced quality
@@ -203,7 +208,7 @@ export class PdfConversion {
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      drawn.push(await asPicture(index, () => this.drawPage(planned, index, objects[index]!, materialOf(index), compressor, bytes)));
+      drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, materialOf(index), compressor, bytes)));
       drawnBytes += bytes;
     }
     while (drawn.length > 0) await writeOldest();
@@ -214,20 +219,23 @@ export class PdfConversion {
     return this.pages.map((planned) => ({ ...planned, reduction: reductionOf(quality, planned) }));
   }
 
-  private addPage(source: PictureSource, turn: QuarterTurn): void {
+  /** A page for each page of the picture, in order, each planned by its own size and density. */
+  private addPages(source: PictureSource, turn: QuarterTurn): void {
+    const picture = this.pictures;
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
-    const checked = checkedQuarterTurn(turn, this.pages.length + 1);
-    const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked));
-    const plan = planPage(this.pageSetup, { width: shown.displayedWidth, height: shown.displayedHeight }, source.pixelsPerInch);
-    const { rectangle } = plan;
-    const page = this.document.addPage(plan.width, plan.height);
-    this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth });
+    const checked = checkedQuarterTurn(turn, picture + 1);
+    this.pictures++;
+    for (const pageSource of source.pageSources()) {
+      const shown = displayedSize(pageSource.storedWidth, pageSource.storedHeight, turnedOrientation(pageSource.orientation, checked));
+      const plan = planPage(this.pageSetup, { width: shown.displayedWidth, height: shown.displayedHeight }, pageSource.pixelsPerInch);
+      const page = this.document.addPage(plan.width, plan.height);
+      this.pages.push({ page, picture, source: pageSource, rectangle: plan.rectangle, turn: checked, displayedWidth: shown.displayedWidth });
+    }
   }
 
   /** Fills the page's objects and starts encoding its streams. */
   private async drawPage(
-    { source, rectangle, turn, reduction }: WrittenPage,
-    index: number,
+    { picture, source, rectangle, turn, reduction }: WrittenPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
@@ -236,7 +244,7 @@ export class PdfConversion {
     const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
     const streams = pageStreams(objects);
-    const page: DrawnPage = { streams, encoded: asPicture(index, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
+    const page: DrawnPage = { streams, encoded: asPicture(picture, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
     page.encoded.then(() => (page.ready = true), () => undefined);
     return page;
@@ -273,7 +281,7 @@ export class PdfConversion {
         if (!encodes(planned)) continue;
         const bytes = decodedBytes(planned);
         if (encodedUpTo > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
-        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction)));
+        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction, planned.source.page)));
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }

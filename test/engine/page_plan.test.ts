@@ -158,7 +158,7 @@ describe('settings that cannot be used', () => {
     ['margins that meet across Letter', { pageSize: 'letter', marginMm: 110 }, 'marginMm', 'marginMm 110 leaves no room on Letter (8.5 × 11 in): give less than 107.95 millimetres'],
     ['margins wider than a custom page', { pageSize: '50x20mm', marginMm: 10 }, 'marginMm', 'marginMm 10 leaves no room on a 50 × 20 mm page: give less than 10 millimetres'],
     ['margins wider than any page', { pageSize: 'fit', marginMm: 2540 }, 'marginMm', 'marginMm 2540 leaves no room on a page the size of its picture: give less than 2540 millimetres'],
-    ['an unknown orientation', { orientation: 'sideways' }, 'orientation', 'orientation "sideways" is not an orientation: give portrait, landscape, auto'],
+    ['an unknown orientation', { orientation: 'sideways' }, 'orientation', 'orientation "sideways" is not an orientation: give portrait, landscape or auto'],
   ])('%s', (_, choices, setting, message) => {
     let thrown: unknown;
     try {

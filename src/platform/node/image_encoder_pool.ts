@@ -8,6 +8,8 @@ import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 export interface EncodingRequest {
   readonly picture: Uint8Array;
   readonly reduction?: Reduction;
+  /** Which page of a file of several, from 0. */
+  readonly page?: number;
 }
 
 export interface EncodingReply {
@@ -77,10 +79,10 @@ export class ImageEncoderPool implements ImageEncoder {
     this.parallelism = this.size * PICTURES_PER_WORKER;
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ picture, reduction, resolve, reject });
+      this.queue.push({ picture, reduction, page, resolve, reject });
       this.dispatch();
     });
   }
@@ -100,7 +102,7 @@ export class ImageEncoderPool implements ImageEncoder {
       this.running.set(worker, job);
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
-      worker.postMessage({ picture: job.picture, reduction: job.reduction } satisfies EncodingRequest, wholeBuffer(job.picture));
+      worker.postMessage({ picture: job.picture, reduction: job.reduction, page: job.page } satisfies EncodingRequest, wholeBuffer(job.picture));
     }
   }
 

@@ -20,10 +20,10 @@ function transferable(image: EncodedImage | JpegImage): ArrayBuffer[] {
     .filter((buffer, index, all) => all.indexOf(buffer) === index);
 }
 
-parentPort!.on('message', async ({ picture, reduction }: EncodingRequest) => {
+parentPort!.on('message', async ({ picture, reduction, page }: EncodingRequest) => {
   let reply: EncodingReply;
   try {
-    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction }) };
+    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction, page }) };
   } catch (thrown) {
     reply = { failure: describeThrown(thrown) };
   }

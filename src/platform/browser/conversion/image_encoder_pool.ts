@@ -27,7 +27,7 @@ export function pieceMessage(piece: Uint8Array, window: Uint8Array, last: boolea
 
 /** Work for one worker; it answers each with one reply before it takes the next. */
 export type EncodingJob =
-  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction; readonly cutPlanesFrom: number }
+  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly cutPlanesFrom: number }
   | ({ readonly kind: 'deflate-piece' } & PieceData);
 
 /** A worker encoding a picture asks for a piece of a long plane to be deflated elsewhere in the pool. */
@@ -143,8 +143,8 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
-  async encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
-    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction, cutPlanesFrom: this.cutPlanesFrom }) as const;
+  async encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage> {
+    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction, page, cutPlanesFrom: this.cutPlanesFrom }) as const;
     return (await this.run(encoding, this.pictures)).image!;
   }
 
