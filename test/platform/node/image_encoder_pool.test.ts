@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { convertPicturesToPdf } from '../../../src/engine/conversion_walk.js';
+import { PictureFailure } from '../../../src/engine/picture_failure.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { expectQpdfCheckPasses, objectsAndData } from '../../support/pdf_checks.js';
 import { imageMagickPicture as picture, poolPictures } from '../../support/pool_pictures.js';
@@ -55,6 +56,44 @@ describe('ImageEncoderPool', () => {
     const expected = await convertPicturesToPdf(pictures).catch((error: unknown) => error);
     expect(expected).toBeInstanceOf(Error);
     await expect(convertPicturesToPdf(pictures, { imageEncoder: pool })).rejects.toEqual(expected);
+  });
+
+  describe('a TIFF of several pages', () => {
+    const scan = picture([
+      '-size', '300x200', 'gradient:red-blue', '-size', '120x160', 'pattern:checkerboard', '(', '-seed', '2', '-size', '90x60', 'plasma:', ')',
+      '-compress', 'LZW', 'tiff:-',
+    ]);
+    it.each(['original', 'small'] as const)('gives each page on the workers as on the main thread, at quality %s', async (quality) => {
+      const pictures = [png, scan, png];
+      const [inThread, pooled] = await Promise.all([
+        convertPicturesToPdf(pictures, { compressor: zlibCompressor, quality }),
+        convertPicturesToPdf(pictures, { compressor: zlibCompressor, imageEncoder: pool, quality }),
+      ]);
+      expectQpdfCheckPasses(pooled);
+      expect(objectsAndData(pooled)).toEqual(objectsAndData(inThread));
+      expect(objectsAndData(pooled).filter((o) => String((o as unknown[])[1]).startsWith('<</Type/Page/'))).toHaveLength(5);
+    });
+
+    it('fails on a damaged later page as on the main thread, naming the picture and the page', async () => {
+      const damaged = scan.slice();
+      const view = new DataView(damaged.buffer);
+      let directory = view.getUint32(4, true);
+      for (let page = 0; page < 2; page++) directory = view.getUint32(directory + 2 + view.getUint16(directory, true) * 12, true);
+      for (let i = 0; i < view.getUint16(directory, true); i++) {
+        const entry = directory + 2 + i * 12;
+        if (view.getUint16(entry, true) === 273) damaged.set([0x80, 0x7f, 0xff, 0xff], view.getUint32(entry + 8, true));
+      }
+      const pictures = [png, damaged];
+      const expected = await convertPicturesToPdf(pictures).catch((error: unknown) => error);
+      const failure = await convertPicturesToPdf(pictures, { imageEncoder: pool }).catch((error: unknown) => error);
+      expect(failure).toEqual(expected);
+      for (const thrown of [expected, failure]) {
+        expect(thrown).toBeInstanceOf(PictureFailure);
+        expect((thrown as PictureFailure).index).toBe(1);
+        // Rebuilt as a page's failure on this side of the worker (the pool's own build of the class).
+        expect((thrown as PictureFailure).reason).toMatchObject({ name: 'PageFailure', page: 2, message: expect.stringMatching(/^page 3: TIFF: invalid LZW code/) });
+      }
+    });
   });
 
   it('keeps two pictures in hand per worker, no more workers than the cores and its memory budget allow', () => {
