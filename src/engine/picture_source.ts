@@ -99,6 +99,11 @@ export class PictureSource {
     return pages.map((_, page) => (page === 0 ? this : new PictureSource(this.header, this.file, this.kept, page)));
   }
 
+  /** The pages of its file: more than one for a TIFF of several. */
+  get pageCount(): number {
+    return this.header.pages?.length ?? 1;
+  }
+
   /** Whether its image object comes from decoding (every format but JPEG). */
   get isDecoded(): boolean {
     return this.header.format !== JPEG_FORMAT;

@@ -8,6 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, pageBoxes, parseObjects } from '../support/pdf_checks.js';
 import { colourName, renderPage } from '../support/rendered_page.js';
+import { withDamagedPage } from '../support/tiff_pages.js';
 import { runTool } from '../support/tools.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -242,16 +243,8 @@ describe('velmora', () => {
   });
 
   it('names the picture and the page of a TIFF whose later page is damaged, writing nothing', () => {
-    // Page 3's strip holds LZW codes no string can have.
     const scan = new Uint8Array(runTool('convert', ['-size', '20x10', 'xc:lime', '-size', '11x12', 'xc:red', '-size', '13x40', 'gradient:', '-compress', 'LZW', 'tiff:-']));
-    const view = new DataView(scan.buffer);
-    let directory = view.getUint32(4, true);
-    for (let page = 0; page < 2; page++) directory = view.getUint32(directory + 2 + view.getUint16(directory, true) * 12, true);
-    for (let i = 0; i < view.getUint16(directory, true); i++) {
-      const entry = directory + 2 + i * 12;
-      if (view.getUint16(entry, true) === 273) scan.set([0x80, 0x7f, 0xff, 0xff], view.getUint32(entry + 8, true));
-    }
-    writeFileSync(join(dir, 'scan.tif'), scan);
+    writeFileSync(join(dir, 'scan.tif'), withDamagedPage(scan, 2));
     const run = velmora('-o', 'Trip.pdf', 'a.jpg', 'scan.tif');
     expect(run).toMatchObject({ status: 1, stdout: '' });
     expect(run.stderr).toMatch(/^velmora: picture 2 \(scan\.tif\), page 3: TIFF: invalid LZW code \d+ after a reset\n$/);

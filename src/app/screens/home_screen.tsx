@@ -23,6 +23,7 @@ import { ImageGrid } from '../widgets/image_grid.js';
 import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/text_field.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
+import { PageSizeField, rememberedPageSize, type AppPageSize } from '../widgets/page_size_field.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { CropEditor } from './crop_editor.js';
 import { ImageFileEntry } from './image_file_entry.js';
@@ -39,6 +40,8 @@ class _HomeScreenState extends State {
   _picker: ImageChooser = deviceService('imageChooser')();
   /** Saved from the file-name sheet with the name; the sheet starts at "Original" each time. */
   _pictureQuality: PictureQuality = 'original';
+  /** Saved from the file-name sheet with the name; the sheet starts at the paper chosen last time. */
+  _pageSize: AppPageSize = rememberedPageSize();
   /** The page being drawn (from 1) and the page count, shown under the busy indicator. */
   _pageProgress: { page: number; count: number } | undefined;
   /** Files are being dragged over the screen. */
@@ -255,6 +258,7 @@ class _HomeScreenState extends State {
           onChanged={(text) => (this._formData['fileName'] = text)}
         />
         <PictureQualityField onSaved={(quality) => (this._pictureQuality = quality)} />
+        <PageSizeField onSaved={(pageSize) => (this._pageSize = pageSize)} />
         <CustomElevatedButtonWidget label="Convert to PDF" isFullWidth={true} cornerRadius={6} onPressed={() => this._convertToPdf()} />
       </Form>,
       this.context,
@@ -271,7 +275,7 @@ class _HomeScreenState extends State {
     // The conversion writes the scratch file and reads it back. It is sent to its worker before the
     // screen changes: closing the sheet takes a few milliseconds, and the overlay's drawing more.
     const files = this._selectedImages.map((entry) => entry.file);
-    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality };
+    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality, pageSize: this._pageSize };
     const convertIn = (directory: DocumentsDirectory) =>
       makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })), choices);
     const looked = this.#documentsDirectory;

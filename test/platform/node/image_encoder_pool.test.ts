@@ -6,6 +6,7 @@ import { PictureFailure } from '../../../src/engine/picture_failure.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { expectQpdfCheckPasses, objectsAndData } from '../../support/pdf_checks.js';
 import { imageMagickPicture as picture, poolPictures } from '../../support/pool_pictures.js';
+import { withDamagedPage } from '../../support/tiff_pages.js';
 
 // Worker threads run compiled JavaScript, so the pool is tested as the command ships it.
 const compiled = new URL('../../../dist-cli/platform/node/image_encoder_pool.js', import.meta.url);
@@ -75,15 +76,7 @@ describe('ImageEncoderPool', () => {
     });
 
     it('fails on a damaged later page as on the main thread, naming the picture and the page', async () => {
-      const damaged = scan.slice();
-      const view = new DataView(damaged.buffer);
-      let directory = view.getUint32(4, true);
-      for (let page = 0; page < 2; page++) directory = view.getUint32(directory + 2 + view.getUint16(directory, true) * 12, true);
-      for (let i = 0; i < view.getUint16(directory, true); i++) {
-        const entry = directory + 2 + i * 12;
-        if (view.getUint16(entry, true) === 273) damaged.set([0x80, 0x7f, 0xff, 0xff], view.getUint32(entry + 8, true));
-      }
-      const pictures = [png, damaged];
+      const pictures = [png, withDamagedPage(scan, 2)];
       const expected = await convertPicturesToPdf(pictures).catch((error: unknown) => error);
       const failure = await convertPicturesToPdf(pictures, { imageEncoder: pool }).catch((error: unknown) => error);
       expect(failure).toEqual(expected);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { tiffFormat } from '../../../../src/picture/formats/tiff/tiff.js';
-import { firstImageDirectory, pageDirectory } from '../../../../src/picture/formats/tiff/tiff_directory.js';
+import { firstImageDirectory } from '../../../../src/picture/formats/tiff/tiff_directory.js';
 import type { RgbaRaster } from '../../../../src/picture/raster.js';
 import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
 import { decodeRgba, decodeRowsRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
+import { withDamagedPage } from '../../../support/tiff_pages.js';
 import { runTool } from '../../../support/tools.js';
 
 /**
@@ -396,10 +397,7 @@ describe('TIFF pages', () => {
   });
 
   it('a damaged strip on a later page fails naming that page, and the pages before it decode', async () => {
-    const damaged = scan.slice();
-    // Page 3's strip, whatever its codec, replaced by an LZW code that no string can have.
-    const third = pageDirectory(damaged, 2)!;
-    damaged.set([0x80, 0x7f, 0xff, 0xff], third.get(273)![0]!);
+    const damaged = withDamagedPage(scan, 2);
     await expect(tiffFormat.decode(damaged, 2)).rejects.toThrow(/^page 3: TIFF: invalid LZW code/);
     await expect(decodeRowsRgba(tiffFormat, damaged, 2)).rejects.toThrow(/^page 3: TIFF: invalid LZW code/);
     expect(maxDifference((await decodeRgba(tiffFormat, damaged, 1)).samples, imageMagickPage(scan, 1))).toBe(0);
