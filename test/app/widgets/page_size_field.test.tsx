@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { cleanup, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Form, FormKey } from '../../../src/app/ui/form.js';
 import { PageSizeField, type AppPageSize } from '../../../src/app/widgets/page_size_field.js';
+import { showChoiceField } from '../../support/choice_field_form.js';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -10,23 +10,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The field in a form, as the file-name sheet holds it; `saved` lists what each save handed over. */
-function showField() {
-  const formKey = new FormKey();
-  const saved: AppPageSize[] = [];
-  const view = render(
-    <Form formKey={formKey}>
-      <PageSizeField onSaved={(pageSize) => saved.push(pageSize)} />
-    </Form>,
-  );
-  const save = () => {
-    expect(formKey.currentState!.validate()).toBe(true);
-    formKey.currentState!.save();
-  };
-  const select = screen.getByRole('combobox', { name: 'Page size' }) as HTMLSelectElement;
-  const choose = (text: string) => fireEvent.change(select, { target: { value: within(select).getByRole('option', { name: text }).getAttribute('value') } });
-  return { view, saved, save, select, choose };
-}
+const showField = () => showChoiceField<AppPageSize>('Page size', (onSaved) => <PageSizeField onSaved={onSaved} />);
 
 describe('PageSizeField', () => {
   it('offers the papers under one label, A4 chosen on first use', () => {
