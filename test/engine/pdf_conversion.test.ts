@@ -334,6 +334,18 @@ describe('page setup', () => {
     expect(pageBoxes(await convertPicturesToPdf([picture], { pageSize: 'fit', marginMm }))).toEqual([box]);
   });
 
+  it('fit: each page of a TIFF of several at its own resolution, in its place', async () => {
+    const scan = new Uint8Array(runTool('convert', [
+      '(', '-size', '100x70', 'xc:red', '-set', 'units', 'PixelsPerInch', '-set', 'density', '72', ')',
+      '(', '-size', '40x50', 'xc:lime', '-set', 'units', 'PixelsPerInch', '-set', 'density', '150', ')',
+      '(', '-size', '16x12', 'xc:blue', '-set', 'units', 'PixelsPerCentimeter', '-set', 'density', '40', ')',
+      'tiff:-',
+    ]));
+    const pdf = await convertPicturesToPdf([red, scan, red], { pageSize: 'fit', marginMm: 0 });
+    expect(pageBoxes(pdf)).toEqual([[30, 22.5], [100, 70], [19.2, 24], [11.34, 8.5], [30, 22.5]]);
+    expect([2, 3, 4].map((page) => colourName(renderPage(pdf, page).pixel(1, 1)))).toEqual(['red', 'green', 'blue']);
+  });
+
   it('fit with no margin: the picture covers the whole page', async () => {
     const picture = new Uint8Array(runTool('convert', ['-size', '300x150', 'xc:red', '-units', 'PixelsPerInch', '-density', '150', 'png:-']));
     const page = renderPage(await convertPicturesToPdf([picture], { pageSize: 'fit', marginMm: 0 }));
