@@ -34,10 +34,11 @@ export interface ConversionSteps<Result> {
 /**
  * The one conversion: the page setup of `choices` checked (a `PageSetupError` before anything is
  * read), each picture of the list added in order (its header read, its page planned, or a page for
- * each page of a picture of several, in their order in its place), then the destination opened and every page drawn in order and written to it as it is made, and the
- * document committed; a failure drops what was written. A picture's failure is a `PictureFailure`
- * naming it; the destination's failures come as the destination threw them. `pictures` is only
- * counted: it may be a list the caller could change while a read waits, which fails the walk.
+ * each page of a picture of several, in their order in its place), then the destination opened and
+ * every page drawn in order and written to it as it is made, and the document committed; a failure
+ * drops what was written. A picture's failure is a `PictureFailure` naming it; the destination's
+ * failures come as the destination threw them. `pictures` is only counted: it may be a list the
+ * caller could change while a read waits, which fails the walk.
  */
 export async function convertPictures<Result>(
   pictures: readonly unknown[],

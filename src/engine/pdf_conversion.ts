@@ -154,7 +154,6 @@ export class PdfConversion {
     if (readSoon && !source.isDecoded) source.readFileAhead();
   }
 
-
   /**
    * Whether some picture added so far is decoded (not JPEG) and drawn, or at a reduced quality
    * stored smaller: only those need an image encoder.
