@@ -7,7 +7,8 @@ import { createReplacingFile, nodeConverterPlatform } from '../platform/node/fil
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import type { PictureQuality } from '../engine/conversion_choices.js';
-import type { ConvertRequest } from './arguments.js';
+import type { ConvertRequest, OcrRequest } from './arguments.js';
+import type { Recogniser } from '../recognition/recognised_words.js';
 import { messageOf, readProblem, writeProblem } from './file_problems.js';
 
 /** A failure already put into words for the one line the tool prints. */
@@ -44,6 +45,17 @@ async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderP
   return new ImageEncoderPool(defaultWorkerCount(quality !== 'original'));
 }
 
+/** The recognition pool, loaded only for --ocr; its languages were found when the arguments were read. */
+async function startRecogniser({ dataFolder }: OcrRequest): Promise<Recogniser> {
+  const [{ RecognitionPool }, { installNodeWasmModules }] = await Promise.all([
+    import('../platform/node/recognition_pool.js'),
+    import('../platform/node/wasm_modules.js'),
+  ]);
+  // The pages' pictures are decoded on this thread for recognition, a JPEG too.
+  installNodeWasmModules();
+  return new RecognitionPool({ dataFolder });
+}
+
 /** The writer with its failures put into words as the output's: the document is written as its pages are drawn. */
 function outputWriter(writer: DocumentWriter<string>, where: string, explain: (reason: unknown) => string): DocumentWriter<string> {
   return {
@@ -63,15 +75,16 @@ function outputWriter(writer: DocumentWriter<string>, where: string, explain: (r
   };
 }
 
-async function convert({ output, pictures, rotations, quality }: ConvertRequest): Promise<void> {
+async function convert({ output, pictures, rotations, quality, ocr }: ConvertRequest): Promise<void> {
   const progress = process.stderr.isTTY;
   const where = `cannot write ${output}`;
   const writing = (reason: unknown) => writeProblem(reason, output);
+  const recogniser = ocr && (await startRecogniser(ocr));
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
     await convertPictures(
       pictures,
-      { rotations, quality },
+      { rotations, quality, ...(ocr && { ocr: { languages: ocr.languages } }) },
       {
         add: addingPictureFiles(nodeConverterPlatform, pictures),
         open: async () => outputWriter(await attempt(where, () => createReplacingFile(output), writing), where, writing),
@@ -79,6 +92,7 @@ async function convert({ output, pictures, rotations, quality }: ConvertRequest)
       },
       {
         compressor: zlibCompressor,
+        ...(recogniser && { recogniser }),
         onPage: (index, count) => {
           if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
         },
@@ -88,6 +102,7 @@ async function convert({ output, pictures, rotations, quality }: ConvertRequest)
     if (!(reason instanceof PictureFailure)) throw reason;
     throw new CliFailure(`picture ${reason.index + 1} (${pictures[reason.index]})`, reason.reason, readProblem(reason.reason));
   } finally {
+    await recogniser?.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
   const pages = pictures.length;

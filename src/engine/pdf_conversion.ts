@@ -8,11 +8,13 @@ import {
   PAGE_WIDTH,
   pageStreams,
   pictureRectangle,
+  shownArea,
   type PageObjects,
   type Rectangle,
 } from './page_drawing.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
-import { PdfDocument, type PdfPage, type PdfStream } from '../pdf/pdf_document.js';
+import { isStream, PdfDocument, type PdfObject, type PdfPage } from '../pdf/pdf_document.js';
+import { createTextLayerObjects, drawTextLayer, type TextLayerObjects } from '../pdf/text_layer.js';
 import { PdfWriter, prepareDocument } from '../pdf/pdf_writer.js';
 import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
@@ -21,6 +23,7 @@ import type { PictureQuality, QuarterTurn } from './conversion_choices.js';
 import { displayedSize, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
+import { recognitionAhead, type OcrChoice, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
@@ -73,6 +76,15 @@ export interface ConversionOptions {
   pagesReadAhead?: number;
   /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
   identifier?: Uint8Array;
+  /**
+   * Each page's words recognised and laid invisibly over its picture, so that the document's text
+   * can be searched and copied; absent: no text layer, the document as without the option.
+   */
+  ocr?: OcrChoice;
+  /** Reads the pages' words for `ocr` (the platform's pool of workers); the conversion does not close it. */
+  recogniser?: Recogniser;
+  /** Called with page `index`'s words (from 0), in page order, as its text layer is drawn. */
+  onPageText?(index: number, words: readonly RecognisedWord[]): void;
 }
 
 interface PlannedPage {
@@ -98,9 +110,16 @@ function reductionOf(quality: PictureQuality | undefined, { source, rectangle, d
   return reductionFor(quality, displayedWidth, rectangle.width);
 }
 
-/** A page drawn whose streams are being encoded; they are written once they are. */
+/** A page's text layer: its objects, its words as they are read, and who is told them. */
+interface PageLayer {
+  readonly layer: TextLayerObjects;
+  readonly words: Promise<PageText>;
+  readonly onPageText: ConversionOptions['onPageText'];
+}
+
+/** A page drawn whose streams are being encoded; its objects are written once they are. */
 interface DrawnPage {
-  readonly streams: readonly PdfStream[];
+  readonly objects: readonly PdfObject[];
   readonly encoded: Promise<void>;
   /** Decoded bytes it holds until its streams are encoded. */
   readonly decodedBytes: number;
@@ -177,6 +196,9 @@ export class PdfConversion {
     const compressor = options.compressor ?? fflateCompressor;
     if (options.identifier !== undefined) this.document.identifier = options.identifier;
     const objects = this.pages.map(({ page, rectangle, source }) => createPageObjects(this.document, page, rectangle, source.isDecoded));
+    // The text layer's objects follow, numbered now so that the page is written before its words are read.
+    const layers = options.ocr && this.pages.map(({ page }) => createTextLayerObjects(this.document, page));
+    const textOf = layers && this.readText(options.ocr!, options.recogniser);
     prepareDocument(this.document);
     const writer = new PdfWriter(sink);
     await writer.writeHeader();
@@ -193,7 +215,7 @@ export class PdfConversion {
       const oldest = drawn.shift()!;
       await oldest.encoded;
       drawnBytes -= oldest.decodedBytes;
-      for (const stream of oldest.streams) await writer.writeObject(stream);
+      for (const object of oldest.objects) await writer.writeObject(object);
     };
     const pages = this.writtenPages(options.quality);
     const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD);
@@ -202,7 +224,9 @@ export class PdfConversion {
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      drawn.push(await asPicture(index, () => this.drawPage(planned, index, objects[index]!, materialOf(index), compressor, bytes)));
+      const material = materialOf(index);
+      const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText };
+      drawn.push(await asPicture(index, () => this.drawPage(planned, index, objects[index]!, material, compressor, bytes, text)));
       drawnBytes += bytes;
     }
     while (drawn.length > 0) await writeOldest();
@@ -222,7 +246,7 @@ export class PdfConversion {
     this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth });
   }
 
-  /** Fills the page's objects and starts encoding its streams. */
+  /** Fills the page's objects, its text layer once its words are read, and starts encoding its streams. */
   private async drawPage(
     { source, rectangle, turn, reduction }: WrittenPage,
     index: number,
@@ -230,14 +254,31 @@ export class PdfConversion {
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
+    text: PageLayer | undefined,
   ): Promise<DrawnPage> {
     const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
-    const streams = pageStreams(objects);
-    const page: DrawnPage = { streams, encoded: asPicture(index, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
+    const written: PdfObject[] = pageStreams(objects);
+    if (text !== undefined) {
+      const { words, width, height } = await text.words;
+      text.onPageText?.(index, words);
+      drawTextLayer(text.layer, words, shownArea(rectangle, width, height), { width, height });
+      written.push(...text.layer.objects);
+    }
+    const streams = written.filter(isStream);
+    const page: DrawnPage = { objects: written, encoded: asPicture(index, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
     page.encoded.then(() => (page.ready = true), () => undefined);
     return page;
+  }
+
+  /** Each page's words, read ahead of the page being drawn, from its picture as the page shows it. */
+  private readText(ocr: OcrChoice, recogniser: Recogniser | undefined): (index: number) => Promise<PageText> {
+    if (recogniser === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
+    const pictures = this.pages.map(({ source, rectangle, turn }) => () =>
+      drawsPicture(rectangle) ? source.bytes().then((bytes) => ({ bytes, orientation: turnedOrientation(source.orientation, turn) })) : undefined,
+    );
+    return recognitionAhead(pictures, recogniser, ocr);
   }
 
   /**

@@ -1,0 +1,23 @@
+import { loadJpegDecoder } from '../picture/codecs/jpeg_turbo_decoder.js';
+import { decodePicture } from '../picture/format_detection.js';
+import { isJpegData, parseJpegHeader } from '../picture/jpeg.js';
+import type { PictureOrientation } from '../picture/picture_orientation.js';
+import { orientRaster } from '../picture/raster_orientation.js';
+import { toRgbaRaster, type RgbaRaster } from '../picture/raster.js';
+
+/**
+ * The picture as its page shows it, as RGBA: decoded whole and turned by `orientation`, its own
+ * (a JPEG's EXIF) with the user's turn on top. For recognition, which reads text the right way up only.
+ */
+export async function uprightRaster(bytes: Uint8Array, orientation: PictureOrientation): Promise<RgbaRaster> {
+  if (!isJpegData(bytes)) {
+    const frame = await decodePicture(bytes);
+    if (frame === undefined) throw new Error('Unable to decode image');
+    return orientRaster(toRgbaRaster(frame), orientation);
+  }
+  const { width, height } = parseJpegHeader(bytes);
+  const rgb = (await loadJpegDecoder()).decode(bytes, { width, height }, 'rgb').samples;
+  const samples = new Uint8Array(width * height * 4).fill(255);
+  for (let p = 0; p < width * height; p++) samples.set(rgb.subarray(p * 3, p * 3 + 3), p * 4);
+  return orientRaster({ width, height, samples }, orientation);
+}
