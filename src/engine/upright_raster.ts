@@ -1,4 +1,3 @@
-import { loadJpegDecoder } from '../picture/codecs/jpeg_turbo_decoder.js';
 import { decodePicture } from '../picture/format_detection.js';
 import { isJpegData, parseJpegHeader } from '../picture/jpeg.js';
 import type { PictureOrientation } from '../picture/picture_orientation.js';
@@ -16,6 +15,8 @@ export async function uprightRaster(bytes: Uint8Array, orientation: PictureOrien
     return orientRaster(toRgbaRaster(frame), orientation);
   }
   const { width, height } = parseJpegHeader(bytes);
+  // Loaded as image_encoding.ts loads it: its own chunk, fetched only for a JPEG.
+  const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
   const rgb = (await loadJpegDecoder()).decode(bytes, { width, height }, 'rgb').samples;
   const samples = new Uint8Array(width * height * 4).fill(255);
   for (let p = 0; p < width * height; p++) samples.set(rgb.subarray(p * 3, p * 3 + 3), p * 4);

@@ -11,7 +11,6 @@ import { installNodeInflate } from '../platform/node/zlib_inflate.js';
 export * from './velmora.js';
 export { zlibCompressor } from '../platform/node/zlib_compressor.js';
 export { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
-export { RecognitionPool, type RecognitionPoolOptions } from '../platform/node/recognition_pool.js';
 
 installNodeWasmModules();
 installNodeInflate();
