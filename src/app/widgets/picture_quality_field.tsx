@@ -1,6 +1,6 @@
-import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { QUALITY_RESOLUTION, type PictureQuality } from '../../engine/conversion_choices.js';
-import { FormScope } from '../ui/form.js';
+import { useSavedValue } from '../ui/form.js';
 import './picture_quality_field.css';
 
 /** The choices in the order shown, each saying what it is for in a non-expert's words. */
@@ -24,13 +24,8 @@ interface PictureQualityFieldProps {
  * it is shown and takes part in its enclosing form's save step.
  */
 export function PictureQualityField({ onSaved }: PictureQualityFieldProps) {
-  const form = useContext(FormScope);
   const [quality, setQuality] = useState<PictureQuality>('original');
-  const chosen = useRef(quality);
-  chosen.current = quality;
-  const saved = useRef(onSaved);
-  saved.current = onSaved;
-  useEffect(() => form?.register({ validate: () => true, save: () => saved.current(chosen.current) }), [form]);
+  useSavedValue(quality, onSaved);
   const id = useId();
   return (
     <div class="quality-field">

@@ -1,5 +1,5 @@
-import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
-import { FormScope } from '../ui/form.js';
+import { useId, useState } from 'preact/hooks';
+import { useSavedValue } from '../ui/form.js';
 import './searchable_text_switch.css';
 
 /** Where the switch's last position is kept, so that the sheet opens as the user left it. */
@@ -31,13 +31,8 @@ interface SearchableTextSwitchProps {
  * one row high, that starts where the user last left it and takes part in its form's save step.
  */
 export function SearchableTextSwitch({ onSaved }: SearchableTextSwitchProps) {
-  const form = useContext(FormScope);
   const [on, setOn] = useState(remembered);
-  const chosen = useRef(on);
-  chosen.current = on;
-  const saved = useRef(onSaved);
-  saved.current = onSaved;
-  useEffect(() => form?.register({ validate: () => true, save: () => saved.current(chosen.current) }), [form]);
+  useSavedValue(on, onSaved);
   const id = useId();
   return (
     <div class="searchable-switch">
