@@ -1,5 +1,6 @@
 import type { RecognisedWord, Recogniser } from '../recognition/recognised_words.js';
 import type { PictureOrientation } from '../picture/picture_orientation.js';
+import type { ColourPlanes } from '../picture/raster.js';
 import { uprightRaster } from './upright_raster.js';
 
 export type { RecognisedWord, Recogniser } from '../recognition/recognised_words.js';
@@ -14,10 +15,15 @@ export interface PageText {
   readonly words: RecognisedWord[];
   readonly width: number;
   readonly height: number;
+  /** The image's planes from the same decoding, when asked for. */
+  readonly planes?: ColourPlanes;
 }
 
-/** What a page's words are read from: its picture's bytes and how the page turns it; undefined for a page that shows no picture. */
-export type PagePicture = () => Promise<{ bytes: Uint8Array; orientation: PictureOrientation }> | undefined;
+/**
+ * What a page's words are read from: its picture's bytes, how the page turns it, and whether its
+ * image takes its planes from this decoding; undefined for a page that shows no picture.
+ */
+export type PagePicture = () => Promise<{ bytes: Uint8Array; orientation: PictureOrientation; keepPlanes: boolean }> | undefined;
 
 const NO_TEXT: PageText = { words: [], width: 1, height: 1 };
 
@@ -37,12 +43,12 @@ export function recognitionAhead(
   const read = async (index: number): Promise<PageText> => {
     const picture = pictures[index]!();
     if (picture === undefined) return NO_TEXT;
-    const { bytes, orientation } = await picture;
-    const raster = await uprightRaster(bytes, orientation);
+    const { bytes, orientation, keepPlanes } = await picture;
+    const { raster, planes } = await uprightRaster(bytes, orientation, keepPlanes);
     const { width, height } = raster;
     // The recogniser takes its grey copy at once: the raster is not held while its words are read.
     const words = recogniser.recognise(raster, { languages });
-    return { words: await words, width, height };
+    return { words: await words, width, height, ...(planes && { planes }) };
   };
   return (index) => {
     for (; startedUpTo < Math.min(index + Math.max(1, recogniser.parallelism), pictures.length); startedUpTo++) {

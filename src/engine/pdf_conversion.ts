@@ -198,7 +198,11 @@ export class PdfConversion {
     const objects = this.pages.map(({ page, rectangle, source }) => createPageObjects(this.document, page, rectangle, source.isDecoded));
     // The text layer's objects follow, numbered now so that the page is written before its words are read.
     const layers = options.ocr && this.pages.map(({ page }) => createTextLayerObjects(this.document, page));
-    const textOf = layers && this.readText(options.ocr!, options.recogniser);
+    const pages = this.writtenPages(options.quality);
+    // Decoded on this thread for its words, a picture not handed to an image encoder takes its image from the same decoding.
+    const sharesDecoding = (planned: WrittenPage) =>
+      layers !== undefined && options.imageEncoder === undefined && planned.source.isDecoded && planned.reduction === undefined && drawsPicture(planned.rectangle);
+    const textOf = layers && this.readText(pages, sharesDecoding, options.ocr!, options.recogniser);
     prepareDocument(this.document);
     const writer = new PdfWriter(sink);
     await writer.writeHeader();
@@ -217,15 +221,15 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const object of oldest.objects) await writer.writeObject(object);
     };
-    const pages = this.writtenPages(options.quality);
-    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      const material = materialOf(index);
+      const fetched = materialOf(index);
       const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText };
+      const material = text && sharesDecoding(planned) ? text.words.then(({ planes }) => planes!) : fetched;
       drawn.push(await asPicture(index, () => this.drawPage(planned, index, objects[index]!, material, compressor, bytes, text)));
       drawnBytes += bytes;
     }
@@ -273,11 +277,18 @@ export class PdfConversion {
   }
 
   /** Each page's words, read ahead of the page being drawn, from its picture as the page shows it. */
-  private readText(ocr: OcrChoice, recogniser: Recogniser | undefined): (index: number) => Promise<PageText> {
+  private readText(
+    pages: readonly WrittenPage[],
+    sharesDecoding: (planned: WrittenPage) => boolean,
+    ocr: OcrChoice,
+    recogniser: Recogniser | undefined,
+  ): (index: number) => Promise<PageText> {
     if (recogniser === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
-    const pictures = this.pages.map(({ source, rectangle, turn }) => () =>
-      drawsPicture(rectangle) ? source.bytes().then((bytes) => ({ bytes, orientation: turnedOrientation(source.orientation, turn) })) : undefined,
-    );
+    const pictures = pages.map((planned) => () => {
+      const { source, rectangle, turn } = planned;
+      if (!drawsPicture(rectangle)) return undefined;
+      return source.bytes().then((bytes) => ({ bytes, orientation: turnedOrientation(source.orientation, turn), keepPlanes: sharesDecoding(planned) }));
+    });
     return recognitionAhead(pictures, recogniser, ocr);
   }
 
@@ -285,13 +296,15 @@ export class PdfConversion {
    * Gives, page by page in order, what its image is made from (undefined: nothing fetched ahead),
    * keeping the pages that follow in work: pictures the image encoder decodes, at most its
    * parallelism of them and within the budget of decoded bytes (the page being drawn always goes),
-   * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
+   * and the files of the others, a few pages ahead, but for those `decodedElsewhere` (their image
+   * comes from the decoding that reads their words). A failure waits for its own page, so errors
    * come in page order as when working page by page.
    */
   private fetchAhead(
     pages: readonly WrittenPage[],
     encoder: ImageEncoder | undefined,
     readAhead: number,
+    decodedElsewhere: (planned: WrittenPage) => boolean,
   ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
@@ -318,7 +331,7 @@ export class PdfConversion {
       }
       for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
-        if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
+        if (drawsPicture(planned.rectangle) && !encodes(planned) && !decodedElsewhere(planned)) start(readUpTo, planned.source.bytes());
       }
       const material = pending[index];
       pending[index] = undefined;
