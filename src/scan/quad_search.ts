@@ -1,0 +1,198 @@
+import type { EdgeMap } from './edge_map.js';
+import type { EdgeLine } from './line_hough.js';
+import { signedDoubleArea, type Point } from './page_corners.js';
+
+/** A sheet's outline in the edge map: four sides round it in order, each on one of the lines, and its corners. */
+export interface QuadCandidate {
+  readonly lines: readonly [EdgeLine, EdgeLine, EdgeLine, EdgeLine];
+  /** `corners[i]` joins side i − 1 and side i. */
+  readonly corners: readonly [Point, Point, Point, Point];
+  /** The sheet is lighter than what lies around it (each line's gradient points inwards). */
+  readonly lighter: boolean;
+  readonly score: number;
+}
+
+/** Neighbouring sides of a sheet seen at up to about 25° of tilt and 20° of turn meet at angles within this range. */
+const LEAST_CORNER = (35 * Math.PI) / 180;
+const MOST_CORNER = (145 * Math.PI) / 180;
+/** A sheet covers at least this share of the copy (a third of the frame is asked for; some slack). */
+const LEAST_SHARE = 0.15;
+/** A side is convincing when this share of it, and of each of its ends, has an edge of the right sign under it. */
+const LEAST_SUPPORT = 0.55;
+const LEAST_END_SUPPORT = 0.5;
+/** The strip this far inside a sheet's side is blank margin: its colour (R + G + B) jumps by this much over 4 pixels at most this often. */
+const MARGIN_INSET = 5;
+const MARGIN_JUMP = 60;
+const MARGIN_JUMPS = 2;
+/** The gradient across a side that counts as an edge under it, levels per pixel of the copy. */
+const SUPPORT_GRADIENT = 1.2;
+
+function intersect(a: EdgeLine, b: EdgeLine): Point | undefined {
+  const ca = Math.cos(a.angle);
+  const sa = Math.sin(a.angle);
+  const cb = Math.cos(b.angle);
+  const sb = Math.sin(b.angle);
+  const det = ca * sb - sa * cb;
+  if (Math.abs(det) < 1e-9) return undefined;
+  return [(a.rho * sb - b.rho * sa) / det, (ca * b.rho - cb * a.rho) / det];
+}
+
+/** The angle from `a` on to `b`, anticlockwise in the maths sense (clockwise on the screen), in [0, 2π). */
+const turnBetween = (a: number, b: number): number => (((b - a) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
+
+/** Where along a line its edge is borne out by the edge map, in steps of `LINE_STEP` pixels, as running counts. */
+interface LineSupport {
+  readonly line: EdgeLine;
+  /** `hits[k]`: how many of the first k steps have an edge of the line's sign under them. */
+  readonly hits: Int32Array;
+  /** The position of step 0 along the line's direction (−sin, cos) from its foot (rho × normal). */
+  readonly start: number;
+}
+
+const LINE_STEP = 2;
+
+/**
+ * The line's support: at each step along it, whether within two pixels across it the gradient
+ * points the line's way, mostly across it, and above the support threshold.
+ */
+function lineSupport(map: EdgeMap, line: EdgeLine): LineSupport {
+  const { width, height, gx, gy, magnitude } = map;
+  const nx = Math.cos(line.angle);
+  const ny = Math.sin(line.angle);
+  const reach = Math.hypot(width, height);
+  const steps = Math.ceil((2 * reach) / LINE_STEP);
+  const hits = new Int32Array(steps + 1);
+  for (let k = 0; k < steps; k++) {
+    const s = -reach + k * LINE_STEP;
+    const x = nx * line.rho - ny * s;
+    const y = ny * line.rho + nx * s;
+    let hit = false;
+    for (let d = -2; d <= 2 && !hit; d++) {
+      const xi = Math.floor(x + nx * d);
+      const yi = Math.floor(y + ny * d);
+      if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
+      const i = yi * width + xi;
+      const across = gx[i]! * nx + gy[i]! * ny;
+      hit = across > SUPPORT_GRADIENT && across > 0.85 * magnitude[i]!;
+    }
+    hits[k + 1] = hits[k]! + (hit ? 1 : 0);
+  }
+  return { line, hits, start: -reach };
+}
+
+/** The share of steps with support between two positions along the line. */
+function supportBetween(support: LineSupport, from: number, to: number): number {
+  const a = Math.max(0, Math.min(support.hits.length - 1, Math.round((Math.min(from, to) - support.start) / LINE_STEP)));
+  const b = Math.max(0, Math.min(support.hits.length - 1, Math.round((Math.max(from, to) - support.start) / LINE_STEP)));
+  return b > a ? (support.hits[b]! - support.hits[a]!) / (b - a) : 0;
+}
+
+const along = (line: EdgeLine, [x, y]: Point): number => -Math.sin(line.angle) * x + Math.cos(line.angle) * y;
+
+interface SideCheck {
+  readonly support: number;
+  readonly ends: number;
+  readonly length: number;
+}
+
+/** How well the side from `p` to `q` is borne out: over its length less 4 % at each end, and over its weaker end tenth. */
+function checkSide(support: LineSupport, p: Point, q: Point): SideCheck {
+  const a = along(support.line, p);
+  const b = along(support.line, q);
+  const at = (t: number) => a + (b - a) * t;
+  return {
+    support: supportBetween(support, at(0.04), at(0.96)),
+    ends: Math.min(supportBetween(support, at(0.04), at(0.14)), supportBetween(support, at(0.86), at(0.96))),
+    length: Math.abs(b - a),
+  };
+}
+
+/**
+ * Whether the strip `MARGIN_INSET` pixels inside the side is blank paper: along it the colour may
+ * drift with the light and a soft shadow, but a printed pattern (a tablecloth's checks) jumps again
+ * and again.
+ */
+function calmMargin(map: EdgeMap, p: Point, q: Point, inwards: Point): boolean {
+  const { width, height, colour } = map;
+  const length = Math.hypot(q[0] - p[0], q[1] - p[1]);
+  const samples = Math.max(8, Math.floor(length / 2));
+  const strip = new Float32Array(samples);
+  for (let k = 0; k < samples; k++) {
+    const t = 0.06 + (0.88 * k) / (samples - 1);
+    const xi = Math.min(width - 1, Math.max(0, Math.floor(p[0] + (q[0] - p[0]) * t + inwards[0] * MARGIN_INSET)));
+    const yi = Math.min(height - 1, Math.max(0, Math.floor(p[1] + (q[1] - p[1]) * t + inwards[1] * MARGIN_INSET)));
+    const i = yi * width + xi;
+    strip[k] = colour[0][i]! + colour[1][i]! + colour[2][i]!;
+  }
+  let jumps = 0;
+  let inJump = false;
+  for (let k = 2; k < samples; k++) {
+    const jump = Math.abs(strip[k]! - strip[k - 2]!) > MARGIN_JUMP;
+    if (jump && !inJump) jumps++;
+    inJump = jump;
+  }
+  return jumps <= MARGIN_JUMPS;
+}
+
+/**
+ * The largest convincing quadrilateral the lines make: four lines whose directions go round in
+ * turn, meeting at plausible corners inside the copy, enclosing enough of it, all lighter (or all
+ * darker) inside, each side borne out by the edge map along its length and at its ends, with a
+ * calm margin inside. Its score is the supported length of its outline.
+ */
+export function bestQuadrilateral(map: EdgeMap, lines: readonly EdgeLine[]): QuadCandidate | undefined {
+  const sorted = [...lines].sort((a, b) => a.angle - b.angle).map((line) => lineSupport(map, line));
+  const n = sorted.length;
+  const { width, height } = map;
+  const slack = 0.04 * Math.max(width, height);
+  const inside = ([x, y]: Point) => x > -slack && y > -slack && x < width + slack && y < height + slack;
+  const gapOk = (a: LineSupport, b: LineSupport) => {
+    const gap = turnBetween(a.line.angle, b.line.angle);
+    return gap > Math.PI - MOST_CORNER && gap < Math.PI - LEAST_CORNER;
+  };
+  const convincing: QuadCandidate[] = [];
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      if (!gapOk(sorted[i]!, sorted[j]!)) continue;
+      for (let k = j + 1; k < n; k++) {
+        if (!gapOk(sorted[j]!, sorted[k]!)) continue;
+        for (let l = k + 1; l < n; l++) {
+          if (!gapOk(sorted[k]!, sorted[l]!) || !gapOk(sorted[l]!, sorted[i]!)) continue;
+          const quad = [sorted[i]!, sorted[j]!, sorted[k]!, sorted[l]!];
+          const corners: Point[] = [];
+          for (let s = 0; s < 4; s++) {
+            const corner = intersect(quad[(s + 3) % 4]!.line, quad[s]!.line);
+            if (!corner || !inside(corner)) break;
+            corners.push(corner);
+          }
+          if (corners.length < 4) continue;
+          if (Math.abs(signedDoubleArea(corners)) / 2 < LEAST_SHARE * width * height) continue;
+          const cx = (corners[0]![0] + corners[1]![0] + corners[2]![0] + corners[3]![0]) / 4;
+          const cy = (corners[0]![1] + corners[1]![1] + corners[2]![1] + corners[3]![1]) / 4;
+          const sides = quad.map(({ line }) => Math.cos(line.angle) * cx + Math.sin(line.angle) * cy - line.rho);
+          const lighter = sides.every((s) => s > 0);
+          if (!lighter && !sides.every((s) => s < 0)) continue;
+          let score = 0;
+          let borne = true;
+          for (let s = 0; s < 4 && borne; s++) {
+            const check = checkSide(quad[s]!, corners[s]!, corners[(s + 1) % 4]!);
+            borne = check.support >= LEAST_SUPPORT && check.ends >= LEAST_END_SUPPORT;
+            // Squared, so that a larger outline on patchier edges does not outweigh the sheet's own.
+            score += check.support * check.support * check.length;
+          }
+          if (!borne) continue;
+          const four = quad.map((s) => s.line) as [EdgeLine, EdgeLine, EdgeLine, EdgeLine];
+          convincing.push({ lines: four, corners: corners as [Point, Point, Point, Point], lighter, score });
+        }
+      }
+    }
+  }
+  convincing.sort((a, b) => b.score - a.score);
+  // The margin's calm, dearer to check, only for the best outlines.
+  return convincing.slice(0, 40).find((candidate) =>
+    candidate.lines.every((line, s) => {
+      const inward = candidate.lighter ? 1 : -1;
+      return calmMargin(map, candidate.corners[s]!, candidate.corners[(s + 1) % 4]!, [Math.cos(line.angle) * inward, Math.sin(line.angle) * inward]);
+    }),
+  );
+}
