@@ -23,102 +23,114 @@ export interface EdgeMap {
 /** The copy's long side is at most this: large enough for the sheet's outline, small enough to be quick. */
 export const EDGE_MAP_LONG_SIDE = 1000;
 
-/** Block averages of the stored picture, an integer factor smaller, one plane per channel. */
+/**
+ * Block averages of the stored picture, an integer factor smaller, one plane per channel. Blocks
+ * wider than 2 pixels are averaged over 2 × 2 of their pixels, spread across them: the copy is
+ * smoothed next, and a sixth of the reads leaves time for the rest.
+ */
 function shrink(picture: ScanPicture, factor: number): { width: number; height: number; planes: [Float32Array, Float32Array, Float32Array] } {
   const width = Math.floor(picture.width / factor);
   const height = Math.floor(picture.height / factor);
   const { samples, stride } = colourSamples(picture);
   const planes: [Float32Array, Float32Array, Float32Array] = [new Float32Array(width * height), new Float32Array(width * height), new Float32Array(width * height)];
   const [r, g, b] = planes;
-  const sumR = new Float32Array(width);
-  const sumG = new Float32Array(width);
-  const sumB = new Float32Array(width);
-  const scale = 1 / (factor * factor);
+  const sums = new Uint32Array(width * 3);
+  const taps = factor <= 2 ? Array.from({ length: factor }, (_, i) => i) : [Math.floor(factor / 4), Math.floor((3 * factor) / 4)];
+  const scale = 1 / (taps.length * taps.length);
   const rowBytes = picture.width * stride;
+  const blockBytes = factor * stride;
+  const tapBytes = taps.map((t) => t * stride);
   for (let y = 0; y < height; y++) {
-    sumR.fill(0);
-    sumG.fill(0);
-    sumB.fill(0);
-    for (let dy = 0; dy < factor; dy++) {
-      let s = (y * factor + dy) * rowBytes;
-      for (let x = 0; x < width; x++) {
-        let sr = 0;
-        let sg = 0;
-        let sb = 0;
-        for (let dx = 0; dx < factor; dx++, s += stride) {
-          sr += samples[s]!;
-          sg += samples[s + 1]!;
-          sb += samples[s + 2]!;
+    sums.fill(0);
+    for (const dy of taps) {
+      const row = (y * factor + dy) * rowBytes;
+      for (let k = 0; k < tapBytes.length; k++) {
+        for (let x = 0, s = row + tapBytes[k]!, t = 0; x < width; x++, s += blockBytes, t += 3) {
+          sums[t]! += samples[s]!;
+          sums[t + 1]! += samples[s + 1]!;
+          sums[t + 2]! += samples[s + 2]!;
         }
-        sumR[x]! += sr;
-        sumG[x]! += sg;
-        sumB[x]! += sb;
       }
     }
-    const o = y * width;
-    for (let x = 0; x < width; x++) {
-      r[o + x] = sumR[x]! * scale;
-      g[o + x] = sumG[x]! * scale;
-      b[o + x] = sumB[x]! * scale;
+    for (let x = 0, o = y * width, t = 0; x < width; x++, o++, t += 3) {
+      r[o] = sums[t]! * scale;
+      g[o] = sums[t + 1]! * scale;
+      b[o] = sums[t + 2]! * scale;
     }
   }
   return { width, height, planes };
 }
 
-/** A Gaussian blur of one plane, in place: rows, then columns, edges clamped. */
-export function gaussianBlur(plane: Float32Array, width: number, height: number, sigma: number): void {
-  const radius = Math.ceil(sigma * 3);
-  const kernel = new Float32Array(2 * radius + 1);
-  let total = 0;
-  for (let i = -radius; i <= radius; i++) total += kernel[i + radius] = Math.exp((-i * i) / (2 * sigma * sigma));
-  for (let i = 0; i < kernel.length; i++) kernel[i]! /= total;
-  const line = new Float32Array(Math.max(width, height) + 2 * radius);
-  for (let y = 0; y < height; y++) {
-    const o = y * width;
-    for (let i = 0; i < width + 2 * radius; i++) line[i] = plane[o + Math.min(width - 1, Math.max(0, i - radius))]!;
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      for (let k = 0; k < kernel.length; k++) sum += kernel[k]! * line[x + k]!;
-      plane[o + x] = sum;
+/**
+ * Smooths one plane in place by `rounds` of the binomial kernel [1 4 6 4 1] / 16 along rows and
+ * down columns, edges clamped: each round is close to a Gaussian of sigma 1, at a fraction of its cost.
+ */
+export function binomialBlur(plane: Float32Array, width: number, height: number, rounds: number): void {
+  let above2 = new Float32Array(width);
+  let above1 = new Float32Array(width);
+  let current = new Float32Array(width);
+  for (let round = 0; round < rounds; round++) {
+    for (let o = 0; o < plane.length; o += width) {
+      const last = o + width - 1;
+      let a = plane[o]!;
+      let b = a;
+      let c = a;
+      let d = plane[Math.min(last, o + 1)]!;
+      for (let x = 0; x < width; x++) {
+        const e = plane[Math.min(last, o + x + 2)]!;
+        plane[o + x] = 0.0625 * (a + e) + 0.25 * (b + d) + 0.375 * c;
+        a = b;
+        b = c;
+        c = d;
+        d = e;
+      }
     }
-  }
-  for (let x = 0; x < width; x++) {
-    for (let i = 0; i < height + 2 * radius; i++) line[i] = plane[Math.min(height - 1, Math.max(0, i - radius)) * width + x]!;
-    for (let y = 0; y < height; y++) {
-      let sum = 0;
-      for (let k = 0; k < kernel.length; k++) sum += kernel[k]! * line[y + k]!;
-      plane[y * width + x] = sum;
+    above2.set(plane.subarray(0, width));
+    above1.set(above2);
+    for (let y = 0, o = 0; y < height; y++, o += width) {
+      const below1 = Math.min(height - 1, y + 1) * width;
+      const below2 = Math.min(height - 1, y + 2) * width;
+      current.set(plane.subarray(o, o + width));
+      for (let x = 0; x < width; x++) plane[o + x] = 0.0625 * (above2[x]! + plane[below2 + x]!) + 0.25 * (above1[x]! + plane[below1 + x]!) + 0.375 * current[x]!;
+      [above2, above1, current] = [above1, current, above2];
     }
   }
 }
 
-/** The edge map of the stored picture, its long side at most `longSide`, smoothed by `sigma` pixels of the copy. */
-export function edgeMapOf(picture: ScanPicture, longSide = EDGE_MAP_LONG_SIDE, sigma = 1.4): EdgeMap {
+/** The edge map of the stored picture, its long side at most `longSide`. */
+export function edgeMapOf(picture: ScanPicture, longSide = EDGE_MAP_LONG_SIDE): EdgeMap {
   const factor = Math.max(1, Math.ceil(Math.max(picture.width, picture.height) / longSide));
   const { width, height, planes } = shrink(picture, factor);
-  for (const plane of planes) gaussianBlur(plane, width, height, sigma);
+  // Two rounds: about a Gaussian of sigma 1.4, enough to quiet the grain and the print.
+  for (const plane of planes) binomialBlur(plane, width, height, 2);
   const gx = new Float32Array(width * height);
   const gy = new Float32Array(width * height);
   const magnitude = new Float32Array(width * height);
+  const [r, g, b] = planes;
   for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      let best = -1;
-      let bx = 0;
-      let by = 0;
-      for (const p of planes) {
-        // Sobel, divided by 8: levels per pixel.
-        const dx = (p[i - width + 1]! + 2 * p[i + 1]! + p[i + width + 1]! - p[i - width - 1]! - 2 * p[i - 1]! - p[i + width - 1]!) / 8;
-        const dy = (p[i + width - 1]! + 2 * p[i + width]! + p[i + width + 1]! - p[i - width - 1]! - 2 * p[i - width]! - p[i - width + 1]!) / 8;
-        const m = dx * dx + dy * dy;
-        if (m > best) {
-          best = m;
-          bx = dx;
-          by = dy;
-        }
+    for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+      // Central differences (the copy is smooth already), levels per pixel; the channel that changes most wins.
+      let dx = 0.5 * (r[i + 1]! - r[i - 1]!);
+      let dy = 0.5 * (r[i + width]! - r[i - width]!);
+      let best = dx * dx + dy * dy;
+      const gdx = 0.5 * (g[i + 1]! - g[i - 1]!);
+      const gdy = 0.5 * (g[i + width]! - g[i - width]!);
+      const gm = gdx * gdx + gdy * gdy;
+      if (gm > best) {
+        best = gm;
+        dx = gdx;
+        dy = gdy;
       }
-      gx[i] = bx;
-      gy[i] = by;
+      const bdx = 0.5 * (b[i + 1]! - b[i - 1]!);
+      const bdy = 0.5 * (b[i + width]! - b[i - width]!);
+      const bm = bdx * bdx + bdy * bdy;
+      if (bm > best) {
+        best = bm;
+        dx = bdx;
+        dy = bdy;
+      }
+      gx[i] = dx;
+      gy[i] = dy;
       magnitude[i] = Math.sqrt(best);
     }
   }
