@@ -3,6 +3,15 @@ import type { BitRowSink } from './bit_rows.js';
 /** Sauvola's constants for print: how far the threshold falls below the local mean where the page is flat, and the dynamic range of the deviation. */
 const SAUVOLA_K = 0.2;
 const SAUVOLA_R = 128;
+/**
+ * With the paper's shading taken out, the paper is near white: darker than this is ink whatever
+ * its surroundings (inside a large dark area the local mean is the ink's own, and Sauvola's rule
+ * alone would hollow it out), lighter than this is paper.
+ */
+const SURELY_INK = 110;
+const SURELY_PAPER = 235;
+/** The outermost rows and columns, this share of the page's shorter side, are paper: there the table shows through the sheet's blurred edge. */
+const BORDER = 0.004;
 
 /**
  * Sauvola's adaptive threshold (Sauvola and Pietikäinen, 2000), row by row: each pixel is ink when
@@ -21,6 +30,7 @@ export class SauvolaThreshold {
   private readonly rowBytes: number;
   private readonly band: Uint8Array;
   private readonly bandRows: number;
+  private readonly border: number;
   private received = 0;
   private decided = 0;
   /** The rows summed in the column sums: from `low` up to, not including, `high`. */
@@ -40,6 +50,7 @@ export class SauvolaThreshold {
     this.squares = new Float64Array(width);
     this.prefix = new Float64Array(width + 1);
     this.prefixSquares = new Float64Array(width + 1);
+    this.border = Math.ceil(BORDER * Math.min(width, height));
     this.rowBytes = Math.ceil(width / 8);
     this.bandRows = Math.max(1, bandRows);
     this.band = new Uint8Array(this.rowBytes * this.bandRows);
@@ -87,7 +98,9 @@ export class SauvolaThreshold {
       const mean = (prefix[to]! - prefix[from]!) / n;
       const variance = (prefixSquares[to]! - prefixSquares[from]!) / n - mean * mean;
       const deviation = variance > 0 ? Math.sqrt(variance) : 0;
-      if (grey[x]! > mean * (1 + SAUVOLA_K * (deviation / SAUVOLA_R - 1))) this.band[out + (x >> 3)]! |= 0x80 >> (x & 7);
+      const v = grey[x]!;
+      const paper = v >= SURELY_PAPER || (v >= SURELY_INK && v > mean * (1 + SAUVOLA_K * (deviation / SAUVOLA_R - 1)));
+      if (paper || x < this.border || x >= width - this.border || y < this.border || y >= this.height - this.border) this.band[out + (x >> 3)]! |= 0x80 >> (x & 7);
     }
     this.decided++;
     if (this.decided - this.bandStart === this.bandRows || this.decided === this.height) {

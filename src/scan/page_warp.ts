@@ -33,49 +33,51 @@ export class PageWarp {
 
   /** Rows `y` to `y + count − 1` of the page into `rgb` (3 bytes a pixel) and `alpha` (1 byte a pixel). */
   rows(y: number, count: number, rgb: Uint8Array, alpha: Uint8Array): void {
-    const h = this.pageToStored;
-    const { width, colour, stride } = this;
-    const sourceWidth = this.picture.width;
-    const maxX = sourceWidth - 1;
+    const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = this.pageToStored as unknown as [number, number, number, number, number, number, number, number, number];
+    const { width, colour, stride, opaque } = this;
+    const maxX = this.picture.width - 1;
     const maxY = this.picture.height - 1;
-    const rowBytes = sourceWidth * stride;
+    const rowBytes = this.picture.width * stride;
+    const al = this.alpha;
+    const alphaStride = this.alphaStride;
+    const alphaOffset = this.alphaOffset;
     for (let row = 0; row < count; row++) {
       const v = y + row + 0.5;
       // The source point moves along a line as u grows: numerators and denominator grow by constants.
-      let px = h[0]! * 0.5 + h[1]! * v + h[2]!;
-      let py = h[3]! * 0.5 + h[4]! * v + h[5]!;
-      let pw = h[6]! * 0.5 + h[7]! * v + h[8]!;
+      let px = h0 * 0.5 + h1 * v + h2;
+      let py = h3 * 0.5 + h4 * v + h5;
+      let pw = h6 * 0.5 + h7 * v + h8;
       let o = row * width * 3;
       let a = row * width;
       for (let u = 0; u < width; u++, o += 3, a++) {
-        let sx = px / pw - 0.5;
-        let sy = py / pw - 0.5;
-        px += h[0]!;
-        py += h[3]!;
-        pw += h[6]!;
+        const inverse = 1 / pw;
+        let sx = px * inverse - 0.5;
+        let sy = py * inverse - 0.5;
+        px += h0;
+        py += h3;
+        pw += h6;
         sx = sx < 0 ? 0 : sx > maxX ? maxX : sx;
         sy = sy < 0 ? 0 : sy > maxY ? maxY : sy;
         const x0 = sx | 0;
         const y0 = sy | 0;
-        const fx = sx - x0;
-        const fy = sy - y0;
+        // Weights in 1/256ths, so that the sums stay in 32-bit integers.
+        const fx = ((sx - x0) * 256 + 0.5) | 0;
+        const fy = ((sy - y0) * 256 + 0.5) | 0;
         const i00 = y0 * rowBytes + x0 * stride;
         const i01 = x0 < maxX ? i00 + stride : i00;
         const i10 = y0 < maxY ? i00 + rowBytes : i00;
         const i11 = x0 < maxX ? i10 + stride : i10;
-        const w00 = (1 - fx) * (1 - fy);
-        const w01 = fx * (1 - fy);
-        const w10 = (1 - fx) * fy;
         const w11 = fx * fy;
-        rgb[o] = w00 * colour[i00]! + w01 * colour[i01]! + w10 * colour[i10]! + w11 * colour[i11]! + 0.5;
-        rgb[o + 1] = w00 * colour[i00 + 1]! + w01 * colour[i01 + 1]! + w10 * colour[i10 + 1]! + w11 * colour[i11 + 1]! + 0.5;
-        rgb[o + 2] = w00 * colour[i00 + 2]! + w01 * colour[i01 + 2]! + w10 * colour[i10 + 2]! + w11 * colour[i11 + 2]! + 0.5;
-        if (this.opaque) {
-          alpha[a] = 255;
-        } else {
-          const al = this.alpha;
-          const at = (i: number) => al[(i / stride) * this.alphaStride + this.alphaOffset]!;
-          alpha[a] = w00 * at(i00) + w01 * at(i01) + w10 * at(i10) + w11 * at(i11) + 0.5;
+        const w01 = (fx << 8) - w11;
+        const w10 = (fy << 8) - w11;
+        const w00 = 65536 - (fx << 8) - w10;
+        rgb[o] = (w00 * colour[i00]! + w01 * colour[i01]! + w10 * colour[i10]! + w11 * colour[i11]! + 32768) >> 16;
+        rgb[o + 1] = (w00 * colour[i00 + 1]! + w01 * colour[i01 + 1]! + w10 * colour[i10 + 1]! + w11 * colour[i11 + 1]! + 32768) >> 16;
+        rgb[o + 2] = (w00 * colour[i00 + 2]! + w01 * colour[i01 + 2]! + w10 * colour[i10 + 2]! + w11 * colour[i11 + 2]! + 32768) >> 16;
+        if (opaque) alpha[a] = 255;
+        else {
+          const at = (i: number) => al[(i / stride) * alphaStride + alphaOffset]!;
+          alpha[a] = (w00 * at(i00) + w01 * at(i01) + w10 * at(i10) + w11 * at(i11) + 32768) >> 16;
         }
       }
     }

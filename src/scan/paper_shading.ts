@@ -19,11 +19,9 @@ export class PaperShading {
   private readonly rows: number;
   private readonly cellWidth: number;
   private readonly cellHeight: number;
-  /** Gains per cell, R, G, B. */
-  private readonly gains: Float32Array;
-  /** For each page column: the cell to its left (of the two whose centres it lies between) and the weight of the one to its right. */
-  private readonly leftCell: Int32Array;
-  private readonly rightWeight: Float32Array;
+  /** For each row of cells, the gains along a page row through their centres: R, G, B per page column. */
+  private readonly gainRows: Float32Array[];
+  private readonly width: number;
 
   constructor(warp: PageWarp) {
     const { width, height } = warp;
@@ -33,15 +31,19 @@ export class PaperShading {
     this.cellWidth = width / this.columns;
     this.cellHeight = height / this.rows;
     const paper = this.estimatePaper(warp);
-    this.gains = Float32Array.from(paper, (v) => Math.min(4, Math.max(1, (255 * WHITENING) / Math.max(1, v))));
-    this.leftCell = new Int32Array(width);
-    this.rightWeight = new Float32Array(width);
-    for (let u = 0; u < width; u++) {
-      const at = Math.min(this.columns - 1, Math.max(0, (u + 0.5) / this.cellWidth - 0.5));
-      const left = Math.min(this.columns - 2, Math.floor(at));
-      this.leftCell[u] = Math.max(0, left);
-      this.rightWeight[u] = this.columns > 1 ? at - Math.max(0, left) : 0;
-    }
+    const gains = Float32Array.from(paper, (v) => Math.min(4, Math.max(1, (255 * WHITENING) / Math.max(1, v))));
+    this.width = width;
+    this.gainRows = Array.from({ length: this.rows }, (_, cy) => {
+      const line = new Float32Array(width * 3);
+      for (let u = 0; u < width; u++) {
+        const at = Math.min(this.columns - 1, Math.max(0, (u + 0.5) / this.cellWidth - 0.5));
+        const left = Math.floor(at);
+        const right = Math.min(this.columns - 1, left + 1);
+        const t = at - left;
+        for (let c = 0; c < 3; c++) line[u * 3 + c] = gains[(cy * this.columns + left) * 3 + c]! * (1 - t) + gains[(cy * this.columns + right) * 3 + c]! * t;
+      }
+      return line;
+    });
   }
 
   /** The raw estimate per cell: the mean colour of each cell's lightest sixth of points. */
@@ -103,23 +105,17 @@ export class PaperShading {
 
   /** Lights up rows `y` to `y + count − 1` of the page (RGB, 3 bytes a pixel) in place. */
   lighten(y: number, count: number, rgb: Uint8Array): void {
-    const { columns, rows, gains, leftCell, rightWeight } = this;
-    const width = leftCell.length;
-    const rowGains = new Float32Array(columns * 3);
+    const { rows, gainRows, width } = this;
     for (let row = 0; row < count; row++) {
       const at = Math.min(rows - 1, Math.max(0, (y + row + 0.5) / this.cellHeight - 0.5));
-      const top = Math.min(rows - 1, Math.floor(at));
-      const bottom = Math.min(rows - 1, top + 1);
+      const top = Math.floor(at);
+      const upper = gainRows[top]!;
+      const lower = gainRows[Math.min(rows - 1, top + 1)]!;
       const t = at - top;
-      for (let i = 0; i < columns * 3; i++) rowGains[i] = gains[top * columns * 3 + i]! * (1 - t) + gains[bottom * columns * 3 + i]! * t;
-      for (let u = 0, o = row * width * 3; u < width; u++, o += 3) {
-        const l = leftCell[u]! * 3;
-        const r = columns > 1 ? l + 3 : l;
-        const w = rightWeight[u]!;
-        for (let c = 0; c < 3; c++) {
-          const v = rgb[o + c]! * (rowGains[l + c]! + (rowGains[r + c]! - rowGains[l + c]!) * w);
-          rgb[o + c] = v > 255 ? 255 : v;
-        }
+      for (let i = 0, o = row * width * 3; i < width * 3; i++, o++) {
+        const gain = upper[i]! + (lower[i]! - upper[i]!) * t;
+        const v = rgb[o]! * gain;
+        rgb[o] = v > 255 ? 255 : v;
       }
     }
   }

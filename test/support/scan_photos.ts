@@ -171,7 +171,7 @@ function tableColour(kind: TableKind, random: () => number): (u: number, v: numb
  * corners of a sheet turned by `turn` degrees on the table and tilted by `tilt` degrees about a random
  * axis, placed so that it covers about `share` of the photo and lies wholly inside it.
  */
-function pageCornersSeen(recipe: PhotoRecipe, pageWidth: number, pageHeight: number, random: () => number): PageCorners {
+export function sheetCornersSeen(recipe: PhotoRecipe, pageWidth: number, pageHeight: number, random: () => number): PageCorners {
   const { width, height } = recipe;
   const focal = 0.85 * Math.max(width, height);
   const turn = ((recipe.turn ?? (random() * 2 - 1) * 20) * Math.PI) / 180;
@@ -259,7 +259,7 @@ export function makeScanPhoto(recipe: PhotoRecipe): ScanPhoto {
   const random = seededRandom(recipe.seed * 7919 + 17);
   const pageWidth = Math.round(Math.min(recipe.width, recipe.height) * 0.75);
   const rendered = recipe.noPage ? undefined : renderTextPage(pageWidth, random);
-  const corners = rendered ? pageCornersSeen(recipe, rendered.page.width, rendered.page.height, random) : undefined;
+  const corners = rendered ? sheetCornersSeen(recipe, rendered.page.width, rendered.page.height, random) : undefined;
   const rgb = composePhoto(recipe, random, rendered?.page, corners);
   const blur = (0.6 + random() * 0.8).toFixed(2);
   const grain = (0.3 + random() * 0.4).toFixed(2);
