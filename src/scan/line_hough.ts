@@ -19,8 +19,9 @@ const SPREAD = 2;
 const EDGE_GRADIENT = 1;
 /** One edge's votes stop growing past this contrast, so that one very strong edge does not drown the rest. */
 const VOTE_CAP = 60;
-/** How far to each side of an edge pixel its contrast is read: wider than a line of text at this scale. */
-const STEP_REACH = 7;
+/** How far to each side of an edge pixel its contrast is read: near, and wider than a line of text at this scale. */
+const NEAR_REACH = 4;
+const FAR_REACH = 12;
 
 /** The pixels that are ridges of the gradient across their edge (non-maximum suppression), over the threshold. */
 function edgePixels(map: EdgeMap): Int32Array {
@@ -44,17 +45,24 @@ function edgePixels(map: EdgeMap): Int32Array {
 }
 
 /**
- * The colour difference between the points `STEP_REACH` pixels to either side of (x, y) across its
- * edge, light side less dark side, on the channel that differs most. A sheet's edge is a step
- * between two wide areas and keeps its full contrast there; a line of text or a thin stripe, light
- * paper on both sides of it, has little.
+ * The colour difference between the points `reach` pixels to either side of (x, y) across its edge,
+ * light side less dark side, on the channel that differs most.
  */
-function stepContrast(width: number, height: number, colour: EdgeMap['colour'], x: number, y: number, nx: number, ny: number): number {
-  const light = Math.min(width - 1, Math.max(0, Math.floor(x + nx * STEP_REACH))) + Math.min(height - 1, Math.max(0, Math.floor(y + ny * STEP_REACH))) * width;
-  const dark = Math.min(width - 1, Math.max(0, Math.floor(x - nx * STEP_REACH))) + Math.min(height - 1, Math.max(0, Math.floor(y - ny * STEP_REACH))) * width;
+function contrastAcross(width: number, height: number, colour: EdgeMap['colour'], x: number, y: number, nx: number, ny: number, reach: number): number {
+  const light = Math.min(width - 1, Math.max(0, Math.floor(x + nx * reach))) + Math.min(height - 1, Math.max(0, Math.floor(y + ny * reach))) * width;
+  const dark = Math.min(width - 1, Math.max(0, Math.floor(x - nx * reach))) + Math.min(height - 1, Math.max(0, Math.floor(y - ny * reach))) * width;
   let best = 0;
   for (const plane of colour) best = Math.max(best, plane[light]! - plane[dark]!);
   return best;
+}
+
+/**
+ * An edge pixel's vote: its contrast both near and far across it. A sheet's edge is a step between
+ * two wide areas and keeps its contrast at both; the edge of a line of text or of a thin stripe,
+ * with paper again beyond it, loses it far off.
+ */
+function stepContrast(width: number, height: number, colour: EdgeMap['colour'], x: number, y: number, nx: number, ny: number): number {
+  return Math.min(contrastAcross(width, height, colour, x, y, nx, ny, NEAR_REACH), contrastAcross(width, height, colour, x, y, nx, ny, FAR_REACH));
 }
 
 /**
@@ -84,7 +92,7 @@ export function strongestLines(map: EdgeMap, count: number, apartAngle = (6 * Ma
   // Peaks: cells that are the largest of their neighbourhood, strongest first, none too near a stronger one.
   let top = 0;
   for (let i = 0; i < votes.length; i++) if (votes[i]! > top) top = votes[i]!;
-  const floor = top * 0.04;
+  const floor = top * 0.003;
   const peaks: EdgeLine[] = [];
   for (let a = 0; a < ANGLE_BINS; a++) {
     for (let r = 1; r < rhos - 1; r++) {
