@@ -13,7 +13,7 @@ export function colourSamples(picture: ScanPicture): { samples: Uint8Array; stri
   return 'samples' in picture ? { samples: picture.samples, stride: 4 } : { samples: picture.rgb, stride: 3 };
 }
 
-/** Each pixel's alpha, or undefined when every pixel is opaque for certain (RGB samples). */
+/** Where each pixel's alpha lies: in the RGBA samples, or in the alpha plane. */
 export function alphaSamples(picture: ScanPicture): { samples: Uint8Array; stride: 1 | 4; offset: 0 | 3 } {
   return 'samples' in picture ? { samples: picture.samples, stride: 4, offset: 3 } : { samples: picture.alpha, stride: 1, offset: 0 };
 }
