@@ -1,6 +1,14 @@
 import type { Homography } from './homography.js';
 import { alphaSamples, colourSamples, type ScanPicture } from './scan_picture.js';
 
+/** Whether every alpha byte is 255, four at a time where they are aligned. */
+function isOpaque(alpha: Uint8Array): boolean {
+  const words = alpha.byteOffset % 4 === 0 ? new Uint32Array(alpha.buffer, alpha.byteOffset, alpha.length >> 2) : new Uint32Array(0);
+  for (let i = 0; i < words.length; i++) if (words[i] !== 0xffffffff) return false;
+  for (let i = words.length * 4; i < alpha.length; i++) if (alpha[i] !== 255) return false;
+  return true;
+}
+
 /**
  * Reads the straightened page out of the stored picture: each page pixel's centre is taken through
  * `pageToStored` (page pixels to stored pixels) and the picture sampled there, bilinear. Rows are
@@ -28,7 +36,7 @@ export class PageWarp {
     this.alpha = alpha.samples;
     this.alphaStride = alpha.stride;
     this.alphaOffset = alpha.offset;
-    this.opaque = alpha.stride === 1 && alpha.samples.every((a) => a === 255);
+    this.opaque = alpha.stride === 1 && isOpaque(alpha.samples);
   }
 
   /** Rows `y` to `y + count − 1` of the page into `rgb` (3 bytes a pixel) and `alpha` (1 byte a pixel). */

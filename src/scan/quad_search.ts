@@ -146,43 +146,49 @@ export function bestQuadrilateral(map: EdgeMap, lines: readonly EdgeLine[]): Qua
   const { width, height } = map;
   const slack = 0.04 * Math.max(width, height);
   const inside = ([x, y]: Point) => x > -slack && y > -slack && x < width + slack && y < height + slack;
-  const gapOk = (a: LineSupport, b: LineSupport) => {
-    const gap = turnBetween(a.line.angle, b.line.angle);
-    return gap > Math.PI - MOST_CORNER && gap < Math.PI - LEAST_CORNER;
+  // Where each pair of lines that can be neighbouring sides meets (inside the copy), or undefined.
+  const corner: (Point | undefined)[] = new Array(n * n);
+  for (let a = 0; a < n; a++) {
+    for (let b = 0; b < n; b++) {
+      const gap = turnBetween(sorted[a]!.line.angle, sorted[b]!.line.angle);
+      if (a === b || gap <= Math.PI - MOST_CORNER || gap >= Math.PI - LEAST_CORNER) continue;
+      const point = intersect(sorted[a]!.line, sorted[b]!.line);
+      if (point && inside(point)) corner[a * n + b] = point;
+    }
+  }
+  /** The side on line `s` from `p` to `q`: its score, or −1 when the edges do not bear it out. */
+  const sideScore = (s: number, p: Point, q: Point): number => {
+    const check = checkSide(sorted[s]!, p, q);
+    // Squared, so that a larger outline on patchier edges does not outweigh the sheet's own.
+    return check.support >= LEAST_SUPPORT && check.ends >= LEAST_END_SUPPORT ? check.support * check.support * check.length : -1;
   };
   const convincing: QuadCandidate[] = [];
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
-      if (!gapOk(sorted[i]!, sorted[j]!)) continue;
+      const cij = corner[i * n + j];
+      if (!cij) continue;
       for (let k = j + 1; k < n; k++) {
-        if (!gapOk(sorted[j]!, sorted[k]!)) continue;
+        const cjk = corner[j * n + k];
+        if (!cjk) continue;
+        const sj = sideScore(j, cij, cjk);
+        if (sj < 0) continue;
         for (let l = k + 1; l < n; l++) {
-          if (!gapOk(sorted[k]!, sorted[l]!) || !gapOk(sorted[l]!, sorted[i]!)) continue;
-          const quad = [sorted[i]!, sorted[j]!, sorted[k]!, sorted[l]!];
-          const corners: Point[] = [];
-          for (let s = 0; s < 4; s++) {
-            const corner = intersect(quad[(s + 3) % 4]!.line, quad[s]!.line);
-            if (!corner || !inside(corner)) break;
-            corners.push(corner);
-          }
-          if (corners.length < 4) continue;
+          const ckl = corner[k * n + l];
+          const cli = corner[l * n + i];
+          if (!ckl || !cli) continue;
+          const corners: [Point, Point, Point, Point] = [cli, cij, cjk, ckl];
           if (Math.abs(signedDoubleArea(corners)) / 2 < LEAST_SHARE * width * height) continue;
-          const cx = (corners[0]![0] + corners[1]![0] + corners[2]![0] + corners[3]![0]) / 4;
-          const cy = (corners[0]![1] + corners[1]![1] + corners[2]![1] + corners[3]![1]) / 4;
-          const sides = quad.map(({ line }) => Math.cos(line.angle) * cx + Math.sin(line.angle) * cy - line.rho);
+          const quad = [sorted[i]!.line, sorted[j]!.line, sorted[k]!.line, sorted[l]!.line] as [EdgeLine, EdgeLine, EdgeLine, EdgeLine];
+          const cx = (cli[0] + cij[0] + cjk[0] + ckl[0]) / 4;
+          const cy = (cli[1] + cij[1] + cjk[1] + ckl[1]) / 4;
+          const sides = quad.map((line) => Math.cos(line.angle) * cx + Math.sin(line.angle) * cy - line.rho);
           const lighter = sides.every((s) => s > 0);
           if (!lighter && !sides.every((s) => s < 0)) continue;
-          let score = 0;
-          let borne = true;
-          for (let s = 0; s < 4 && borne; s++) {
-            const check = checkSide(quad[s]!, corners[s]!, corners[(s + 1) % 4]!);
-            borne = check.support >= LEAST_SUPPORT && check.ends >= LEAST_END_SUPPORT;
-            // Squared, so that a larger outline on patchier edges does not outweigh the sheet's own.
-            score += check.support * check.support * check.length;
-          }
-          if (!borne) continue;
-          const four = quad.map((s) => s.line) as [EdgeLine, EdgeLine, EdgeLine, EdgeLine];
-          convincing.push({ lines: four, corners: corners as [Point, Point, Point, Point], lighter, score });
+          const si = sideScore(i, cli, cij);
+          const sk = si < 0 ? -1 : sideScore(k, cjk, ckl);
+          const sl = sk < 0 ? -1 : sideScore(l, ckl, cli);
+          if (sl < 0) continue;
+          convincing.push({ lines: quad, corners, lighter, score: si + sj + sk + sl });
         }
       }
     }
