@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { zlibSync } from 'fflate';
+import { encodeCcittG4 } from '../../src/picture/codecs/ccitt_g4_encoder.js';
 import { bandRowsFor, type PlaneRows } from '../../src/picture/picture_rows.js';
 import { PictureOrientation } from '../../src/picture/picture_orientation.js';
 import { orientRaster } from '../../src/picture/raster_orientation.js';
@@ -246,7 +247,8 @@ describe('straighten: legibility of a phone photo of a page', () => {
     const bwErrors = characterErrors(bwPng, photo.text);
     expect(colourErrors).toBeLessThan(0.05);
     expect(bwErrors).toBeLessThanOrEqual(colourErrors + 0.01);
-    // Deflated as the document writer deflates its streams.
+    // Deflated as the document writer deflates its streams, and coded by CCITT Group 4.
     expect(zlibSync(bw.bits, { level: 6, mem: 8 }).length).toBeLessThanOrEqual(80 * 1024);
+    expect(encodeCcittG4(bw.bits, bw.width, bw.height).length).toBeLessThanOrEqual(80 * 1024);
   }, 120_000);
 });
