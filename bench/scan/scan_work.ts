@@ -10,16 +10,19 @@ import { makeScanPhoto, type PhotoRecipe } from '../../test/support/scan_photos.
 
 export { isUpright, largestCornerError, pageJaccard } from '../../test/support/page_overlap.js';
 
-const TABLES = ['wood', 'cloth', 'light', 'dark'] as const;
+const TABLES = ['wood', 'cloth', 'dots', 'light', 'dark'] as const;
 
-/** The bench's photos: 20 phone photos of 12 MP, five on each kind of table, every fifth one portrait. */
+/** The bench's photos: 20 phone photos of 12 MP, four on each kind of table, every fourth one portrait. */
 export const recipes = (): PhotoRecipe[] =>
-  Array.from({ length: 20 }, (_, i) => ({ seed: 1000 + i, table: TABLES[i % 4]!, ...(i % 5 === 4 ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 }) }));
+  Array.from({ length: 20 }, (_, i) => ({ seed: 1000 + i, table: TABLES[i % 5]!, ...(i % 4 === 3 ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 }) }));
+
+/** Changed whenever test/support/scan_photos.ts draws a recipe differently: the cached photos are made again. */
+export const MAKER_VERSION = 2;
 
 /** Makes one photo into `path` (a JPEG) with its true corners beside it (`path`.json). */
 export function makePhoto(recipe: PhotoRecipe, path: string): void {
   const photo = makeScanPhoto(recipe);
-  writeFileSync(`${path}.json`, JSON.stringify({ recipe, corners: photo.corners }));
+  writeFileSync(`${path}.json`, JSON.stringify({ recipe, maker: MAKER_VERSION, corners: photo.corners }));
   writeFileSync(`${path}.part`, photo.jpeg);
   renameSync(`${path}.part`, path);
 }

@@ -136,3 +136,28 @@ export function edgeMapOf(picture: ScanPicture, longSide = EDGE_MAP_LONG_SIDE): 
   }
   return { width, height, factor, colour: planes, gx, gy, magnitude };
 }
+
+/**
+ * The colour difference between the points `reach` pixels to either side of (x, y) along the unit
+ * normal (nx, ny), the side it points to less the other, on the channel that differs most.
+ */
+export function contrastAcross(map: EdgeMap, x: number, y: number, nx: number, ny: number, reach: number): number {
+  const { width, height, colour } = map;
+  const ahead = Math.min(width - 1, Math.max(0, Math.floor(x + nx * reach))) + Math.min(height - 1, Math.max(0, Math.floor(y + ny * reach))) * width;
+  const behind = Math.min(width - 1, Math.max(0, Math.floor(x - nx * reach))) + Math.min(height - 1, Math.max(0, Math.floor(y - ny * reach))) * width;
+  return Math.max(colour[0][ahead]! - colour[0][behind]!, colour[1][ahead]! - colour[1][behind]!, colour[2][ahead]! - colour[2][behind]!);
+}
+
+/** The reach of `stepSharpness`'s contrast. */
+export const SHARPNESS_REACH = 4;
+
+/**
+ * How much an edge with this gradient across it is a sharp step rather than a slope, 0 to 1: a
+ * step's gradient, blurred as the copy is, is about a quarter of the step, so twice its contrast
+ * over 8 pixels (`SHARPNESS_REACH` to either side); a soft shadow's slope is as steep over those
+ * 8 pixels as at its middle, and gives 1.
+ */
+export function stepSharpness(gradient: number, contrast: number): number {
+  if (contrast <= 0) return 0;
+  return Math.min(1, Math.max(0, ((2 * SHARPNESS_REACH * gradient) / contrast - 1.2) / 0.6));
+}

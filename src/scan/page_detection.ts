@@ -8,7 +8,7 @@ import { bestQuadrilateral } from './quad_search.js';
 import { storedFromUpright, type ScanPicture } from './scan_picture.js';
 
 /** The straight edges the outline is looked for among. */
-const LINES = 80;
+const LINES = 120;
 
 /**
  * The four corners of the sheet of paper the picture shows, in the upright picture's pixels (after

@@ -1,5 +1,5 @@
-import type { EdgeMap } from './edge_map.js';
-import type { EdgeLine } from './line_hough.js';
+import { contrastAcross, SHARPNESS_REACH, stepSharpness, type EdgeMap } from './edge_map.js';
+import { FAR_REACH, type EdgeLine } from './line_hough.js';
 import { signedDoubleArea, type Point } from './page_corners.js';
 
 /** A sheet's outline in the edge map: four sides round it in order, each on one of the lines, and its corners. */
@@ -19,13 +19,20 @@ const MOST_CORNER = (145 * Math.PI) / 180;
 const LEAST_SHARE = 0.15;
 /** A side is convincing when this share of it, and of each of its ends, has an edge of the right sign under it. */
 const LEAST_SUPPORT = 0.55;
-const LEAST_END_SUPPORT = 0.5;
+const LEAST_END_SUPPORT = 0.4;
 /** The strip this far inside a sheet's side is blank margin: its colour (R + G + B) jumps by this much over 4 pixels at most this often. */
 const MARGIN_INSET = 5;
 const MARGIN_JUMP = 60;
 const MARGIN_JUMPS = 2;
+/** Of each strip, this share has the paper's hue: red's and green's shares within this of the outline's median. */
+const LEAST_PAPER_SHARE = 0.85;
+const PAPER_HUE = 0.02;
 /** The gradient across a side that counts as an edge under it, levels per pixel of the copy. */
-const SUPPORT_GRADIENT = 1.2;
+const SUPPORT_GRADIENT = 0.8;
+/** Well away on either side of a sheet's edge (`FAR_REACH`), the colours still differ by this much: the edge of a line of text's do not. */
+const FAR_STEP = 2.5;
+/** A sheet's edge is a sharp step, not a soft shadow's slope (`stepSharpness`). */
+const LEAST_SHARPNESS = 0.2;
 
 function intersect(a: EdgeLine, b: EdgeLine): Point | undefined {
   const ca = Math.cos(a.angle);
@@ -66,15 +73,24 @@ function lineSupport(map: EdgeMap, line: EdgeLine): LineSupport {
     const s = -reach + k * LINE_STEP;
     const x = nx * line.rho - ny * s;
     const y = ny * line.rho + nx * s;
-    let hit = false;
-    for (let d = -2; d <= 2 && !hit; d++) {
+    // The strongest gradient of the line's sign within two pixels across it, mostly across it.
+    let best = SUPPORT_GRADIENT;
+    let at = 0;
+    for (let d = -2; d <= 2; d++) {
       const xi = Math.floor(x + nx * d);
       const yi = Math.floor(y + ny * d);
       if (xi < 0 || yi < 0 || xi >= width || yi >= height) continue;
       const i = yi * width + xi;
       const across = gx[i]! * nx + gy[i]! * ny;
-      hit = across > SUPPORT_GRADIENT && across > 0.85 * magnitude[i]!;
+      if (across > best && across > 0.85 * magnitude[i]!) {
+        best = across;
+        at = d;
+      }
     }
+    // And a sheet's edge parts two wide areas with a sharp step.
+    const ex = x + nx * at;
+    const ey = y + ny * at;
+    const hit = best > SUPPORT_GRADIENT && contrastAcross(map, ex, ey, nx, ny, FAR_REACH) > FAR_STEP && stepSharpness(best, contrastAcross(map, ex, ey, nx, ny, SHARPNESS_REACH)) >= LEAST_SHARPNESS;
     hits[k + 1] = hits[k]! + (hit ? 1 : 0);
   }
   return { line, hits, start: -reach };
@@ -107,31 +123,53 @@ function checkSide(support: LineSupport, p: Point, q: Point): SideCheck {
   };
 }
 
-/**
- * Whether the strip `MARGIN_INSET` pixels inside the side is blank paper: along it the colour may
- * drift with the light and a soft shadow, but a printed pattern (a tablecloth's checks) jumps again
- * and again.
- */
-function calmMargin(map: EdgeMap, p: Point, q: Point, inwards: Point): boolean {
+/** The colours of the strip `MARGIN_INSET` pixels inside the side from `p` to `q`, a sample every 2 pixels. */
+function marginStrip(map: EdgeMap, p: Point, q: Point, inwards: Point): [number, number, number][] {
   const { width, height, colour } = map;
-  const length = Math.hypot(q[0] - p[0], q[1] - p[1]);
-  const samples = Math.max(8, Math.floor(length / 2));
-  const strip = new Float32Array(samples);
+  const samples = Math.max(8, Math.floor(Math.hypot(q[0] - p[0], q[1] - p[1]) / 2));
+  const strip: [number, number, number][] = [];
   for (let k = 0; k < samples; k++) {
     const t = 0.06 + (0.88 * k) / (samples - 1);
     const xi = Math.min(width - 1, Math.max(0, Math.floor(p[0] + (q[0] - p[0]) * t + inwards[0] * MARGIN_INSET)));
     const yi = Math.min(height - 1, Math.max(0, Math.floor(p[1] + (q[1] - p[1]) * t + inwards[1] * MARGIN_INSET)));
     const i = yi * width + xi;
-    strip[k] = colour[0][i]! + colour[1][i]! + colour[2][i]!;
+    strip.push([colour[0][i]!, colour[1][i]!, colour[2][i]!]);
   }
-  let jumps = 0;
-  let inJump = false;
-  for (let k = 2; k < samples; k++) {
-    const jump = Math.abs(strip[k]! - strip[k - 2]!) > MARGIN_JUMP;
-    if (jump && !inJump) jumps++;
-    inJump = jump;
+  return strip;
+}
+
+/** Red's and green's shares of a colour: its hue and saturation, whatever the light's strength. */
+const chroma = ([r, g, b]: readonly number[]): [number, number] => {
+  const sum = Math.max(1, r! + g! + b!);
+  return [r! / sum, g! / sum];
+};
+
+/**
+ * Whether the strips just inside the outline's sides are the blank margin of one sheet: along each,
+ * the colour may drift with the light and a soft shadow, but a printed pattern (a tablecloth's
+ * checks) jumps again and again; and all round, the strips have the paper's colour (its hue, the
+ * light's strength aside), which a side drawn out over the table does not.
+ */
+function calmMargins(map: EdgeMap, candidate: QuadCandidate): boolean {
+  const inward = candidate.lighter ? 1 : -1;
+  const strips = candidate.lines.map((line, s) => marginStrip(map, candidate.corners[s]!, candidate.corners[(s + 1) % 4]!, [Math.cos(line.angle) * inward, Math.sin(line.angle) * inward]));
+  for (const strip of strips) {
+    let jumps = 0;
+    let inJump = false;
+    for (let k = 2; k < strip.length; k++) {
+      const jump = Math.abs(strip[k]![0] + strip[k]![1] + strip[k]![2] - strip[k - 2]![0] - strip[k - 2]![1] - strip[k - 2]![2]) > MARGIN_JUMP;
+      if (jump && !inJump) jumps++;
+      inJump = jump;
+    }
+    if (jumps > MARGIN_JUMPS) return false;
   }
-  return jumps <= MARGIN_JUMPS;
+  const all = strips.flat().map(chroma);
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+  const paper = [median(all.map((c) => c[0])), median(all.map((c) => c[1]))];
+  return strips.every((strip) => strip.filter((c) => {
+    const [r, g] = chroma(c);
+    return Math.abs(r - paper[0]!) < PAPER_HUE && Math.abs(g - paper[1]!) < PAPER_HUE;
+  }).length >= LEAST_PAPER_SHARE * strip.length);
 }
 
 /**
@@ -195,10 +233,5 @@ export function bestQuadrilateral(map: EdgeMap, lines: readonly EdgeLine[]): Qua
   }
   convincing.sort((a, b) => b.score - a.score);
   // The margin's calm, dearer to check, only for the best outlines.
-  return convincing.slice(0, 40).find((candidate) =>
-    candidate.lines.every((line, s) => {
-      const inward = candidate.lighter ? 1 : -1;
-      return calmMargin(map, candidate.corners[s]!, candidate.corners[(s + 1) % 4]!, [Math.cos(line.angle) * inward, Math.sin(line.angle) * inward]);
-    }),
-  );
+  return convincing.slice(0, 40).find((candidate) => calmMargins(map, candidate));
 }

@@ -21,6 +21,7 @@ describe('findPageCorners', () => {
     ['wood, turned 20° and tilted 25°', { seed: 12, table: 'wood', turn: 20, tilt: 25 }],
     ['checked cloth', { seed: 13, table: 'cloth' }],
     ['checked cloth, turned −20°', { seed: 14, table: 'cloth', turn: -20, tilt: 15 }],
+    ['a dotted cloth of about the paper\'s colour', { seed: 22, table: 'dots' }],
     ['a table almost as light as the paper', { seed: 15, table: 'light' }],
     ['a light table, tilted 25°', { seed: 16, table: 'light', tilt: 25, turn: 8 }],
     ['a dark table, the sheet a third of the frame', { seed: 17, table: 'dark', pageShare: 0.33 }],
@@ -34,7 +35,7 @@ describe('findPageCorners', () => {
     expect(isUpright(found!, photo.corners!)).toBe(true);
   });
 
-  it.each(['wood', 'cloth', 'light', 'dark'] as const)('finds no sheet on a bare %s table', (table) => {
+  it.each(['wood', 'cloth', 'dots', 'light', 'dark'] as const)('finds no sheet on a bare %s table', (table) => {
     const { picture } = photoOf({ seed: 21, table, noPage: true });
     expect(findPageCorners(picture)).toBeNull();
   });

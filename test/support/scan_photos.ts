@@ -10,7 +10,7 @@ import { runTool } from './tools.js';
  * kept, so a detection can be scored against them.
  */
 
-export type TableKind = 'wood' | 'cloth' | 'light' | 'dark';
+export type TableKind = 'wood' | 'cloth' | 'dots' | 'light' | 'dark';
 
 export interface PhotoRecipe {
   readonly seed: number;
@@ -149,13 +149,34 @@ function tableColour(kind: TableKind, random: () => number): (u: number, v: numb
         for (let c = 0; c < 3; c++) out[c] = (238 * (1 - mix) + colour[c]! * mix) * weave;
       };
     }
-    case 'light':
+    case 'dots': {
+      // A printed cloth: scattered dots of two colours on a pale ground, a fine weave over it.
+      const ground: Rgb = [226 + random() * 20, 214 + random() * 20, 190 + random() * 30];
+      const inks: Rgb[] = [[60 + random() * 60, 90 + random() * 60, 150 + random() * 60], [180 + random() * 50, 70 + random() * 40, 60 + random() * 40]];
+      const cell = 0.025 + random() * 0.02;
+      return (u, v, out) => {
+        const cx = Math.floor(u / cell);
+        const cy = Math.floor(v / cell);
+        const jx = noise(cx * 3.7, cy * 5.1);
+        const jy = noise(cx * 6.3 + 40, cy * 2.9);
+        const dx = u / cell - cx - 0.2 - 0.6 * jx;
+        const dy = v / cell - cy - 0.2 - 0.6 * jy;
+        const ink = inks[(cx + cy * 3) % 2]!;
+        const inside = Math.min(1, Math.max(0, (0.28 - Math.hypot(dx, dy)) * 12 + 0.5));
+        const weave = 0.95 + 0.05 * noise(u * 800, v * 800);
+        for (let c = 0; c < 3; c++) out[c] = (ground[c]! * (1 - inside) + ink[c]! * inside) * weave;
+      };
+    }
+    case 'light': {
+      // From a pale wood to a white laminate hardly darker than the paper.
+      const tone = 222 + random() * 14;
       return (u, v, out) => {
         const n = noise(u * 8, v * 8) * 6 + noise(u * 300, v * 300) * 3;
-        out[0] = 224 + n;
-        out[1] = 222 + n;
-        out[2] = 214 + n;
+        out[0] = tone + n;
+        out[1] = tone - 2 + n;
+        out[2] = tone - 8 + n;
       };
+    }
     case 'dark':
       return (u, v, out) => {
         const n = noise(u * 6, v * 6) * 14 + noise(u * 400, v * 400) * 6;
