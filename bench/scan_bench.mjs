@@ -67,7 +67,9 @@ const mean = (values) => values.reduce((s, v) => s + v, 0) / values.length;
 async function preparePhotos(work) {
   mkdirSync(CACHE, { recursive: true });
   const photos = work.recipes().map((recipe, i) => ({ recipe, path: join(CACHE, `page_${String(i).padStart(2, '0')}.jpg`) }));
-  const missing = photos.filter(({ path }) => !existsSync(path) || !existsSync(`${path}.json`));
+  // A photo is made again when its recipe (or the maker's version) has changed since.
+  const made = (path) => existsSync(`${path}.json`) && JSON.parse(readFileSync(`${path}.json`, 'utf8'));
+  const missing = photos.filter(({ recipe, path }) => !existsSync(path) || JSON.stringify(made(path).recipe) !== JSON.stringify(recipe) || made(path).maker !== work.MAKER_VERSION);
   if (missing.length) {
     process.stderr.write(`scan bench: making ${missing.length} photos of 12 MP\n`);
     const makers = pool(Math.min(WORKERS, missing.length));

@@ -101,7 +101,22 @@ export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine
           }
         }
       }
-      if (isPeak) peaks.push({ angle: a * BIN, rho: r - reach, strength: v });
+      if (!isPeak) continue;
+      // The peak placed between bins by a parabola through it and its neighbours, in angle (each
+      // neighbour's best cell near the same rho, as a line's rho shifts with its angle) and in rho.
+      const near = (da: number) => {
+        const row = ((a + da + ANGLE_BINS) % ANGLE_BINS) * rhos;
+        let best = 0;
+        for (let dr = -2; dr <= 2; dr++) if (r + dr >= 0 && r + dr < rhos) best = Math.max(best, votes[row + r + dr]!);
+        return best;
+      };
+      const vertex = (before: number, after: number) => {
+        const curve = before - 2 * v + after;
+        return curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (before - after)) / curve)) : 0;
+      };
+      const da = vertex(near(-1), near(1));
+      const dr = vertex(votes[a * rhos + r - 1]!, votes[a * rhos + r + 1]!);
+      peaks.push({ angle: (((a + da) * BIN) + 2 * Math.PI) % (2 * Math.PI), rho: r + dr - reach, strength: v });
     }
   }
   peaks.sort((p, q) => q.strength - p.strength);
@@ -125,7 +140,7 @@ export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine
 }
 
 /** A peak's line is as good as its bin (1°); refitted, it moves at most this far across at any point of the copy. */
-const REFIT_REACH = 4;
+const REFIT_REACH = 8;
 
 /**
  * The line fitted through the places along it where the gradient across it, of its sign, peaks

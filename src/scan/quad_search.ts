@@ -233,5 +233,5 @@ export function bestQuadrilateral(map: EdgeMap, lines: readonly EdgeLine[]): Qua
   }
   convincing.sort((a, b) => b.score - a.score);
   // The margin's calm, dearer to check, only for the best outlines.
-  return convincing.slice(0, 40).find((candidate) => calmMargins(map, candidate));
+  return convincing.slice(0, 300).find((candidate) => calmMargins(map, candidate));
 }
