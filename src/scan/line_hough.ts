@@ -87,7 +87,8 @@ export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine
   for (let a = 0; a < ANGLE_BINS; a++) {
     for (let r = 1; r < rhos - 1; r++) {
       const v = votes[a * rhos + r]!;
-      if (v < floor) continue;
+      // Most cells fall at once: below the floor, or below a neighbour along rho.
+      if (v < floor || v < votes[a * rhos + r - 1]! || v < votes[a * rhos + r + 1]!) continue;
       let isPeak = true;
       for (let da = -2; da <= 2 && isPeak; da++) {
         const row = ((a + da + ANGLE_BINS) % ANGLE_BINS) * rhos;
