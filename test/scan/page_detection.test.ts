@@ -28,6 +28,7 @@ describe('findPageCorners', () => {
     ['a light table, tilted 25°', { seed: 16, table: 'light', tilt: 25, turn: 8 }],
     ['a dark table, the sheet a third of the frame', { seed: 17, table: 'dark', pageShare: 0.33 }],
     ['a dark table, portrait photo', { seed: 18, table: 'dark', width: 1200, height: 1600, pageShare: 0.6 }],
+    ['a light table under a sheet of kraft paper, darker than the table', { seed: 23, table: 'light', kraft: true }],
   ])('finds the sheet on %s', (_, recipe) => {
     const { photo, picture } = photoOf(recipe);
     const found = findPageCorners(picture);
