@@ -5,7 +5,7 @@
 // how many come out upright, and the time of a whole run (decode, detect, warp) per photo.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -133,7 +133,7 @@ const rows = [
   { name: `OpenCV ${python.stdout.trim()} classic pipeline, Python`, runs: runs.opencv, threads: 1 },
 ];
 const opencvSeconds = median(runs.opencv.map((r) => r.seconds));
-console.log(`\n### Document scan: ${photos.length} photos of pages on tables, 12 MP (${availableParallelism()} cores, Node ${process.version}, median of ${RUNS} runs)\n`);
+console.log(`\n### Document scan: ${photos.length} photos of pages on tables, 12 MP (${availableParallelism()} cores, load ${loadavg()[0].toFixed(1)} at the end, Node ${process.version}, median of ${RUNS} runs)\n`);
 console.log('| method | mean Jaccard | least | below 0.80 | upright | no sheet found | decode / photo | detect / photo | warp / photo | whole run | per photo | ÷ OpenCV |');
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
 for (const row of rows) {
