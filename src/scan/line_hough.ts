@@ -195,10 +195,7 @@ function refinedLine(map: EdgeMap, line: EdgeLine): EdgeLine {
       }
     }
     if (at === -REFIT_REACH || at === REFIT_REACH || best === EDGE_GRADIENT) continue;
-    const before = across(x + nx * (at - 1), y + ny * (at - 1));
-    const after = across(x + nx * (at + 1), y + ny * (at + 1));
-    const curve = before - 2 * best + after;
-    const d = at + (curve < 0 ? (0.5 * (before - after)) / curve : 0);
+    const d = at + vertex(across(x + nx * (at - 1), y + ny * (at - 1)), best, across(x + nx * (at + 1), y + ny * (at + 1)));
     points.push([x + nx * d, y + ny * d]);
   }
   const fitted = fitLine(points);
