@@ -1,5 +1,5 @@
 import { contrastAcross, SHARPNESS_REACH, stepSharpness, type EdgeMap } from './edge_map.js';
-import { fitLine } from './line_fit.js';
+import { fitLine, PointSet } from './line_fit.js';
 import type { Point } from './page_corners.js';
 
 /**
@@ -173,7 +173,7 @@ function refinedLine(map: EdgeMap, line: EdgeLine): EdgeLine {
   const nx = Math.cos(line.angle);
   const ny = Math.sin(line.angle);
   const reach = Math.hypot(width, height);
-  const points: Point[] = [];
+  const points = new PointSet();
   const across = (x: number, y: number): number => {
     const xi = Math.floor(x);
     const yi = Math.floor(y);
@@ -196,7 +196,7 @@ function refinedLine(map: EdgeMap, line: EdgeLine): EdgeLine {
     }
     if (at === -REFIT_REACH || at === REFIT_REACH || best === EDGE_GRADIENT) continue;
     const d = at + vertex(across(x + nx * (at - 1), y + ny * (at - 1)), best, across(x + nx * (at + 1), y + ny * (at + 1)));
-    points.push([x + nx * d, y + ny * d]);
+    points.add(x + nx * d, y + ny * d);
   }
   const fitted = fitLine(points);
   if (!fitted) return line;
