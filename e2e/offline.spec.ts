@@ -11,7 +11,9 @@ function builtFiles(): string[] {
   return readdirSync(built, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => `/${relative(built, `${entry.parentPath}/${entry.name}`)}`)
-    .filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path));
+    .filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path))
+    // Text recognition's engine and language data are stored on first use, not at install.
+    .filter((path) => !/\/(tesseract-core-[\w-]+\.(js|wasm)|eng\.traineddata-[\w-]+\.gz)$/.test(path));
 }
 
 /** Opens the app, waits until its service worker controls the page, then cuts the network. */
