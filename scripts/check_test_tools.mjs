@@ -30,6 +30,9 @@ const PACKAGES = [
   // HEIC and AVIF fixtures and their reference pixels; the libheif tools have no version option, their usage names the library.
   { name: 'libheif-examples', commands: ['heif-enc', 'heif-convert'], present: () => ['heif-enc', 'heif-convert'].every((command) => answers(command, ['--help'], /libheif version/)) },
   { name: 'libavif-bin', commands: ['avifenc', 'avifdec'], present: () => ['avifenc', 'avifdec'].every((command) => answers(command, ['--version'], /^Version: \d[\d.]* \(/m)) },
+  // The document scan's legibility is measured by an OCR engine's reading of its pages, in English.
+  { name: 'tesseract-ocr', commands: ['tesseract'], present: () => answers('tesseract', ['--version'], /^tesseract \d/m) },
+  { name: 'tesseract-ocr-eng', commands: ['tesseract'], present: () => answers('tesseract', ['--list-langs'], /^eng$/m) },
 ];
 
 /** The Chromium the browser tests launch: CHROMIUM_PATH when set, else the one on PATH. */

@@ -19,6 +19,7 @@ const PACKAGES: Record<string, string> = {
   'heif-convert': 'libheif-examples',
   avifenc: 'libavif-bin',
   avifdec: 'libavif-bin',
+  tesseract: 'tesseract-ocr tesseract-ocr-eng',
 };
 
 /**

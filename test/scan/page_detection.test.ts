@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { findPageCorners } from '../../src/scan/page_detection.js';
+import { PictureOrientation } from '../../src/picture/picture_orientation.js';
+import { orientRaster } from '../../src/picture/raster_orientation.js';
+import type { RgbaRaster } from '../../src/picture/raster.js';
+import { decodePhoto, makeScanPhoto, type PhotoRecipe } from '../support/scan_photos.js';
+import { isUpright, largestCornerError, pageJaccard } from '../support/page_overlap.js';
+
+const SIZE = { width: 1600, height: 1200 };
+
+function photoOf(recipe: Omit<PhotoRecipe, 'width' | 'height'> & Partial<PhotoRecipe>) {
+  const photo = makeScanPhoto({ ...SIZE, ...recipe });
+  return { photo, picture: decodePhoto(photo.jpeg, photo.recipe.width, photo.recipe.height) };
+}
+
+describe('findPageCorners', () => {
+  // Each table kind, and the poses at the edges of what is asked: the sheet turned 20°, the camera
+  // tilted 25°, the sheet a third of the frame, a portrait photo.
+  it.each<[string, Omit<PhotoRecipe, 'width' | 'height'> & Partial<PhotoRecipe>]>([
+    ['wood', { seed: 11, table: 'wood' }],
+    ['wood, turned 20° and tilted 25°', { seed: 12, table: 'wood', turn: 20, tilt: 25 }],
+    ['checked cloth', { seed: 13, table: 'cloth' }],
+    ['checked cloth, turned −20°', { seed: 14, table: 'cloth', turn: -20, tilt: 15 }],
+    ['a dotted cloth of about the paper\'s colour', { seed: 22, table: 'dots' }],
+    ['a table almost as light as the paper', { seed: 15, table: 'light' }],
+    ['a light table, tilted 25°', { seed: 16, table: 'light', tilt: 25, turn: 8 }],
+    ['a dark table, the sheet a third of the frame', { seed: 17, table: 'dark', pageShare: 0.33 }],
+    ['a dark table, portrait photo', { seed: 18, table: 'dark', width: 1200, height: 1600, pageShare: 0.6 }],
+  ])('finds the sheet on %s', (_, recipe) => {
+    const { photo, picture } = photoOf(recipe);
+    const found = findPageCorners(picture);
+    expect(found).not.toBeNull();
+    expect(largestCornerError(found!, photo.corners!)).toBeLessThan(3);
+    expect(pageJaccard(found!, photo.corners!)).toBeGreaterThan(0.99);
+    expect(isUpright(found!, photo.corners!)).toBe(true);
+  });
+
+  it.each(['wood', 'cloth', 'dots', 'light', 'dark'] as const)('finds no sheet on a bare %s table', (table) => {
+    const { picture } = photoOf({ seed: 21, table, noPage: true });
+    expect(findPageCorners(picture)).toBeNull();
+  });
+
+  it('gives the corners in the upright picture when the stored one is turned by its EXIF orientation', () => {
+    const { photo, picture } = photoOf({ seed: 19, table: 'wood' });
+    const rgba = new Uint8Array(picture.width * picture.height * 4);
+    for (let p = 0; p < picture.width * picture.height; p++) {
+      rgba.set(picture.rgb.subarray(p * 3, p * 3 + 3), p * 4);
+      rgba[p * 4 + 3] = 255;
+    }
+    const upright: RgbaRaster = { width: picture.width, height: picture.height, samples: rgba };
+    // Stored turned a quarter anticlockwise: orientation 6 turns it back a quarter clockwise to show it.
+    const stored = orientRaster(upright, PictureOrientation.leftBottom);
+    expect(Buffer.from(orientRaster(stored, PictureOrientation.rightTop).samples).equals(upright.samples)).toBe(true);
+    const found = findPageCorners(stored, PictureOrientation.rightTop);
+    expect(found).not.toBeNull();
+    expect(largestCornerError(found!, photo.corners!)).toBeLessThan(3);
+  });
+});
