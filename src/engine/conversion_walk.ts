@@ -3,6 +3,7 @@ import type { ImageEncoder } from './image_encoding.js';
 import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
 import { asPicture } from './picture_failure.js';
 import { quarterTurns } from './quarter_turns.js';
+import { scanRequest, type ScanRequest } from './page_scan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
 
 /** Thrown as it is, a plain text, when there is no picture to convert. */
@@ -46,8 +47,10 @@ export async function convertPictures<Result>(
 ): Promise<Result> {
   if (pictures.length === 0) throw EMPTY_LIST;
   const turns = quarterTurns(choices.rotations, pictures.length);
-  const conversion = new PdfConversion();
   const length = pictures.length;
+  const requests: (ScanRequest | undefined)[] = [];
+  for (let index = 0; index < length; index++) requests.push(await asPicture(index, () => scanRequest(choices, index)));
+  const conversion = new PdfConversion({ requests, onNoPageFound: options.onNoPageFound });
   for (let index = 0; ; index++) {
     if (pictures.length !== length) {
       throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
@@ -76,7 +79,7 @@ export async function convertPictures<Result>(
  */
 export function convertPicturesToPdf(
   pictures: readonly Uint8Array[],
-  options: ConversionOptions & Pick<ConversionChoices, 'rotations'> = {},
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | 'scan' | 'filter' | 'crops'> = {},
 ): Promise<Uint8Array> {
   const sink = new MemorySink();
   return convertPictures(pictures, options, {

@@ -42,19 +42,15 @@ function checkedFilter(filter: unknown, index: number): ScanFilter {
 }
 
 /**
- * Each picture's scan request, checked up front: undefined for a picture left as it is (all of them
- * when neither `scan` nor `crops` is chosen). A filter that is none of `SCAN_FILTERS` is refused,
- * naming the picture.
+ * Picture `index`'s scan request, checked before anything is read: undefined for a picture left as
+ * it is (every picture when neither `scan` nor `crops` is chosen). A filter that is none of
+ * `SCAN_FILTERS` is refused, naming the picture.
  */
-export function scanRequests({ scan, filter, crops }: ConversionChoices, count: number): (ScanRequest | undefined)[] {
-  const requests: (ScanRequest | undefined)[] = [];
-  for (let index = 0; index < count; index++) {
-    const crop = crops?.[index];
-    if (crop !== undefined) requests.push({ detect: false, corners: crop.corners, filter: checkedFilter(crop.filter, index) });
-    else if (scan === true) requests.push({ detect: true, corners: undefined, filter: checkedFilter(filter ?? DEFAULT_SCAN_FILTER, index) });
-    else requests.push(undefined);
-  }
-  return requests;
+export function scanRequest({ scan, filter, crops }: ConversionChoices, index: number): ScanRequest | undefined {
+  const crop = crops?.[index];
+  if (crop !== undefined) return { detect: false, corners: crop.corners, filter: checkedFilter(crop.filter, index) };
+  if (scan === true) return { detect: true, corners: undefined, filter: checkedFilter(filter ?? DEFAULT_SCAN_FILTER, index) };
+  return undefined;
 }
 
 /** The whole upright picture as page corners. */

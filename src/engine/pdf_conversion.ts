@@ -18,9 +18,13 @@ import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './picture_source.js';
 import type { PictureQuality, QuarterTurn } from './conversion_choices.js';
-import { displayedSize, turnedOrientation } from '../picture/picture_orientation.js';
+import { displayedSize, PictureOrientation, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
+import { checkedCorners, wholePicture, type PageScan, type ScanRequest } from './page_scan.js';
+import { decodeWholePicture } from './image_encoding.js';
+import { findPageCorners } from '../scan/page_detection.js';
+import { straightenedSize } from '../scan/page_proportions.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
@@ -73,6 +77,14 @@ export interface ConversionOptions {
   pagesReadAhead?: number;
   /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
   identifier?: Uint8Array;
+  /** Told that picture `index` (from 0), to be scanned, shows no convincing sheet: it is kept whole, as it is. */
+  onNoPageFound?(index: number): void;
+}
+
+/** What a conversion's pictures are scanned by, picture by picture in the order they are added. */
+export interface ScanPlan {
+  readonly requests: readonly (ScanRequest | undefined)[];
+  readonly onNoPageFound?: (index: number) => void;
 }
 
 interface PlannedPage {
@@ -82,6 +94,8 @@ interface PlannedPage {
   readonly turn: QuarterTurn;
   /** The picture's width as it stands on the page, its own orientation and the turn applied. */
   readonly displayedWidth: number;
+  /** For a scanned picture: its sheet, which becomes the page's image instead of the picture. */
+  readonly scan: PageScan | undefined;
 }
 
 /** A page as it is written: with how its picture is stored smaller, when the quality asks for it. */
@@ -93,8 +107,8 @@ interface WrittenPage extends PlannedPage {
  * The reduction a page's picture gets at the quality: none for a picture not drawn, nor for a CMYK
  * JPEG, which stays as it is (as RGB its colours would change).
  */
-function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth }: PlannedPage): Reduction | undefined {
-  if (!drawsPicture(rectangle) || source.isCmykJpeg) return undefined;
+function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth, scan }: PlannedPage): Reduction | undefined {
+  if (!drawsPicture(rectangle) || source.isCmykJpeg || scan !== undefined) return undefined;
   return reductionFor(quality, displayedWidth, rectangle.width);
 }
 
@@ -111,13 +125,19 @@ interface DrawnPage {
  * The RGB and alpha bytes a page's picture decodes to: none for a JPEG kept as it is or a picture
  * not drawn; for a JPEG stored smaller, those of libjpeg's scaled decoding.
  */
-function decodedBytes({ source, rectangle, reduction }: WrittenPage): number {
+function decodedBytes({ source, rectangle, reduction, scan }: WrittenPage): number {
   if (!drawsPicture(rectangle)) return 0;
   const stored = { width: source.storedWidth, height: source.storedHeight };
-  if (source.isDecoded) return stored.width * stored.height * 4;
+  if (source.isDecoded || scan !== undefined) return stored.width * stored.height * 4;
   if (reduction === undefined) return 0;
   const decoded = scaledDecodeSize(stored, reducedSize(stored.width, stored.height, reduction));
   return decoded.width * decoded.height * 4;
+}
+
+/** The straightened sheet's size as it stands on the page, turned by the user's turn. */
+function scannedSize({ corners }: PageScan, source: PictureSource, turn: QuarterTurn): { displayedWidth: number; displayedHeight: number } {
+  const { width, height } = straightenedSize(corners, source.displayedWidth, source.displayedHeight);
+  return displayedSize(width, height, turnedOrientation(PictureOrientation.topLeft, turn));
 }
 
 /**
@@ -129,12 +149,19 @@ export class PdfConversion {
   private readonly pages: PlannedPage[] = [];
   private written = false;
 
+  /** `scans`: how each picture, in the order added, is scanned; none by default. */
+  constructor(private readonly scans: ScanPlan = { requests: [] }) {}
+
   /**
    * Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no
-   * accepted picture. `turn` turns it clockwise on its page, on top of its own orientation.
+   * accepted picture. `turn` turns it clockwise on its page, on top of its own orientation. A
+   * picture whose sheet is to be found is decoded now, to plan its page by the sheet's size.
    */
-  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void {
-    this.addPage(PictureSource.fromBytes(bytes), turn);
+  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void | Promise<void> {
+    const source = PictureSource.fromBytes(bytes);
+    const request = this.scans.requests[this.pages.length];
+    if (request === undefined) return this.addPage(source, turn, undefined);
+    return this.scanOf(source, request).then((scan) => this.addPage(source, turn, scan));
   }
 
   /**
@@ -145,8 +172,27 @@ export class PdfConversion {
    */
   async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
     const source = await PictureSource.fromFile(file);
-    this.addPage(source, turn);
-    if (readSoon && !source.isDecoded) source.readFileAhead();
+    const request = this.scans.requests[this.pages.length];
+    const scan = request && (await this.scanOf(source, request));
+    this.addPage(source, turn, scan);
+    if (readSoon && !source.isDecoded && scan === undefined) source.readFileAhead();
+  }
+
+  /**
+   * How the picture being added is scanned: by the corners asked for (checked against it), or the
+   * whole picture filtered, or by the sheet found in it, decoded whole for that and let go; a picture
+   * without a convincing sheet is kept as it is, and said so.
+   */
+  private async scanOf(source: PictureSource, { detect, corners, filter }: ScanRequest): Promise<PageScan | undefined> {
+    const index = this.pages.length;
+    const { displayedWidth: width, displayedHeight: height, orientation } = source;
+    if (!detect) return { corners: corners === undefined ? wholePicture(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
+    const found = findPageCorners(await decodeWholePicture(await source.bytes()), orientation);
+    if (found === null) {
+      this.scans.onNoPageFound?.(index);
+      return undefined;
+    }
+    return { corners: found, filter, orientation };
   }
 
   /**
@@ -176,7 +222,9 @@ export class PdfConversion {
     this.written = true;
     const compressor = options.compressor ?? fflateCompressor;
     if (options.identifier !== undefined) this.document.identifier = options.identifier;
-    const objects = this.pages.map(({ page, rectangle, source }) => createPageObjects(this.document, page, rectangle, source.isDecoded));
+    const objects = this.pages.map(({ page, rectangle, source, scan }) =>
+      createPageObjects(this.document, page, rectangle, scan === undefined ? source.isDecoded : scan.filter !== 'bw'),
+    );
     prepareDocument(this.document);
     const writer = new PdfWriter(sink);
     await writer.writeHeader();
@@ -213,25 +261,29 @@ export class PdfConversion {
     return this.pages.map((planned) => ({ ...planned, reduction: reductionOf(quality, planned) }));
   }
 
-  private addPage(source: PictureSource, turn: QuarterTurn): void {
+  /** A scanned picture's page is planned by its sheet straightened, which stands upright; the turn applies after. */
+  private addPage(source: PictureSource, turn: QuarterTurn, scan: PageScan | undefined): void {
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
     const checked = checkedQuarterTurn(turn, this.pages.length + 1);
-    const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked));
+    const shown =
+      scan === undefined
+        ? displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked))
+        : scannedSize(scan, source, checked);
     const rectangle = pictureRectangle(shown.displayedWidth, shown.displayedHeight);
     const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth });
+    this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth, scan });
   }
 
   /** Fills the page's objects and starts encoding its streams. */
   private async drawPage(
-    { source, rectangle, turn, reduction }: WrittenPage,
+    { source, rectangle, turn, reduction, scan }: WrittenPage,
     index: number,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
   ): Promise<DrawnPage> {
-    const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
+    const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction, scan && { scan, compressor }));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
     const streams = pageStreams(objects);
     const page: DrawnPage = { streams, encoded: asPicture(index, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
@@ -271,7 +323,7 @@ export class PdfConversion {
         if (!encodes(planned)) continue;
         const bytes = decodedBytes(planned);
         if (encodedUpTo > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
-        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction)));
+        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction, planned.scan)));
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { EncodedImage, ImageEncoder, JpegImage } from '../../engine/image_encoding.js';
+import type { ImageEncoder, MadeImage } from '../../engine/image_encoding.js';
+import type { PageScan } from '../../engine/page_scan.js';
 import type { Reduction } from '../../engine/picture_reduction.js';
 import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 
@@ -8,15 +9,16 @@ import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 export interface EncodingRequest {
   readonly picture: Uint8Array;
   readonly reduction?: Reduction;
+  readonly scan?: PageScan;
 }
 
 export interface EncodingReply {
-  readonly image?: EncodedImage | JpegImage;
+  readonly image?: MadeImage;
   readonly failure?: ThrownValue;
 }
 
 interface Job extends EncodingRequest {
-  resolve(image: EncodedImage | JpegImage): void;
+  resolve(image: MadeImage): void;
   reject(reason: unknown): void;
 }
 
@@ -77,10 +79,10 @@ export class ImageEncoderPool implements ImageEncoder {
     this.parallelism = this.size * PICTURES_PER_WORKER;
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
+  encode(picture: Uint8Array, reduction?: Reduction, scan?: PageScan): Promise<MadeImage> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ picture, reduction, resolve, reject });
+      this.queue.push({ picture, reduction, scan, resolve, reject });
       this.dispatch();
     });
   }
@@ -100,7 +102,7 @@ export class ImageEncoderPool implements ImageEncoder {
       this.running.set(worker, job);
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
-      worker.postMessage({ picture: job.picture, reduction: job.reduction } satisfies EncodingRequest, wholeBuffer(job.picture));
+      worker.postMessage({ picture: job.picture, reduction: job.reduction, scan: job.scan } satisfies EncodingRequest, wholeBuffer(job.picture));
     }
   }
 
