@@ -1,8 +1,10 @@
 import { QUALITY_RESOLUTION, type PictureQuality, type QuarterTurn } from '../engine/conversion_choices.js';
+import { DEFAULT_SCAN_FILTER, SCAN_FILTERS } from '../engine/page_scan.js';
+import type { ScanFilter } from '../engine/page_crop.js';
 import { languageFiles, OCR_DATA_VARIABLE } from '../platform/node/language_data.js';
 import { parseLanguages } from '../recognition/language_names.js';
 
-export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--ocr [LANGS]] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
+export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--scan [--filter LOOK]] [--ocr [LANGS]] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
 
 Turns pictures into one PDF with one A4 page per picture, in the order given.
 Accepted: JPEG, PNG, GIF, WebP, HEIF (HEIC), AVIF, TIFF, PSD, OpenEXR, BMP, TGA, ICO, PowerVR.
@@ -16,6 +18,13 @@ Options:
                        small, 96     for sending by mail
                      each picture is scaled down (never up) to what its page needs at that
                      resolution and stored as JPEG, unless it has transparency
+      --scan         each picture is a photo of a sheet of paper: find the sheet's edges and
+                     straighten it into the page (a picture without clear edges is kept whole)
+      --filter LOOK  how the scanned pages look, with --scan:
+                       colour   the paper made white, the print's colours kept (the default)
+                       original colours as taken
+                       grey     shades of grey
+                       bw       black and white, a small file for text
   -r, --rotation DEG turn the pictures that follow clockwise on their pages: 0, 90, 180 or 270,
                      on top of their own (EXIF) orientation; e.g. a.jpg -r 90 b.jpg c.jpg -r 0 d.jpg
                      turns b and c (--rotation=DEG too; --rotate is the same option)
@@ -45,6 +54,8 @@ export interface ConvertRequest {
   readonly rotations: QuarterTurn[];
   /** Absent unless --ocr is given. */
   readonly ocr?: OcrRequest;
+  /** The scanned pages' filter; absent unless --scan is given. */
+  readonly scan?: ScanFilter;
   readonly debug: boolean;
 }
 
@@ -81,6 +92,13 @@ function ocrRequest(list: string, dataFolder: string | undefined): OcrRequest {
   }
 }
 
+function scanFilter(value: string | undefined): ScanFilter {
+  const allowed = SCAN_FILTERS.join(', ');
+  if (value === undefined) throw new UsageError(`--filter needs a look: ${allowed}`);
+  if (!SCAN_FILTERS.includes(value as ScanFilter)) throw new UsageError(`unknown filter ${JSON.stringify(value)}: give ${allowed}`);
+  return value as ScanFilter;
+}
+
 function quarterTurn(option: string, value: string | undefined): QuarterTurn {
   if (value === undefined) throw new UsageError(`${option} needs a number of degrees: 0, 90, 180 or 270`);
   const turn = ([0, 90, 180, 270] as const).find((degrees) => String(degrees) === value);
@@ -99,6 +117,8 @@ export function parseArguments(args: readonly string[]): CliRequest {
   let quality: PictureQuality = 'original';
   let ocr: string | undefined;
   let ocrData: string | undefined;
+  let scan = false;
+  let filter: ScanFilter | undefined;
   const pictures: string[] = [];
   const rotations: QuarterTurn[] = [];
   const addPicture = (path: string) => {
@@ -133,12 +153,15 @@ export function parseArguments(args: readonly string[]): CliRequest {
       ocrData = inline ?? args[++i];
       if (ocrData === undefined || ocrData === '') throw new UsageError('--ocr-data needs the folder that holds the languages\' data');
     }
+    else if (arg === '--scan') scan = true;
+    else if (name === '--filter') filter = scanFilter(inline ?? args[++i]);
     else if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown option ${arg}`);
     else addPicture(arg);
   }
   if (!output) throw new UsageError('no output file given (-o OUTPUT.pdf)');
   if (pictures.length === 0) throw new UsageError('no pictures given');
   if (ocrData !== undefined && ocr === undefined) throw new UsageError('--ocr-data is the folder of the languages --ocr reads: give --ocr too');
-  const request: ConvertRequest = { kind: 'convert', output, pictures, rotations, quality, debug };
+  if (filter !== undefined && !scan) throw new UsageError('--filter is how scanned pages look: give --scan too');
+  const request: ConvertRequest = { kind: 'convert', output, pictures, rotations, quality, debug, ...(scan ? { scan: filter ?? DEFAULT_SCAN_FILTER } : {}) };
   return ocr === undefined ? request : { ...request, ocr: ocrRequest(ocr, ocrData ?? process.env[OCR_DATA_VARIABLE]) };
 }
