@@ -75,7 +75,9 @@ export async function convertPictures<Result>(
 
 /**
  * Pictures' bytes in, one A4 page each in this order, the PDF's bytes out; `rotations` turns each
- * picture clockwise on its page (one quarter turn per picture, in the same order).
+ * picture clockwise on its page (one quarter turn per picture, in the same order). `scan: true`
+ * finds and straightens every picture's sheet with `filter` (`colour` by default), telling
+ * `onNoPageFound` of a picture kept whole; `crops` straightens a picture by the corners given.
  */
 export function convertPicturesToPdf(
   pictures: readonly Uint8Array[],

@@ -22,8 +22,7 @@ import { displayedSize, PictureOrientation, turnedOrientation } from '../picture
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
 import { checkedCorners, wholePicture, type PageScan, type ScanRequest } from './page_scan.js';
-import { decodeWholePicture } from './image_encoding.js';
-import { findPageCorners } from '../scan/page_detection.js';
+import { findPageCorners } from './picture_page_corners.js';
 import { straightenedSize } from '../scan/page_proportions.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
@@ -187,7 +186,7 @@ export class PdfConversion {
     const index = this.pages.length;
     const { displayedWidth: width, displayedHeight: height, orientation } = source;
     if (!detect) return { corners: corners === undefined ? wholePicture(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
-    const found = findPageCorners(await decodeWholePicture(await source.bytes()), orientation);
+    const found = await findPageCorners(await source.bytes());
     if (found === null) {
       this.scans.onNoPageFound?.(index);
       return undefined;
