@@ -271,7 +271,11 @@ class _HomeScreenState extends State {
     // The conversion writes the scratch file and reads it back. It is sent to its worker before the
     // screen changes: closing the sheet takes a few milliseconds, and the overlay's drawing more.
     const files = this._selectedImages.map((entry) => entry.file);
-    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality };
+    const choices = {
+      rotations: this._selectedImages.map((entry) => entry.rotation),
+      quality: this._pictureQuality,
+      crops: this._selectedImages.map((entry) => entry.crop),
+    };
     const convertIn = (directory: DocumentsDirectory) =>
       makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })), choices);
     const looked = this.#documentsDirectory;
