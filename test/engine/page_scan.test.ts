@@ -3,6 +3,7 @@ import { convertPicturesToPdf, findPageCorners, PictureFailure, ScanChoiceError,
 import { straightenedSize } from '../../src/scan/page_proportions.js';
 import { expectQpdfCheckPasses, parseObjects, streamData } from '../support/pdf_checks.js';
 import { makeScanPhoto } from '../support/scan_photos.js';
+import { renderPage } from '../support/rendered_page.js';
 import { runTool } from '../support/tools.js';
 
 describe('scanning through the library', () => {
@@ -30,6 +31,17 @@ describe('scanning through the library', () => {
       expect(sizeOf(images[0]!.dictionary)).toEqual([expected.width, expected.height]);
       expect(images[0]!.dictionary).toContain(filter === 'bw' ? '/BitsPerComponent 1' : '/BitsPerComponent 8');
     }
+  });
+
+  it('turns the straightened sheet by the user\'s turn, after straightening', async () => {
+    const pdf = await convertPicturesToPdf([photo.jpeg], { crops: [{ corners, filter: 'original' }], rotations: [90] });
+    // Turned a quarter clockwise, the A4 sheet lies across the content box: 481.9 pt wide, 340.8 pt high from 56.7 pt in.
+    const page = renderPage(pdf);
+    const at = (fx: number, fy: number) => page.pixel(Math.round(56.7 + fx * 481.9), Math.round(56.7 + fy * 340.8));
+    // The sheet's title bar, across its top, now runs down its right side; below the sheet, the page.
+    const [r, g, b] = at(0.915, 0.45);
+    expect(b! > r! + 60 && b! > g! + 40, `blue title bar, not ${[r, g, b]}`).toBe(true);
+    expect(page.pixel(300, Math.round(56.7 + 340.8 + 20))).toEqual([255, 255, 255]);
   });
 
   it('keeps a picture without a sheet as it is and tells of it', async () => {
