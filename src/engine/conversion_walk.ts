@@ -1,6 +1,7 @@
-import type { ConversionChoices, QuarterTurn } from './conversion_choices.js';
+import type { ConversionChoices, PageSetupChoices, QuarterTurn } from './conversion_choices.js';
 import type { ImageEncoder } from './image_encoding.js';
 import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
+import { startDefaultRecogniser } from './default_recogniser.js';
 import { asPicture } from './picture_failure.js';
 import { quarterTurns } from './quarter_turns.js';
 import { scanRequest, type ScanRequest } from './page_scan.js';
@@ -33,11 +34,13 @@ export interface ConversionSteps<Result> {
 }
 
 /**
- * The one conversion: each picture of the list added in order (its header read, its page planned),
- * then the destination opened and every page drawn in order and written to it as it is made, and the
- * document committed; a failure drops what was written. A picture's failure is a `PictureFailure`
- * naming it; the destination's failures come as the destination threw them. `pictures` is only
- * counted: it may be a list the caller could change while a read waits, which fails the walk.
+ * The one conversion: the page setup of `choices` checked (a `PageSetupError` before anything is
+ * read), each picture of the list added in order (its header read, its page planned, or a page for
+ * each page of a picture of several, in their order in its place), then the destination opened and
+ * every page drawn in order and written to it as it is made, and the document committed; a failure
+ * drops what was written. A picture's failure is a `PictureFailure` naming it; the destination's
+ * failures come as the destination threw them. `pictures` is only counted: it may be a list the
+ * caller could change while a read waits, which fails the walk.
  */
 export async function convertPictures<Result>(
   pictures: readonly unknown[],
@@ -50,7 +53,7 @@ export async function convertPictures<Result>(
   const length = pictures.length;
   const requests: (ScanRequest | undefined)[] = [];
   for (let index = 0; index < length; index++) requests.push(await asPicture(index, () => scanRequest(choices, index)));
-  const conversion = new PdfConversion({ requests, onNoPageFound: options.onNoPageFound });
+  const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound });
   for (let index = 0; ; index++) {
     if (pictures.length !== length) {
       throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
@@ -59,29 +62,35 @@ export async function convertPictures<Result>(
     await asPicture(index, () => steps.add(conversion, index, turns[index]!));
   }
   const started = steps.startImageEncoder && conversion.needsImageEncoder(choices.quality) ? await steps.startImageEncoder() : undefined;
+  let recogniser = options.recogniser;
+  const startedRecogniser = choices.ocr && recogniser === undefined ? (recogniser = startDefaultRecogniser()) : undefined;
   try {
     const writer = await steps.open();
     try {
-      await conversion.write(writer, { ...options, imageEncoder: started ?? options.imageEncoder, quality: choices.quality });
+      const ocr = choices.ocr && { ocr: choices.ocr, recogniser };
+      await conversion.write(writer, { ...options, imageEncoder: started ?? options.imageEncoder, quality: choices.quality, ...ocr });
     } catch (error) {
       await writer.abort().catch(() => undefined);
       throw error;
     }
     return await writer.commit();
   } finally {
-    await started?.close();
+    await Promise.all([started?.close(), startedRecogniser?.close()]);
   }
 }
 
 /**
- * Pictures' bytes in, one A4 page each in this order, the PDF's bytes out; `rotations` turns each
- * picture clockwise on its page (one quarter turn per picture, in the same order). `scan: true`
- * finds and straightens every picture's sheet with `filter` (`colour` by default), telling
- * `onNoPageFound` of a picture kept whole; `crops` straightens a picture by the corners given.
+ * Pictures' bytes in, a page each in this order (a page per page of a TIFF of several), the PDF's
+ * bytes out; `rotations` turns each picture clockwise on its page (one quarter turn per picture, in
+ * the same order); `pageSize`, `marginMm` and `orientation` set the paper (A4 portrait with 2 cm
+ * margins when left out), and a setting that cannot be used throws a `PageSetupError` before any
+ * picture is read. `scan: true` finds and straightens every picture's sheet with `filter` (`colour`
+ * by default), telling `onNoPageFound` of a picture kept whole; `crops` straightens a picture by the
+ * corners given.
  */
 export function convertPicturesToPdf(
   pictures: readonly Uint8Array[],
-  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | 'scan' | 'filter' | 'crops'> = {},
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | 'ocr' | 'scan' | 'filter' | 'crops' | keyof PageSetupChoices> = {},
 ): Promise<Uint8Array> {
   const sink = new MemorySink();
   return convertPictures(pictures, options, {

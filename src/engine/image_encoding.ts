@@ -14,6 +14,7 @@ import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reducti
 import { encodeCcittG4 } from '../picture/codecs/ccitt_g4_encoder.js';
 import { straighten, straightenBlackAndWhite } from '../scan/page_straightening.js';
 import type { PageScan } from './page_scan.js';
+import { pageFailure, PageFailure } from '../picture/page_failure.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
 export interface EncodedImage {
@@ -62,15 +63,16 @@ export interface ImageEncoder {
   /**
    * The picture's bytes are the encoder's from then on: it may move their buffer to another thread.
    * With a reduction, the picture is stored smaller (`reducePicture`); with a scan, its sheet is
-   * straightened and filtered (`scanPictureImage`), and the reduction is not asked for.
+   * straightened and filtered (`scanPictureImage`), and the reduction is not asked for. `page`:
+   * which page of a file of several (from 0).
    */
-  encode(picture: Uint8Array, reduction?: Reduction, scan?: PageScan): Promise<MadeImage>;
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage>;
 }
 
-/** The first frame of a picture that is not JPEG, as its RGB and alpha bytes. */
-export async function decodeColourPlanes(picture: Uint8Array): Promise<ColourPlanes> {
-  const frame = await decodePicture(picture);
-  if (frame === undefined) throw new Error('Unable to decode image');
+/** The first frame (or page `page`) of a picture that is not JPEG, as its RGB and alpha bytes. */
+export async function decodeColourPlanes(picture: Uint8Array, page = 0): Promise<ColourPlanes> {
+  const frame = await decodePicture(picture, page);
+  if (frame === undefined) throw pageFailure(page, new Error('Unable to decode image'));
   return toColourPlanes(frame);
 }
 
@@ -115,8 +117,8 @@ async function decodeJpegScaled(picture: Uint8Array, header: JpegHeaderInfo, nee
  * The picture decoded whole as it is stored (before its orientation), a JPEG too, for the scan,
  * which reads it all. A CMYK JPEG has no RGB to straighten.
  */
-export async function decodeWholePicture(picture: Uint8Array): Promise<ColourPlanes> {
-  if (!isJpegData(picture)) return decodeColourPlanes(picture);
+export async function decodeWholePicture(picture: Uint8Array, page = 0): Promise<ColourPlanes> {
+  if (!isJpegData(picture)) return decodeColourPlanes(picture, page);
   const header = parseJpegHeader(picture);
   if (header.componentCount === 4) throw new Error('A CMYK JPEG cannot be scanned: its colours have no RGB here');
   const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
@@ -134,8 +136,14 @@ export async function decodeWholePicture(picture: Uint8Array): Promise<ColourPla
  * A scanned picture's page: the picture decoded whole, its sheet straightened through the row
  * pipeline into the planes' deflate, or for `bw` into 1-bit rows coded by CCITT Group 4.
  */
-export async function scanPictureImage(picture: Uint8Array, { corners, filter, orientation }: PageScan, compressor: Compressor, bandBytes?: number): Promise<EncodedImage | BilevelImage> {
-  const planes = await decodeWholePicture(picture);
+export async function scanPictureImage(
+  picture: Uint8Array,
+  { corners, filter, orientation }: PageScan,
+  compressor: Compressor,
+  bandBytes?: number,
+  page = 0,
+): Promise<EncodedImage | BilevelImage> {
+  const planes = await decodeWholePicture(picture, page);
   if (filter === 'bw') {
     let page: { width: number; height: number; rowBytes: number; bits: Uint8Array } | undefined;
     await straightenBlackAndWhite(planes, corners, (width, height) => {
@@ -172,11 +180,12 @@ async function reduceJpeg(picture: Uint8Array, reduction: Reduction): Promise<Jp
 }
 
 /**
- * The picture stored smaller: scaled to the reduction's size (never up) by area averaging, then as
- * JPEG when it is opaque, or as its RGB and alpha planes (for deflating) when it has transparency.
- * A failure names what could not be done, for the caller to add which picture it was.
+ * The picture (page `page` of a file of several) stored smaller: scaled to the reduction's size
+ * (never up) by area averaging, then as JPEG when it is opaque, or as its RGB and alpha planes (for
+ * deflating) when it has transparency. A failure names what could not be done, and the page, for the
+ * caller to add which picture it was.
  */
-export async function reducePicture(picture: Uint8Array, reduction: Reduction): Promise<ColourPlanes | JpegImage> {
+export async function reducePicture(picture: Uint8Array, reduction: Reduction, page = 0): Promise<ColourPlanes | JpegImage> {
   try {
     if (isJpegData(picture)) return await reduceJpeg(picture, reduction);
     // Rows in, rows out: the decoder's bands go through the scaler as they come. Whether the picture
@@ -186,13 +195,13 @@ export async function reducePicture(picture: Uint8Array, reduction: Reduction): 
       const needed = reducedSize(width, height, reduction);
       collector = new PlaneCollector(needed.width, needed.height);
       return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
-    });
+    }, undefined, page);
     const planes = collector!.planes;
     if (!isOpaque(planes.alpha)) return planes;
     return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
   } catch (cause) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
-    throw new Error(`Unable to make the picture smaller: ${reason}`, { cause });
+    const reason = cause instanceof PageFailure ? cause.reason : cause instanceof Error ? cause.message : String(cause);
+    throw pageFailure(page, new Error(`Unable to make the picture smaller: ${reason}`, { cause }));
   }
 }
 
@@ -236,30 +245,30 @@ class PlaneDeflate implements RowSink {
 }
 
 /**
- * The work of an image encoder, on whichever thread runs it: the picture decoded in bands of rows
- * where its format allows (about `bandBytes` of planes each), its planes deflated as they come; or,
- * with a reduction, stored smaller (`reducePicture`).
+ * The work of an image encoder, on whichever thread runs it: the picture (page `page` of a file of
+ * several) decoded in bands of rows where its format allows (about `bandBytes` of planes each), its
+ * planes deflated as they come; or, with a reduction, stored smaller (`reducePicture`).
  */
-export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, options?: { bandBytes?: number }): Promise<EncodedImage>;
+export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, options?: { bandBytes?: number; page?: number }): Promise<EncodedImage>;
 export async function encodePictureImage(
   picture: Uint8Array,
   compressor: Compressor,
-  options: { reduction?: Reduction; scan?: PageScan; bandBytes?: number },
+  options: { reduction?: Reduction; scan?: PageScan; bandBytes?: number; page?: number },
 ): Promise<MadeImage>;
 export async function encodePictureImage(
   picture: Uint8Array,
   compressor: Compressor,
-  { reduction, scan, bandBytes }: { reduction?: Reduction; scan?: PageScan; bandBytes?: number } = {},
+  { reduction, scan, bandBytes, page = 0 }: { reduction?: Reduction; scan?: PageScan; bandBytes?: number; page?: number } = {},
 ): Promise<MadeImage> {
-  if (scan !== undefined) return scanPictureImage(picture, scan, compressor, bandBytes);
+  if (scan !== undefined) return scanPictureImage(picture, scan, compressor, bandBytes, page);
   if (reduction !== undefined) {
-    const reduced = await reducePicture(picture, reduction);
+    const reduced = await reducePicture(picture, reduction, page);
     if (isJpegImage(reduced)) return reduced;
     const { width, height, rgb, alpha } = reduced;
     const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);
     return { width, height, colour, mask };
   }
   let planes: PlaneDeflate | undefined;
-  await decodePictureRows(picture, (width, height) => (planes = new PlaneDeflate(width, height, compressor)), bandBytes);
+  await decodePictureRows(picture, (width, height) => (planes = new PlaneDeflate(width, height, compressor)), bandBytes, page);
   return planes!.encoded();
 }

@@ -4,37 +4,7 @@ import type { PdfDocument, PdfPage, PdfStream } from '../pdf/pdf_document.js';
 import { formatNumber } from '../pdf/pdf_values.js';
 import type { QuarterTurn } from './conversion_choices.js';
 import { displayedSize, turnedOrientation, type PictureOrientation } from '../picture/picture_orientation.js';
-
-/** A4 portrait in points, with 2 cm margins. */
-export const PAGE_WIDTH = 595.275590551181;
-export const PAGE_HEIGHT = 841.8897637795275;
-export const MARGIN = 56.69291338582677;
-export const CONTENT_WIDTH = PAGE_WIDTH - 113.38582677165354;
-export const CONTENT_HEIGHT = PAGE_HEIGHT - 113.38582677165354;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rectangle extends Size {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** The largest size of the picture's proportions inside the box, scaling up or down. */
-export function containFit(width: number, height: number, boxWidth: number, boxHeight: number): Size {
-  if (!(width > 0 && height > 0 && boxWidth > 0 && boxHeight > 0)) return { width: 0, height: 0 };
-  return width / height < boxWidth / boxHeight
-    ? { width: (width * boxHeight) / height, height: boxHeight }
-    : { width: boxWidth, height: (height * boxWidth) / width };
-}
-
-/** Where a picture of this displayed size goes: fitted to the content box, at its top-left corner. */
-export function pictureRectangle(displayedWidth: number, displayedHeight: number): Rectangle {
-  const fitted = containFit(displayedWidth, displayedHeight, CONTENT_WIDTH, CONTENT_HEIGHT);
-  return { x: MARGIN, y: PAGE_HEIGHT - fitted.height - MARGIN, ...fitted };
-}
+import { containFit, type Rectangle } from './page_plan.js';
 
 /** The matrix that maps the image's unit square onto (x, y, w, h) with the picture upright. */
 export function orientationMatrix(orientation: PictureOrientation, x: number, y: number, w: number, h: number): number[] {
@@ -95,19 +65,25 @@ export function pageStreams({ content, images }: PageObjects): PdfStream[] {
 }
 
 /**
+ * Where a picture of this upright size shows in the page's rectangle: fitted, centred (a GIF's first
+ * frame can be smaller than the size used for the layout).
+ */
+export function shownArea(rectangle: Rectangle, width: number, height: number): Rectangle {
+  const fitted = containFit(width, height, rectangle.width, rectangle.height);
+  return { x: rectangle.x + (rectangle.width - fitted.width) / 2, y: rectangle.y + (rectangle.height - fitted.height) / 2, ...fitted };
+}
+
+/**
  * Writes the page's drawing commands: the image object, when the picture has one, fitted into the
- * picture's rectangle, upright by its orientation and then turned clockwise by `turn`. A GIF's first
- * frame can be smaller than the size used for the layout: it is centred in the rectangle.
+ * picture's rectangle (`shownArea`), upright by its orientation and then turned clockwise by `turn`.
  */
 export function drawPicturePage(content: ByteBuffer, rectangle: Rectangle, image: ImageXObject | undefined, turn: QuarterTurn = 0): void {
   content.appendAscii('0 Tr ');
   if (image === undefined) return;
   const orientation = turnedOrientation(image.orientation, turn);
   const { displayedWidth: iw, displayedHeight: ih } = displayedSize(image.storedWidth, image.storedHeight, orientation);
-  const fitted = containFit(iw, ih, rectangle.width, rectangle.height);
+  const { x, y, ...fitted } = shownArea(rectangle, iw, ih);
   if (fitted.width === 0 || fitted.height === 0) return;
-  const x = rectangle.x + (rectangle.width - fitted.width) / 2;
-  const y = rectangle.y + (rectangle.height - fitted.height) / 2;
   const w = iw * (fitted.width / iw);
   const h = ih * (fitted.height / ih);
   content.appendAscii(

@@ -1,33 +1,27 @@
 import { fflateCompressor, type Compressor } from '../pdf/deflate.js';
 import type { ImageEncoder } from './image_encoding.js';
-import {
-  createPageObjects,
-  drawPicturePage,
-  drawsPicture,
-  PAGE_HEIGHT,
-  PAGE_WIDTH,
-  pageStreams,
-  pictureRectangle,
-  type PageObjects,
-  type Rectangle,
-} from './page_drawing.js';
+import { createPageObjects, drawPicturePage, drawsPicture, pageStreams, shownArea, type PageObjects } from './page_drawing.js';
+import { pageSetupOf, planPage, type PageSetup, type Rectangle } from './page_plan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
-import { PdfDocument, type PdfPage, type PdfStream } from '../pdf/pdf_document.js';
+import { isStream, PdfDocument, type PdfObject, type PdfPage } from '../pdf/pdf_document.js';
+import { createTextLayerObjects, drawTextLayer, type TextLayerObjects } from '../pdf/text_layer.js';
 import { PdfWriter, prepareDocument } from '../pdf/pdf_writer.js';
 import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './picture_source.js';
-import type { PictureQuality, QuarterTurn } from './conversion_choices.js';
+import type { PageSetupChoices, PictureQuality, QuarterTurn } from './conversion_choices.js';
 import { displayedSize, PictureOrientation, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
+import { recognitionAhead, type OcrChoice, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
 import { checkedCorners, wholePicture, type PageScan, type ScanRequest } from './page_scan.js';
 import { findPageCorners } from './picture_page_corners.js';
 import { straightenedSize } from '../scan/page_proportions.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
-export type { ConversionChoices, QuarterTurn } from './conversion_choices.js';
+export type { ConversionChoices, PageOrientation, PageSetupChoices, PageSize, QuarterTurn } from './conversion_choices.js';
+export { PageSetupError } from './page_plan.js';
 
 /** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
 const PAGES_PER_COMPRESSING_THREAD = 4;
@@ -76,6 +70,15 @@ export interface ConversionOptions {
   pagesReadAhead?: number;
   /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
   identifier?: Uint8Array;
+  /**
+   * Each page's words recognised and laid invisibly over its picture, so that the document's text
+   * can be searched and copied; absent: no text layer, the document as without the option.
+   */
+  ocr?: OcrChoice;
+  /** Reads the pages' words for `ocr` (the platform's pool of workers); the conversion does not close it. */
+  recogniser?: Recogniser;
+  /** Called with page `index`'s words (from 0), in page order, as its text layer is drawn. */
+  onPageText?(index: number, words: readonly RecognisedWord[]): void;
   /** Told that picture `index` (from 0), to be scanned, shows no convincing sheet: it is kept whole, as it is. */
   onNoPageFound?(index: number): void;
 }
@@ -88,6 +91,8 @@ export interface ScanPlan {
 
 interface PlannedPage {
   readonly page: PdfPage;
+  /** Which picture of the list (from 0) the page shows: a picture of several pages has a page for each. */
+  readonly picture: number;
   readonly source: PictureSource;
   readonly rectangle: Rectangle;
   readonly turn: QuarterTurn;
@@ -111,9 +116,18 @@ function reductionOf(quality: PictureQuality | undefined, { source, rectangle, d
   return reductionFor(quality, displayedWidth, rectangle.width);
 }
 
-/** A page drawn whose streams are being encoded; they are written once they are. */
+/** A page's text layer: its objects, its words as they are read, and who is told them. */
+interface PageLayer {
+  readonly layer: TextLayerObjects;
+  readonly words: Promise<PageText>;
+  readonly onPageText: ConversionOptions['onPageText'];
+  /** The page's place in the document, from 0. */
+  readonly index: number;
+}
+
+/** A page drawn whose streams are being encoded; its objects are written once they are. */
 interface DrawnPage {
-  readonly streams: readonly PdfStream[];
+  readonly objects: readonly PdfObject[];
   readonly encoded: Promise<void>;
   /** Decoded bytes it holds until its streams are encoded. */
   readonly decodedBytes: number;
@@ -146,47 +160,65 @@ function scannedSize({ corners }: PageScan, source: PictureSource, turn: Quarter
 export class PdfConversion {
   private readonly document = new PdfDocument();
   private readonly pages: PlannedPage[] = [];
+  private pictures = 0;
+  private readonly pageSetup: PageSetup;
   private written = false;
 
-  /** `scans`: how each picture, in the order added, is scanned; none by default. */
-  constructor(private readonly scans: ScanPlan = { requests: [] }) {}
+  /**
+   * `choices`: the paper, margins and orientation of every page (A4 portrait with 2 cm margins when
+   * left out); a setting that cannot be used throws a `PageSetupError` now. `scans`: how each
+   * picture, in the order added, is scanned; none by default.
+   */
+  constructor(
+    choices: PageSetupChoices = {},
+    private readonly scans: ScanPlan = { requests: [] },
+  ) {
+    this.pageSetup = pageSetupOf(choices);
+  }
 
   /**
-   * Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no
-   * accepted picture. `turn` turns it clockwise on its page, on top of its own orientation. A
-   * picture whose sheet is to be found is decoded now, to plan its page by the sheet's size.
+   * Reads the picture's header and adds its page (a page for each of its pages, for a TIFF of
+   * several), keeping the bytes; fails for bytes that are no accepted picture. `turn` turns it
+   * clockwise on its pages, on top of its own orientation. A picture whose sheet is to be found is
+   * decoded now, to plan its page by the sheet's size.
    */
   addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void | Promise<void> {
     const source = PictureSource.fromBytes(bytes);
-    const request = this.scans.requests[this.pages.length];
-    if (request === undefined) return this.addPage(source, turn, undefined);
-    return this.scanOf(source, request).then((scan) => this.addPage(source, turn, scan));
+    if (this.scans.requests[this.pictures] === undefined) return this.addPages(source, turn, []);
+    return this.scansOf(source).then((scans) => this.addPages(source, turn, scans));
   }
 
   /**
-   * Reads the file's header and adds its page, keeping none of its bytes: the file is read again
-   * when its image is written, and must hold the same picture then. `readSoon`: its page is among the
-   * first written, so a JPEG's file is read again now, while the rest of the list is walked (decoded
-   * pictures wait for the image encoder, which takes them as its memory allows).
+   * Reads the file's header and adds its page (or pages), keeping none of its bytes: the file is read
+   * again when each page's image is written, and must hold the same picture then. `readSoon`: its page
+   * is among the first written, so a JPEG's file is read again now, while the rest of the list is
+   * walked (decoded pictures wait for the image encoder, which takes them as its memory allows).
    */
   async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
     const source = await PictureSource.fromFile(file);
-    const request = this.scans.requests[this.pages.length];
-    const scan = request && (await this.scanOf(source, request));
-    this.addPage(source, turn, scan);
-    if (readSoon && !source.isDecoded && scan === undefined) source.readFileAhead();
+    const scans = this.scans.requests[this.pictures] === undefined ? [] : await this.scansOf(source);
+    this.addPages(source, turn, scans);
+    if (readSoon && !source.isDecoded && scans.every((scan) => scan === undefined)) source.readFileAhead();
+  }
+
+  /** How each page of the picture being added is scanned (none when it is not to be). */
+  private async scansOf(source: PictureSource): Promise<(PageScan | undefined)[]> {
+    const request = this.scans.requests[this.pictures]!;
+    const scans: (PageScan | undefined)[] = [];
+    for (const pageSource of source.pageSources()) scans.push(await this.scanOf(pageSource, request));
+    return scans;
   }
 
   /**
-   * How the picture being added is scanned: by the corners asked for (checked against it), or the
-   * whole picture filtered, or by the sheet found in it, decoded whole for that and let go; a picture
+   * How a page of the picture being added is scanned: by the corners asked for (checked against it),
+   * or the whole page filtered, or by the sheet found in it, decoded whole for that and let go; a page
    * without a convincing sheet is kept as it is, and said so.
    */
   private async scanOf(source: PictureSource, { detect, corners, filter }: ScanRequest): Promise<PageScan | undefined> {
-    const index = this.pages.length;
+    const index = this.pictures;
     const { displayedWidth: width, displayedHeight: height, orientation } = source;
     if (!detect) return { corners: corners === undefined ? wholePicture(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
-    const found = await findPageCorners(await source.bytes());
+    const found = await findPageCorners(await source.bytes(), source.page);
     if (found === null) {
       this.scans.onNoPageFound?.(index);
       return undefined;
@@ -224,6 +256,18 @@ export class PdfConversion {
     const objects = this.pages.map(({ page, rectangle, source, scan }) =>
       createPageObjects(this.document, page, rectangle, scan === undefined ? source.isDecoded : scan.filter !== 'bw'),
     );
+    // The text layer's objects follow, numbered now so that the page is written before its words are read.
+    const layers = options.ocr && this.pages.map(({ page }) => createTextLayerObjects(this.document, page));
+    const pages = this.writtenPages(options.quality);
+    // Decoded on this thread for its words, a picture not handed to an image encoder takes its image from the same decoding.
+    const sharesDecoding = (planned: WrittenPage) =>
+      layers !== undefined &&
+      options.imageEncoder === undefined &&
+      planned.source.isDecoded &&
+      planned.reduction === undefined &&
+      planned.scan === undefined &&
+      drawsPicture(planned.rectangle);
+    const textOf = layers && this.readText(pages, sharesDecoding, options.ocr!, options.recogniser);
     prepareDocument(this.document);
     const writer = new PdfWriter(sink);
     await writer.writeHeader();
@@ -240,16 +284,18 @@ export class PdfConversion {
       const oldest = drawn.shift()!;
       await oldest.encoded;
       drawnBytes -= oldest.decodedBytes;
-      for (const stream of oldest.streams) await writer.writeObject(stream);
+      for (const object of oldest.objects) await writer.writeObject(object);
     };
-    const pages = this.writtenPages(options.quality);
-    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      drawn.push(await asPicture(index, () => this.drawPage(planned, index, objects[index]!, materialOf(index), compressor, bytes)));
+      const fetched = materialOf(index);
+      const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText, index };
+      const material = text && sharesDecoding(planned) ? text.words.then(({ planes }) => planes!) : fetched;
+      drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, material, compressor, bytes, text)));
       drawnBytes += bytes;
     }
     while (drawn.length > 0) await writeOldest();
@@ -260,48 +306,82 @@ export class PdfConversion {
     return this.pages.map((planned) => ({ ...planned, reduction: reductionOf(quality, planned) }));
   }
 
-  /** A scanned picture's page is planned by its sheet straightened, which stands upright; the turn applies after. */
-  private addPage(source: PictureSource, turn: QuarterTurn, scan: PageScan | undefined): void {
+  /**
+   * A page for each page of the picture, in order, each planned by its own size and density; a
+   * scanned page by its sheet straightened, which stands upright (the turn applies after), within
+   * the chosen paper.
+   */
+  private addPages(source: PictureSource, turn: QuarterTurn, scans: readonly (PageScan | undefined)[]): void {
+    const picture = this.pictures;
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
-    const checked = checkedQuarterTurn(turn, this.pages.length + 1);
-    const shown =
-      scan === undefined
-        ? displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked))
-        : scannedSize(scan, source, checked);
-    const rectangle = pictureRectangle(shown.displayedWidth, shown.displayedHeight);
-    const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth, scan });
+    const checked = checkedQuarterTurn(turn, picture + 1);
+    this.pictures++;
+    for (const [index, pageSource] of source.pageSources().entries()) {
+      const scan = scans[index];
+      const shown =
+        scan === undefined
+          ? displayedSize(pageSource.storedWidth, pageSource.storedHeight, turnedOrientation(pageSource.orientation, checked))
+          : scannedSize(scan, pageSource, checked);
+      const plan = planPage(this.pageSetup, { width: shown.displayedWidth, height: shown.displayedHeight }, pageSource.pixelsPerInch);
+      const page = this.document.addPage(plan.width, plan.height);
+      this.pages.push({ page, picture, source: pageSource, rectangle: plan.rectangle, turn: checked, displayedWidth: shown.displayedWidth, scan });
+    }
   }
 
-  /** Fills the page's objects and starts encoding its streams. */
+  /** Fills the page's objects, its text layer once its words are read, and starts encoding its streams. */
   private async drawPage(
-    { source, rectangle, turn, reduction, scan }: WrittenPage,
-    index: number,
+    { picture, source, rectangle, turn, reduction, scan }: WrittenPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
+    text: PageLayer | undefined,
   ): Promise<DrawnPage> {
     const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction, scan && { scan, compressor }));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
-    const streams = pageStreams(objects);
-    const page: DrawnPage = { streams, encoded: asPicture(index, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
+    const written: PdfObject[] = pageStreams(objects);
+    if (text !== undefined) {
+      const { words, width, height } = await text.words;
+      text.onPageText?.(text.index, words);
+      drawTextLayer(text.layer, words, shownArea(rectangle, width, height), { width, height });
+      written.push(...text.layer.objects);
+    }
+    const streams = written.filter(isStream);
+    const page: DrawnPage = { objects: written, encoded: asPicture(picture, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
     page.encoded.then(() => (page.ready = true), () => undefined);
     return page;
+  }
+
+  /** Each page's words, read ahead of the page being drawn, from its picture as the page shows it. */
+  private readText(
+    pages: readonly WrittenPage[],
+    sharesDecoding: (planned: WrittenPage) => boolean,
+    ocr: OcrChoice,
+    recogniser: Recogniser | undefined,
+  ): (index: number) => Promise<PageText> {
+    if (recogniser === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
+    const pictures = pages.map((planned) => () => {
+      const { source, rectangle, turn } = planned;
+      if (!drawsPicture(rectangle)) return undefined;
+      return source.bytes().then((bytes) => ({ bytes, page: source.page, orientation: turnedOrientation(source.orientation, turn), keepPlanes: sharesDecoding(planned) }));
+    });
+    return recognitionAhead(pictures, recogniser, ocr);
   }
 
   /**
    * Gives, page by page in order, what its image is made from (undefined: nothing fetched ahead),
    * keeping the pages that follow in work: pictures the image encoder decodes, at most its
    * parallelism of them and within the budget of decoded bytes (the page being drawn always goes),
-   * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
+   * and the files of the others, a few pages ahead, but for those `decodedElsewhere` (their image
+   * comes from the decoding that reads their words). A failure waits for its own page, so errors
    * come in page order as when working page by page.
    */
   private fetchAhead(
     pages: readonly WrittenPage[],
     encoder: ImageEncoder | undefined,
     readAhead: number,
+    decodedElsewhere: (planned: WrittenPage) => boolean,
   ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
@@ -322,13 +402,13 @@ export class PdfConversion {
         if (!encodes(planned)) continue;
         const bytes = decodedBytes(planned);
         if (encodedUpTo > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
-        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction, planned.scan)));
+        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction, planned.source.page, planned.scan)));
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }
       for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
-        if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
+        if (drawsPicture(planned.rectangle) && !encodes(planned) && !decodedElsewhere(planned)) start(readUpTo, planned.source.bytes());
       }
       const material = pending[index];
       pending[index] = undefined;

@@ -1,3 +1,5 @@
+import { PageFailure } from '../picture/page_failure.js';
+
 /**
  * A thrown value as it crosses to another thread, where only plain data survives: an Error by its
  * type, message, cause and own plain fields (a codec's error `code`), or the text of a thrown value
@@ -20,10 +22,12 @@ export function describeThrown(thrown: unknown): ThrownValue {
   return thrown.cause === undefined ? { name, message, fields } : { name, message, fields, cause: describeThrown(thrown.cause) };
 }
 
-/** The failure as the same Error the work throws on the calling thread: its type, message and cause. */
+/** The failure as the same Error the work throws on the calling thread: its type (a page's failure too), message and cause. */
 export function rebuildThrown(thrown: ThrownValue): unknown {
   if ('value' in thrown) return thrown.value;
   const options = thrown.cause === undefined ? undefined : { cause: rebuildThrown(thrown.cause) };
+  const { page, reason } = thrown.fields;
+  if (thrown.name === 'PageFailure' && typeof page === 'number' && typeof reason === 'string') return new PageFailure(page, reason, options);
   const error = new (ERROR_TYPES[thrown.name] ?? Error)(thrown.message, options);
   if (!(thrown.name in ERROR_TYPES)) error.name = thrown.name;
   return Object.assign(error, thrown.fields);

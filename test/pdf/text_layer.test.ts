@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureRectangle } from '../../src/engine/page_drawing.js';
+import { DEFAULT_PAGE_SETUP, planPage } from '../../src/engine/page_plan.js';
 import { glyphlessFontProgram } from '../../src/pdf/glyphless_font.js';
 import type { TextLayerWord } from '../../src/pdf/text_layer.js';
 import { expectQpdfCheckPasses, withPdfFile } from '../support/pdf_checks.js';
@@ -34,7 +34,7 @@ const withoutText = await textLayerPdf([{ raster }]);
 
 /** Where a word's box is on the page, in points from the page's top-left, as poppler gives boxes. */
 function expectedBox(word: TextLayerWord) {
-  const area = pictureRectangle(raster.width, raster.height);
+  const area = planPage(DEFAULT_PAGE_SETUP, raster).rectangle;
   const scale = area.width / raster.width;
   const top = 841.8897637795275 - (area.y + area.height);
   return { xMin: area.x + word.box.left * scale, xMax: area.x + word.box.right * scale, yMin: top + word.box.top * scale, yMax: top + word.box.bottom * scale };

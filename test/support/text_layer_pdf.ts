@@ -1,5 +1,6 @@
 import { fromRaster } from '../../src/engine/image_object.js';
-import { drawPicturePage, PAGE_HEIGHT, PAGE_WIDTH, pictureRectangle } from '../../src/engine/page_drawing.js';
+import { drawPicturePage } from '../../src/engine/page_drawing.js';
+import { DEFAULT_PAGE_SETUP, PAGE_HEIGHT, PAGE_WIDTH, planPage } from '../../src/engine/page_plan.js';
 import type { RgbaRaster } from '../../src/picture/raster.js';
 import { PdfDocument } from '../../src/pdf/pdf_document.js';
 import { saveDocument } from '../../src/pdf/pdf_writer.js';
@@ -17,7 +18,7 @@ export async function textLayerPdf(pages: readonly { raster: RgbaRaster; words?:
   document.identifier = new Uint8Array(32);
   for (const { raster, words } of pages) {
     const page = document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    const area = pictureRectangle(raster.width, raster.height);
+    const area = planPage(DEFAULT_PAGE_SETUP, raster).rectangle;
     const image = fromRaster(document, raster);
     document.registerImageResource(page, image.resourceName, image.stream);
     document.markDrawnOn(page);

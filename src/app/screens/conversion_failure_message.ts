@@ -12,7 +12,9 @@ export function conversionFailureMessage(thrown: unknown): string {
     return `Could not create the PDF: ${NOT_ENOUGH_STORAGE}`;
   }
   if (thrown instanceof ConversionError && thrown.picture) {
-    return `Picture ${thrown.picture.index + 1} could not be converted: ${thrown.message}`;
+    const { index, page } = thrown.picture;
+    const where = page === undefined ? `Picture ${index + 1}` : `Picture ${index + 1}, page ${page + 1},`;
+    return `${where} could not be converted: ${thrown.message}`;
   }
   return `Could not create the PDF: ${reasonOf(thrown)}`;
 }

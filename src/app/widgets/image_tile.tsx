@@ -142,13 +142,20 @@ function ImageTileView({ file, position, rotation, crop, onRemove, onRotate, onC
     onMove(step);
   };
   const turned = rotation === 0 ? '' : `, turned ${rotation} degrees`;
-  const described = `Picture ${position}${turned}${pageWords(crop)}`;
+  // A picture of several pages becomes as many pages, in its place: one tile, which says how many.
+  const pages = preview.kind === 'picture' && preview.pages !== undefined ? `${preview.pages} pages` : undefined;
+  const described = `Picture ${position}${pages === undefined ? '' : `, ${pages}`}${turned}${pageWords(crop)}`;
   const name = preview.kind === 'unreadable' ? `${described}: Can't read this picture` : described;
   return (
     <div class="image-tile" ref={frame} data-position={position}>
       <div class={`image-tile__view image-tile__view--${preview.kind}`} role="img" aria-label={name} data-preview={preview.kind}>
         <TileContent preview={preview} name={file.name} angle={angle} corners={crop?.corners} />
       </div>
+      {pages !== undefined && (
+        <span class="image-tile__pages" aria-hidden="true">
+          {pages}
+        </span>
+      )}
       <button type="button" class="image-tile__close" aria-label={`Remove picture ${position}`} onClick={onRemove}>
         <Icon name="close" color="#fff" />
       </button>

@@ -9,6 +9,8 @@ import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 export interface EncodingRequest {
   readonly picture: Uint8Array;
   readonly reduction?: Reduction;
+  /** Which page of a file of several, from 0. */
+  readonly page?: number;
   readonly scan?: PageScan;
 }
 
@@ -79,10 +81,10 @@ export class ImageEncoderPool implements ImageEncoder {
     this.parallelism = this.size * PICTURES_PER_WORKER;
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction, scan?: PageScan): Promise<MadeImage> {
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ picture, reduction, scan, resolve, reject });
+      this.queue.push({ picture, reduction, page, scan, resolve, reject });
       this.dispatch();
     });
   }
@@ -102,7 +104,7 @@ export class ImageEncoderPool implements ImageEncoder {
       this.running.set(worker, job);
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
-      worker.postMessage({ picture: job.picture, reduction: job.reduction, scan: job.scan } satisfies EncodingRequest, wholeBuffer(job.picture));
+      worker.postMessage({ picture: job.picture, reduction: job.reduction, page: job.page, scan: job.scan } satisfies EncodingRequest, wholeBuffer(job.picture));
     }
   }
 

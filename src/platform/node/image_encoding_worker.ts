@@ -20,10 +20,10 @@ function transferable(image: MadeImage): ArrayBuffer[] {
     .filter((buffer, index, all) => all.indexOf(buffer) === index);
 }
 
-parentPort!.on('message', async ({ picture, reduction, scan }: EncodingRequest) => {
+parentPort!.on('message', async ({ picture, reduction, page, scan }: EncodingRequest) => {
   let reply: EncodingReply;
   try {
-    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction, scan }) };
+    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction, page, scan }) };
   } catch (thrown) {
     reply = { failure: describeThrown(thrown) };
   }

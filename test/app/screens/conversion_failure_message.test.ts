@@ -9,6 +9,11 @@ describe('conversionFailureMessage', () => {
       new ConversionError('Unable to guess the image type 48213 bytes', { index: 2, fileName: 'IMG_0042.jpg' }),
       'Picture 3 could not be converted: Unable to guess the image type 48213 bytes',
     ],
+    [
+      'a later page of a picture of several, numbered as its tile and its page',
+      new ConversionError('TIFF: invalid LZW code 511 after a reset', { index: 1, fileName: 'scan.tif', page: 2 }),
+      'Picture 2, page 3, could not be converted: TIFF: invalid LZW code 511 after a reset',
+    ],
     ['an error of no picture', new ConversionError('The quota is exceeded', undefined), 'Could not create the PDF: The quota is exceeded'],
     ['a failed read-back', new DOMException('', 'NotFoundError'), 'Could not create the PDF: NotFoundError'],
     ['a thrown text', 'Your List is Empty', 'Could not create the PDF: Your List is Empty'],

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { characterErrorRate, OCR_PAGES, pageText, renderOcrRaster } from '../../../bench/ocr_pages.mjs';
-import { pictureRectangle, PAGE_HEIGHT } from '../../../src/engine/page_drawing.js';
+import { DEFAULT_PAGE_SETUP, PAGE_HEIGHT, planPage } from '../../../src/engine/page_plan.js';
 import { orientRaster } from '../../../src/picture/raster_orientation.js';
 import type { RecognisedWord } from '../../../src/recognition/recognised_words.js';
 import { expectQpdfCheckPasses } from '../../support/pdf_checks.js';
@@ -79,7 +79,7 @@ describe('RecognitionPool', () => {
     const boxes = popplerWords(pdf);
     chosen.forEach((index, page) => {
       const { raster } = pages[index]!;
-      const area = pictureRectangle(raster.width, raster.height);
+      const area = planPage(DEFAULT_PAGE_SETUP, raster).rectangle;
       const scale = area.width / raster.width;
       const top = PAGE_HEIGHT - (area.y + area.height);
       const found = boxes[page]!;

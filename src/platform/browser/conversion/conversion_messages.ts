@@ -1,6 +1,7 @@
 import type { ConversionChoices } from '../../../engine/conversion_choices.js';
 import type { ScratchStorage } from '../scratch_storage/scratch_storage.js';
 import { PictureFailure, reasonOf } from '../../../engine/picture_failure.js';
+import { PageFailure } from '../../../picture/page_failure.js';
 
 /** What the page and the conversion worker tell each other. */
 
@@ -8,14 +9,15 @@ export interface ConversionRequest {
   readonly files: readonly File[];
   /** Where the worker may keep the scratch file, best first (the registered documents directory's choice). */
   readonly storages: readonly ScratchStorage[];
-  /** The user's choices for the document: each picture's turn, the quality. */
+  /** The user's choices for the document: each picture's turn, the quality, the paper. */
   readonly choices: ConversionChoices;
 }
 
-/** The picture a failure belongs to: its place in the list (from 0) and its file name. */
+/** The picture a failure belongs to: its place in the list (from 0), its file name and, in a picture of several pages, the page (from 0). */
 export interface PictureRef {
   readonly index: number;
   readonly fileName: string;
+  readonly page?: number;
 }
 
 /**
@@ -42,10 +44,16 @@ export class ConversionError extends Error {
   }
 }
 
-/** The failure as it crosses: the picture it belongs to, when the converter named one, by its place and file name. */
+/**
+ * The failure as it crosses: the picture it belongs to, when the converter named one, by its place
+ * and file name, and the page of a picture of several, which the message then leaves out.
+ */
 export function toCrossingFailure(thrown: unknown, files: readonly File[]): CrossingFailure {
   if (typeof thrown === 'string') return { kind: 'text', text: thrown };
-  const picture = thrown instanceof PictureFailure ? { index: thrown.index, fileName: files[thrown.index]!.name } : undefined;
+  if (!(thrown instanceof PictureFailure)) return { kind: 'error', message: reasonOf(thrown), picture: undefined };
+  const picture = { index: thrown.index, fileName: files[thrown.index]!.name };
+  const { reason } = thrown;
+  if (reason instanceof PageFailure) return { kind: 'error', message: reason.reason, picture: { ...picture, page: reason.page } };
   return { kind: 'error', message: reasonOf(thrown), picture };
 }
 

@@ -8,6 +8,7 @@ import { readBack, type ScratchStorage, type StoredDocument } from '../scratch_s
 import { installBrowserInflate } from '../decompression_stream_inflate.js';
 import { installBrowserWasmModules } from '../wasm_modules.js';
 import { startSiblingWorker } from '../app_worker.js';
+import { BrowserRecognitionPool } from '../recognition/recognition_pool.js';
 
 /** The conversion's own thread: decoding, drawing and compressing here leave the page free to draw. */
 export function serveConversions(): void {
@@ -23,7 +24,10 @@ export function serveConversions(): void {
         ? new WorkerImageEncoderPool(poolSizeOf(navigator), () => startSiblingWorker('image-encoding'), pieceWorkersOf(navigator))
         : undefined;
     const { files, storages, choices } = event.data;
-    void runConversionJob(files, browserConverterPlatform(storages, new MemoryFiles(), pool), readBack, reply, choices);
+    // Text recognition's workers, started only when the choices ask for it; they end with this worker too.
+    const recogniser = choices.ocr && new BrowserRecognitionPool();
+    const platform = { ...browserConverterPlatform(storages, new MemoryFiles(), pool), ...(recogniser && { recogniser }) };
+    void runConversionJob(files, platform, readBack, reply, choices);
   });
   // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave
   // the page waiting for a reply that never comes.

@@ -37,7 +37,7 @@ const planeCompressor = (cutPlanesFrom: number): Compressor => ({
 async function work(job: EncodingJob): Promise<EncodingReply> {
   switch (job.kind) {
     case 'encode':
-      return { image: await encodePictureImage(job.picture, planeCompressor(job.cutPlanesFrom), { reduction: job.reduction, scan: job.scan }) };
+      return { image: await encodePictureImage(job.picture, planeCompressor(job.cutPlanesFrom), { reduction: job.reduction, page: job.page, scan: job.scan }) };
     case 'deflate-piece': {
       const window = job.data.subarray(0, job.windowLength);
       const bytes = await fflatePieceDeflate(job.data.subarray(job.windowLength), window, job.last);

@@ -10,12 +10,13 @@ import { releaseBytes } from '../../../bytes/released_bytes.js';
 
 /**
  * A tile's preview as the worker makes it. `width` × `height` is the picture's own size as shown
- * (upright), which the tile fits in its square; the preview itself has about the tile's pixels.
+ * (upright), which the tile fits in its square; the preview itself has about the tile's pixels. A
+ * picture of several pages (a TIFF) shows its first and says how many it has.
  */
 export type MadePreview =
-  | { readonly kind: 'image'; readonly image: Blob; readonly width: number; readonly height: number }
+  | { readonly kind: 'image'; readonly image: Blob; readonly width: number; readonly height: number; readonly pages?: number }
   /** Where the worker has no canvas: the scaled pixels, for the page to draw. */
-  | { readonly kind: 'pixels'; readonly pixels: RgbaRaster; readonly width: number; readonly height: number }
+  | { readonly kind: 'pixels'; readonly pixels: RgbaRaster; readonly width: number; readonly height: number; readonly pages?: number }
   /** Nothing here can draw it, but the browser can show the file itself. */
   | { readonly kind: 'original' }
   /** The converter refuses it: its format is not recognised, or its header or its pixels do not read. */
@@ -196,7 +197,9 @@ export async function makePreview(file: Blob, side: number, abilities: PreviewAb
     return { kind: 'unreadable' };
   }
   try {
-    return await previewOf(file, bytes, source, side, abilities);
+    const made = await previewOf(file, bytes, source, side, abilities);
+    const pages = source.pageCount;
+    return pages > 1 && (made.kind === 'image' || made.kind === 'pixels') ? { ...made, pages } : made;
   } finally {
     // The file's bytes, freed now rather than by the worker's collector (one handed to the decoder is gone already).
     releaseBytes(bytes);
