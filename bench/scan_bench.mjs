@@ -5,7 +5,7 @@
 // how many come out upright, and the time of a whole run (decode, detect, warp) per photo.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -67,7 +67,9 @@ const mean = (values) => values.reduce((s, v) => s + v, 0) / values.length;
 async function preparePhotos(work) {
   mkdirSync(CACHE, { recursive: true });
   const photos = work.recipes().map((recipe, i) => ({ recipe, path: join(CACHE, `page_${String(i).padStart(2, '0')}.jpg`) }));
-  const missing = photos.filter(({ path }) => !existsSync(path) || !existsSync(`${path}.json`));
+  // A photo is made again when its recipe (or the maker's version) has changed since.
+  const made = (path) => existsSync(`${path}.json`) && JSON.parse(readFileSync(`${path}.json`, 'utf8'));
+  const missing = photos.filter(({ recipe, path }) => !existsSync(path) || JSON.stringify(made(path).recipe) !== JSON.stringify(recipe) || made(path).maker !== work.MAKER_VERSION);
   if (missing.length) {
     process.stderr.write(`scan bench: making ${missing.length} photos of 12 MP\n`);
     const makers = pool(Math.min(WORKERS, missing.length));
@@ -131,7 +133,7 @@ const rows = [
   { name: `OpenCV ${python.stdout.trim()} classic pipeline, Python`, runs: runs.opencv, threads: 1 },
 ];
 const opencvSeconds = median(runs.opencv.map((r) => r.seconds));
-console.log(`\n### Document scan: ${photos.length} photos of pages on tables, 12 MP (${availableParallelism()} cores, Node ${process.version}, median of ${RUNS} runs)\n`);
+console.log(`\n### Document scan: ${photos.length} photos of pages on tables, 12 MP (${availableParallelism()} cores, load ${loadavg()[0].toFixed(1)} at the end, Node ${process.version}, median of ${RUNS} runs)\n`);
 console.log('| method | mean Jaccard | least | below 0.80 | upright | no sheet found | decode / photo | detect / photo | warp / photo | whole run | per photo | ÷ OpenCV |');
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
 for (const row of rows) {

@@ -1,5 +1,5 @@
 import type { EdgeMap } from './edge_map.js';
-import { fitLine, type FittedLine } from './line_fit.js';
+import { fitLine, PointSet, type FittedLine } from './line_fit.js';
 import type { Point } from './page_corners.js';
 import type { QuadCandidate } from './quad_search.js';
 import { colourSamples, type ScanPicture } from './scan_picture.js';
@@ -77,7 +77,7 @@ export function refineCorners(picture: ScanPicture, map: EdgeMap, candidate: Qua
     const [px, py] = coarse[s]!;
     const [qx, qy] = coarse[(s + 1) % 4]!;
     const along: Point = [(qx - px) / Math.hypot(qx - px, qy - py), (qy - py) / Math.hypot(qx - px, qy - py)];
-    const found: Point[] = [];
+    const found = new PointSet();
     const profile = new Float64Array(Math.round((2 * reach) / step) + 1);
     for (let k = 0; k < PROFILES; k++) {
       const t = 0.06 + (0.88 * k) / (PROFILES - 1);
@@ -105,7 +105,7 @@ export function refineCorners(picture: ScanPicture, map: EdgeMap, candidate: Qua
       const [a, b, c] = [rise(at - 1), best, rise(at + 1)];
       const shift = a - 2 * b + c < 0 ? (0.5 * (a - c)) / (a - 2 * b + c) : 0;
       const d = -reach + (at + shift) * step;
-      found.push([mx + normal[0] * d, my + normal[1] * d]);
+      found.add(mx + normal[0] * d, my + normal[1] * d);
     }
     return fitLine(found) ?? { point: [px, py], direction: along };
   });

@@ -1,5 +1,5 @@
 import { contrastAcross, SHARPNESS_REACH, stepSharpness, type EdgeMap } from './edge_map.js';
-import { fitLine } from './line_fit.js';
+import { fitLine, PointSet } from './line_fit.js';
 import type { Point } from './page_corners.js';
 
 /**
@@ -55,16 +55,19 @@ function vote(map: EdgeMap, x: number, y: number, nx: number, ny: number, gradie
   return stepSharpness(gradient, near) * Math.min(near, contrastAcross(map, x, y, nx, ny, FAR_REACH), VOTE_CAP);
 }
 
-/**
- * The strongest straight edges of the map, at most `count`: a Hough transform in which each edge
- * pixel votes only near its own gradient's direction (so an edge's two sides, and crossing texture,
- * do not mix), no two within `apart` pixels of each other across the copy.
- */
-export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine[] {
+/** The Hough accumulator: votes per direction bin (of `ANGLE_BINS` round the circle) and rho, rho offset by `reach`. */
+interface Votes {
+  readonly cells: Float32Array;
+  readonly rhos: number;
+  readonly reach: number;
+}
+
+/** Each edge pixel votes for the lines through it whose direction lies within `SPREAD` bins of its gradient's. */
+function houghVotes(map: EdgeMap): Votes {
   const { width, height, gx, gy, magnitude } = map;
   const reach = Math.ceil(Math.hypot(width, height));
   const rhos = 2 * reach + 1;
-  const votes = new Float32Array(ANGLE_BINS * rhos);
+  const cells = new Float32Array(ANGLE_BINS * rhos);
   const cos = Float64Array.from({ length: ANGLE_BINS }, (_, a) => Math.cos(a * BIN));
   const sin = Float64Array.from({ length: ANGLE_BINS }, (_, a) => Math.sin(a * BIN));
   for (const i of edgePixels(map)) {
@@ -76,56 +79,89 @@ export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine
     for (let d = -SPREAD; d <= SPREAD; d++) {
       const a = (own + d + ANGLE_BINS) % ANGLE_BINS;
       const rho = Math.round(x * cos[a]! + y * sin[a]!) + reach;
-      votes[a * rhos + rho]! += weight * (1 - Math.abs(d) / (SPREAD + 1));
+      cells[a * rhos + rho]! += weight * (1 - Math.abs(d) / (SPREAD + 1));
     }
   }
-  // Peaks: cells that are the largest of their neighbourhood, strongest first, none too near a stronger one.
+  return { cells, rhos, reach };
+}
+
+/** The vertex of the parabola through (−1, before), (0, at), (1, after), within half a step. */
+function vertex(before: number, at: number, after: number): number {
+  const curve = before - 2 * at + after;
+  return curve < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (before - after)) / curve)) : 0;
+}
+
+/**
+ * The accumulator's peaks over 0.3 % of its top, strongest first: cells that are the largest of
+ * their neighbourhood (2 bins, 3 rhos), each placed between bins by a parabola through it and its
+ * neighbours, in direction (each neighbour's best cell near the same rho, as a line's rho shifts
+ * with its direction) and in rho.
+ */
+function votePeaks({ cells, rhos, reach }: Votes): EdgeLine[] {
   let top = 0;
-  for (let i = 0; i < votes.length; i++) if (votes[i]! > top) top = votes[i]!;
+  for (let i = 0; i < cells.length; i++) if (cells[i]! > top) top = cells[i]!;
   const floor = top * 0.003;
+  const bestNear = (a: number, r: number) => {
+    const row = ((a + ANGLE_BINS) % ANGLE_BINS) * rhos;
+    let best = 0;
+    for (let dr = -2; dr <= 2; dr++) if (r + dr >= 0 && r + dr < rhos) best = Math.max(best, cells[row + r + dr]!);
+    return best;
+  };
   const peaks: EdgeLine[] = [];
   for (let a = 0; a < ANGLE_BINS; a++) {
     for (let r = 1; r < rhos - 1; r++) {
-      const v = votes[a * rhos + r]!;
-      if (v < floor) continue;
+      const v = cells[a * rhos + r]!;
+      // Most cells fall at once: below the floor, or below a neighbour along rho.
+      if (v < floor || v < cells[a * rhos + r - 1]! || v < cells[a * rhos + r + 1]!) continue;
       let isPeak = true;
       for (let da = -2; da <= 2 && isPeak; da++) {
         const row = ((a + da + ANGLE_BINS) % ANGLE_BINS) * rhos;
         for (let dr = -3; dr <= 3; dr++) {
           const rr = r + dr;
           if (rr < 0 || rr >= rhos || (da === 0 && dr === 0)) continue;
-          const w = votes[row + rr]!;
+          const w = cells[row + rr]!;
           if (w > v || (w === v && (da < 0 || (da === 0 && dr < 0)))) {
             isPeak = false;
             break;
           }
         }
       }
-      if (isPeak) peaks.push({ angle: a * BIN, rho: r - reach, strength: v });
+      if (!isPeak) continue;
+      const da = vertex(bestNear(a - 1, r), v, bestNear(a + 1, r));
+      const dr = vertex(cells[a * rhos + r - 1]!, v, cells[a * rhos + r + 1]!);
+      peaks.push({ angle: ((a + da) * BIN + 2 * Math.PI) % (2 * Math.PI), rho: r + dr - reach, strength: v });
     }
   }
-  peaks.sort((p, q) => q.strength - p.strength);
-  const chosen: EdgeLine[] = [];
-  // Lines within `apart` pixels of each other across the whole copy are one edge: its strongest
-  // peak stands for it. Two edges a few degrees apart that cross in the copy are both kept.
-  const centre: Point = [width / 2, height / 2];
-  const halfDiagonal = Math.hypot(width, height) / 2;
-  const near = (a: EdgeLine, b: EdgeLine): boolean => {
+  return peaks.sort((p, q) => q.strength - p.strength);
+}
+
+/**
+ * The strongest straight edges of the map, at most `count`: a Hough transform in which each edge
+ * pixel votes only near its own gradient's direction (so an edge's two sides, and crossing texture,
+ * do not mix), no two within `apart` pixels of each other across the copy (one edge: its strongest
+ * peak stands for it; two edges a few degrees apart that cross in the copy are both kept), each
+ * refitted to the edge under it.
+ */
+export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine[] {
+  const centre: Point = [map.width / 2, map.height / 2];
+  const halfDiagonal = Math.hypot(map.width, map.height) / 2;
+  const together = (a: EdgeLine, b: EdgeLine): boolean => {
     const [ax, ay] = [Math.cos(a.angle), Math.sin(a.angle)];
     if (ax * Math.cos(b.angle) + ay * Math.sin(b.angle) < 0.9) return false;
     const foot = ax * centre[0] + ay * centre[1] - a.rho;
     const [fx, fy] = [centre[0] - ax * foot, centre[1] - ay * foot];
     return [-halfDiagonal, 0, halfDiagonal].every((t) => Math.abs(Math.cos(b.angle) * (fx - ay * t) + Math.sin(b.angle) * (fy + ax * t) - b.rho) < apart);
   };
-  for (const peak of peaks) {
+  const chosen: EdgeLine[] = [];
+  for (const peak of votePeaks(houghVotes(map))) {
     if (chosen.length >= count) break;
-    if (!chosen.some((c) => near(peak, c))) chosen.push(peak);
+    if (!chosen.some((c) => together(peak, c))) chosen.push(peak);
   }
   return chosen.map((line) => refinedLine(map, line));
 }
 
 /** A peak's line is as good as its bin (1°); refitted, it moves at most this far across at any point of the copy. */
-const REFIT_REACH = 4;
+const REFIT_REACH = 8;
 
 /**
  * The line fitted through the places along it where the gradient across it, of its sign, peaks
@@ -137,7 +173,7 @@ function refinedLine(map: EdgeMap, line: EdgeLine): EdgeLine {
   const nx = Math.cos(line.angle);
   const ny = Math.sin(line.angle);
   const reach = Math.hypot(width, height);
-  const points: Point[] = [];
+  const points = new PointSet();
   const across = (x: number, y: number): number => {
     const xi = Math.floor(x);
     const yi = Math.floor(y);
@@ -159,11 +195,8 @@ function refinedLine(map: EdgeMap, line: EdgeLine): EdgeLine {
       }
     }
     if (at === -REFIT_REACH || at === REFIT_REACH || best === EDGE_GRADIENT) continue;
-    const before = across(x + nx * (at - 1), y + ny * (at - 1));
-    const after = across(x + nx * (at + 1), y + ny * (at + 1));
-    const curve = before - 2 * best + after;
-    const d = at + (curve < 0 ? (0.5 * (before - after)) / curve : 0);
-    points.push([x + nx * d, y + ny * d]);
+    const d = at + vertex(across(x + nx * (at - 1), y + ny * (at - 1)), best, across(x + nx * (at + 1), y + ny * (at + 1)));
+    points.add(x + nx * d, y + ny * d);
   }
   const fitted = fitLine(points);
   if (!fitted) return line;

@@ -17,7 +17,7 @@ const LEAST_CORNER = (35 * Math.PI) / 180;
 const MOST_CORNER = (145 * Math.PI) / 180;
 /** A sheet covers at least this share of the copy (a third of the frame is asked for; some slack). */
 const LEAST_SHARE = 0.15;
-/** A side is convincing when this share of it, and of each of its ends, has an edge of the right sign under it. */
+/** A side is convincing when this share of it, and of each of its ends (a tenth of it), has its edge under it (`lineSupport`). */
 const LEAST_SUPPORT = 0.55;
 const LEAST_END_SUPPORT = 0.4;
 /** The strip this far inside a sheet's side is blank margin: its colour (R + G + B) jumps by this much over 4 pixels at most this often. */
@@ -60,7 +60,8 @@ const LINE_STEP = 2;
 
 /**
  * The line's support: at each step along it, whether within two pixels across it the gradient
- * points the line's way, mostly across it, and above the support threshold.
+ * points the line's way, mostly across it, above the support threshold, at a sharp step whose two
+ * sides still differ `FAR_REACH` pixels off.
  */
 function lineSupport(map: EdgeMap, line: EdgeLine): LineSupport {
   const { width, height, gx, gy, magnitude } = map;
@@ -176,7 +177,8 @@ function calmMargins(map: EdgeMap, candidate: QuadCandidate): boolean {
  * The largest convincing quadrilateral the lines make: four lines whose directions go round in
  * turn, meeting at plausible corners inside the copy, enclosing enough of it, all lighter (or all
  * darker) inside, each side borne out by the edge map along its length and at its ends, with a
- * calm margin inside. Its score is the supported length of its outline.
+ * calm margin of one paper's hue inside. Its score is the length of its outline, each side's
+ * weighed by the square of its support; the margins, dearer to check, are checked down that order.
  */
 export function bestQuadrilateral(map: EdgeMap, lines: readonly EdgeLine[]): QuadCandidate | undefined {
   const sorted = [...lines].sort((a, b) => a.angle - b.angle).map((line) => lineSupport(map, line));
@@ -233,5 +235,5 @@ export function bestQuadrilateral(map: EdgeMap, lines: readonly EdgeLine[]): Qua
   }
   convincing.sort((a, b) => b.score - a.score);
   // The margin's calm, dearer to check, only for the best outlines.
-  return convincing.slice(0, 40).find((candidate) => calmMargins(map, candidate));
+  return convincing.slice(0, 300).find((candidate) => calmMargins(map, candidate));
 }

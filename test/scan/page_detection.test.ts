@@ -3,6 +3,8 @@ import { findPageCorners } from '../../src/scan/page_detection.js';
 import { PictureOrientation } from '../../src/picture/picture_orientation.js';
 import { orientRaster } from '../../src/picture/raster_orientation.js';
 import type { RgbaRaster } from '../../src/picture/raster.js';
+import { applyHomography, homographyBetween, rectangleCorners } from '../../src/scan/homography.js';
+import type { PageCorners } from '../../src/scan/page_corners.js';
 import { decodePhoto, makeScanPhoto, type PhotoRecipe } from '../support/scan_photos.js';
 import { isUpright, largestCornerError, pageJaccard } from '../support/page_overlap.js';
 
@@ -26,6 +28,7 @@ describe('findPageCorners', () => {
     ['a light table, tilted 25°', { seed: 16, table: 'light', tilt: 25, turn: 8 }],
     ['a dark table, the sheet a third of the frame', { seed: 17, table: 'dark', pageShare: 0.33 }],
     ['a dark table, portrait photo', { seed: 18, table: 'dark', width: 1200, height: 1600, pageShare: 0.6 }],
+    ['a light table under a sheet of kraft paper, darker than the table', { seed: 23, table: 'light', kraft: true }],
   ])('finds the sheet on %s', (_, recipe) => {
     const { photo, picture } = photoOf(recipe);
     const found = findPageCorners(picture);
@@ -54,5 +57,21 @@ describe('findPageCorners', () => {
     const found = findPageCorners(stored, PictureOrientation.rightTop);
     expect(found).not.toBeNull();
     expect(largestCornerError(found!, photo.corners!)).toBeLessThan(3);
+  });
+});
+
+describe('the Jaccard index the detection is scored by', () => {
+  // A sheet seen in perspective, and points of its own frame (2100 × 2970) taken back into the photo.
+  const truth: PageCorners = [[400, 120], [1300, 200], [1250, 1100], [350, 1000]];
+  const toPhoto = homographyBetween(rectangleCorners(2100, 2970), truth);
+  const inPhoto = (points: [number, number][]) => points.map(([x, y]) => applyHomography(toPhoto, x, y)) as unknown as PageCorners;
+
+  it.each<[string, [number, number][], number]>([
+    ['the page itself', [[0, 0], [2100, 0], [2100, 2970], [0, 2970]], 1],
+    ['its left half', [[0, 0], [1050, 0], [1050, 2970], [0, 2970]], 0.5],
+    ['the page and as much again beside it', [[0, 0], [4200, 0], [4200, 2970], [0, 2970]], 0.5],
+    ['a page shifted by a quarter of its width', [[525, 0], [2625, 0], [2625, 2970], [525, 2970]], 0.75 / 1.25],
+  ])('is measured in the true page\'s frame: %s', (_, frame, expected) => {
+    expect(pageJaccard(inPhoto(frame), truth)).toBeCloseTo(expected, 6);
   });
 });

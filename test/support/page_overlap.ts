@@ -1,20 +1,12 @@
 import { applyHomography, homographyBetween, rectangleCorners } from '../../src/scan/homography.js';
-import type { PageCorners, Point } from '../../src/scan/page_corners.js';
+import { signedDoubleArea, type PageCorners, type Point } from '../../src/scan/page_corners.js';
 
 /** The area of a simple polygon. */
-export function polygonArea(points: readonly Point[]): number {
-  let sum = 0;
-  for (let i = 0; i < points.length; i++) {
-    const [x0, y0] = points[i]!;
-    const [x1, y1] = points[(i + 1) % points.length]!;
-    sum += x0 * y1 - x1 * y0;
-  }
-  return Math.abs(sum) / 2;
-}
+export const polygonArea = (points: readonly Point[]): number => Math.abs(signedDoubleArea(points)) / 2;
 
 /** The part of convex polygon `subject` inside convex polygon `clip` (Sutherland–Hodgman); both clockwise or both anticlockwise. */
 export function convexIntersection(subject: readonly Point[], clip: readonly Point[]): Point[] {
-  const orientation = Math.sign(clip.reduce((s, [x0, y0], i) => s + x0 * clip[(i + 1) % clip.length]![1] - clip[(i + 1) % clip.length]![0] * y0, 0));
+  const orientation = Math.sign(signedDoubleArea(clip));
   let output: Point[] = [...subject];
   for (let i = 0; i < clip.length && output.length > 0; i++) {
     const a = clip[i]!;
@@ -49,7 +41,7 @@ export function pageJaccard(found: PageCorners, truth: PageCorners, pageWidth = 
   const toPage = homographyBetween(truth, rectangleCorners(pageWidth, pageHeight));
   const mapped = found.map(([x, y]) => applyHomography(toPage, x, y));
   const truthFrame = rectangleCorners(pageWidth, pageHeight);
-  const clockwise = polygonArea(mapped) && mapped.reduce((s, [x0, y0], i) => s + x0 * mapped[(i + 1) % 4]![1] - mapped[(i + 1) % 4]![0] * y0, 0) > 0 ? mapped : [...mapped].reverse();
+  const clockwise = signedDoubleArea(mapped) > 0 ? mapped : [...mapped].reverse();
   const common = polygonArea(convexIntersection(clockwise, truthFrame));
   return common / (polygonArea(clockwise) + polygonArea(truthFrame) - common);
 }

@@ -25,6 +25,8 @@ export interface PhotoRecipe {
   readonly tilt?: number;
   /** Leave the sheet out: a table alone. */
   readonly noPage?: boolean;
+  /** Brown kraft paper instead of white: a sheet darker than a pale table. */
+  readonly kraft?: boolean;
   readonly jpegQuality?: number;
 }
 
@@ -231,7 +233,7 @@ function composePhoto(recipe: PhotoRecipe, random: () => number, page: ColourPla
   const { width, height } = recipe;
   const long = Math.max(width, height);
   const table = tableColour(recipe.table, random);
-  const paper: Rgb = [250 - random() * 6, 248 - random() * 6, 240 - random() * 8];
+  const paper: Rgb = recipe.kraft ? [196 - random() * 10, 160 - random() * 10, 118 - random() * 10] : [250 - random() * 6, 248 - random() * 6, 240 - random() * 8];
   const lightAngle = random() * Math.PI * 2;
   const [lx, ly] = [Math.cos(lightAngle), Math.sin(lightAngle)];
   const lightSlope = 0.25 + random() * 0.2;
