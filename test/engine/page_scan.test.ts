@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { convertPicturesToPdf, findPageCorners, PictureFailure, ScanChoiceError, type PageCrop } from '../../src/library/velmora.js';
 import { straightenedSize } from '../../src/scan/page_proportions.js';
-import { expectQpdfCheckPasses, parseObjects, streamData } from '../support/pdf_checks.js';
+import { expectQpdfCheckPasses, pageBoxes, parseObjects, streamData } from '../support/pdf_checks.js';
 import { makeScanPhoto } from '../support/scan_photos.js';
 import { renderPage } from '../support/rendered_page.js';
 import { runTool } from '../support/tools.js';
@@ -31,6 +31,16 @@ describe('scanning through the library', () => {
       expect(sizeOf(images[0]!.dictionary)).toEqual([expected.width, expected.height]);
       expect(images[0]!.dictionary).toContain(filter === 'bw' ? '/BitsPerComponent 1' : '/BitsPerComponent 8');
     }
+  });
+
+  it('straightens every page of a TIFF of several, each page planned by its sheet within the paper chosen', async () => {
+    const expected = straightenedSize(corners, 1200, 900);
+    const tiff = new Uint8Array(runTool('convert', ['png:-', '-duplicate', '1', 'tif:-'], png));
+    const pdf = await convertPicturesToPdf([tiff], { crops: [{ corners, filter: 'grey' }], pageSize: 'letter', marginMm: 10 });
+    expectQpdfCheckPasses(pdf);
+    expect(pageBoxes(pdf)).toEqual([[612, 792], [612, 792]]);
+    // Each page's image and its mask, the sheet straightened from that page.
+    expect(imagesOf(pdf).map((image) => sizeOf(image.dictionary))).toEqual(Array(4).fill([expected.width, expected.height]));
   });
 
   it('turns the straightened sheet by the user\'s turn, after straightening', async () => {
