@@ -87,7 +87,7 @@ async function encodedBoth(pictures: string[], size: number, pieceWorkers = size
     const { rgb, alpha } = await decodeColourPlanes(fromBase64(picture));
     whole.push([await encodeData(rgb, true, wholeCompressor), await encodeData(alpha, true, wholeCompressor)].map(text));
   }
-  return { pooled: pooled.map((image) => ('jpeg' in image ? [] : [text(image.colour), text(image.mask)])), whole, workersUsed };
+  return { pooled: pooled.map((image) => ('jpeg' in image || 'ccittG4' in image ? [] : [text(image.colour), text(image.mask)])), whole, workersUsed };
 }
 
 Object.assign(window, { convertBoth, conversionReplies, encodeFailure, encodedBoth });

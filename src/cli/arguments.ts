@@ -7,11 +7,13 @@ import {
   type QuarterTurn,
 } from '../engine/conversion_choices.js';
 import { pageSetupOf, PageSetupError } from '../engine/page_plan.js';
+import { DEFAULT_SCAN_FILTER, SCAN_FILTERS } from '../engine/page_scan.js';
+import type { ScanFilter } from '../engine/page_crop.js';
 import { languageFiles, OCR_DATA_VARIABLE } from '../platform/node/language_data.js';
 import { parseLanguages } from '../recognition/language_names.js';
 
 export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--page-size SIZE] [--margin MM] [--orientation WAY]
-               [--ocr [LANGS]] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
+               [--scan [--filter LOOK]] [--ocr [LANGS]] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
 
 Turns pictures into one PDF with one page per picture (A4 unless --page-size says otherwise), in
 the order given; a TIFF of several pages gives a page for each.
@@ -26,6 +28,13 @@ Options:
                        small, 96     for sending by mail
                      each picture is scaled down (never up) to what its page needs at that
                      resolution and stored as JPEG, unless it has transparency
+      --scan         each picture is a photo of a sheet of paper: find the sheet's edges and
+                     straighten it into the page (a picture without clear edges is kept whole)
+      --filter LOOK  how the scanned pages look, with --scan:
+                       colour   the paper made white, the print's colours kept (the default)
+                       original colours as taken
+                       grey     shades of grey
+                       bw       black and white, a small file for text
       --page-size SIZE the paper of every page: a4 (the default), a3, a5, letter, legal; a width
                      and height with a unit (mm, cm, in, pt), e.g. 210x297mm or 8.5x11in; or fit:
                      each page the size of its picture at the picture's own resolution (96 dpi
@@ -67,6 +76,8 @@ export interface ConvertRequest {
   readonly orientation?: PageOrientation;
   /** Absent unless --ocr is given. */
   readonly ocr?: OcrRequest;
+  /** The scanned pages' filter; absent unless --scan is given. */
+  readonly scan?: ScanFilter;
   readonly debug: boolean;
 }
 
@@ -134,6 +145,13 @@ function ocrRequest(list: string, dataFolder: string | undefined): OcrRequest {
   }
 }
 
+function scanFilter(value: string | undefined): ScanFilter {
+  const allowed = SCAN_FILTERS.join(', ');
+  if (value === undefined) throw new UsageError(`--filter needs a look: ${allowed}`);
+  if (!SCAN_FILTERS.includes(value as ScanFilter)) throw new UsageError(`unknown filter ${JSON.stringify(value)}: give ${allowed}`);
+  return value as ScanFilter;
+}
+
 function quarterTurn(option: string, value: string | undefined): QuarterTurn {
   if (value === undefined) throw new UsageError(`${option} needs a number of degrees: 0, 90, 180 or 270`);
   const turn = ([0, 90, 180, 270] as const).find((degrees) => String(degrees) === value);
@@ -152,6 +170,8 @@ export function parseArguments(args: readonly string[]): CliRequest {
   let quality: PictureQuality = 'original';
   let ocr: string | undefined;
   let ocrData: string | undefined;
+  let scan = false;
+  let filter: ScanFilter | undefined;
   const pictures: string[] = [];
   const rotations: QuarterTurn[] = [];
   const page = new Map<keyof PageSetupChoices, { option: string; text: string }>();
@@ -191,13 +211,24 @@ export function parseArguments(args: readonly string[]): CliRequest {
     } else if (name === '--ocr-data') {
       ocrData = inline ?? args[++i];
       if (ocrData === undefined || ocrData === '') throw new UsageError('--ocr-data needs the folder that holds the languages\' data');
-    }
+    } else if (arg === '--scan') scan = true;
+    else if (name === '--filter') filter = scanFilter(inline ?? args[++i]);
     else if (arg.startsWith('-') && arg !== '-') throw new UsageError(`unknown option ${arg}`);
     else addPicture(arg);
   }
   if (!output) throw new UsageError('no output file given (-o OUTPUT.pdf)');
   if (pictures.length === 0) throw new UsageError('no pictures given');
   if (ocrData !== undefined && ocr === undefined) throw new UsageError('--ocr-data is the folder of the languages --ocr reads: give --ocr too');
-  const request: ConvertRequest = { kind: 'convert', output, pictures, rotations, quality, ...pageSetup(page), debug };
+  if (filter !== undefined && !scan) throw new UsageError('--filter is how scanned pages look: give --scan too');
+  const request: ConvertRequest = {
+    kind: 'convert',
+    output,
+    pictures,
+    rotations,
+    quality,
+    ...pageSetup(page),
+    debug,
+    ...(scan ? { scan: filter ?? DEFAULT_SCAN_FILTER } : {}),
+  };
   return ocr === undefined ? request : { ...request, ocr: ocrRequest(ocr, ocrData ?? process.env[OCR_DATA_VARIABLE]) };
 }

@@ -31,18 +31,16 @@ async function attempt<T>(where: string, work: () => Promise<T> | T, explain = m
   }
 }
 
-/**
- * The worker pool and the decoders' Node services, loaded only when a picture needs decoding: a
- * document of JPEGs does not pay for them.
- */
-async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderPool> {
-  const [{ ImageEncoderPool, defaultWorkerCount }, { installNodeWasmModules }, { installNodeInflate }] = await Promise.all([
-    import('../platform/node/image_encoder_pool.js'),
-    import('../platform/node/wasm_modules.js'),
-    import('../platform/node/zlib_inflate.js'),
-  ]);
+/** The decoders' Node services, loaded only when a picture is decoded: a document of JPEGs does not pay for them. */
+async function installDecoders(): Promise<void> {
+  const [{ installNodeWasmModules }, { installNodeInflate }] = await Promise.all([import('../platform/node/wasm_modules.js'), import('../platform/node/zlib_inflate.js')]);
   installNodeWasmModules();
   installNodeInflate();
+}
+
+/** The worker pool, with the decoders' services, started only when a picture needs decoding. */
+async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderPool> {
+  const [{ ImageEncoderPool, defaultWorkerCount }] = await Promise.all([import('../platform/node/image_encoder_pool.js'), installDecoders()]);
   return new ImageEncoderPool(defaultWorkerCount(quality !== 'original'));
 }
 
@@ -76,18 +74,28 @@ function outputWriter(writer: DocumentWriter<string>, where: string, explain: (r
   };
 }
 
-async function convert({ output, pictures, rotations, quality, pageSize, marginMm, orientation, ocr }: ConvertRequest): Promise<void> {
+async function convert({ output, pictures, rotations, quality, pageSize, marginMm, orientation, ocr, scan }: ConvertRequest): Promise<void> {
   const progress = process.stderr.isTTY;
   // Told before each page is drawn, with their number: a TIFF of several gives a page for each of its own.
   let pages = 0;
   const where = `cannot write ${output}`;
   const writing = (reason: unknown) => writeProblem(reason, output);
+  // A scan finds each sheet as its picture is added, decoding it on this thread.
+  if (scan !== undefined) await installDecoders();
   const recogniser = ocr && (await startRecogniser(ocr));
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
     await convertPictures(
       pictures,
-      { rotations, quality, pageSize, marginMm, orientation, ...(ocr && { ocr: { languages: ocr.languages } }) },
+      {
+        rotations,
+        quality,
+        pageSize,
+        marginMm,
+        orientation,
+        ...(ocr && { ocr: { languages: ocr.languages } }),
+        ...(scan === undefined ? {} : { scan: true, filter: scan }),
+      },
       {
         add: addingPictureFiles(nodeConverterPlatform, pictures),
         open: async () => outputWriter(await attempt(where, () => createReplacingFile(output), writing), where, writing),
@@ -96,6 +104,10 @@ async function convert({ output, pictures, rotations, quality, pageSize, marginM
       {
         compressor: zlibCompressor,
         ...(recogniser && { recogniser }),
+        onNoPageFound: (index) => {
+          if (progress) process.stderr.write('\r\x1b[K');
+          console.error(`velmora: picture ${index + 1} (${pictures[index]}): no page edges found, kept whole`);
+        },
         onPage: (index, count) => {
           pages = count;
           if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);

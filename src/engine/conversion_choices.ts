@@ -1,4 +1,5 @@
 import type { QuarterTurn } from '../picture/picture_orientation.js';
+import type { PageCrop, ScanFilter } from './page_crop.js';
 import type { OcrChoice } from './page_text.js';
 
 /**
@@ -54,6 +55,16 @@ export interface ConversionChoices extends PageSetupChoices {
   readonly quality?: PictureQuality;
   /** One turn per picture, in the pictures' order; absent, or shorter than the list: no turn. */
   readonly rotations?: readonly QuarterTurn[];
+  /** Every picture's sheet found and straightened (`findPageCorners`); absent: the pictures as they are. */
+  readonly scan?: boolean;
+  /** How the straightened pages look, with `scan`; absent: `colour`. */
+  readonly filter?: ScanFilter;
+  /**
+   * One crop per picture, in the pictures' order, straightening that picture's sheet by the corners
+   * given (or only filtering it, without corners); it takes the place of `scan` for its picture.
+   * Absent, shorter than the list, or undefined for a picture: that picture as `scan` says.
+   */
+  readonly crops?: readonly (PageCrop | undefined)[];
   /** Absent: no text recognition, no text layer. */
   readonly ocr?: OcrChoice;
 }

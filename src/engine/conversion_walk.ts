@@ -4,6 +4,7 @@ import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
 import { startDefaultRecogniser } from './default_recogniser.js';
 import { asPicture } from './picture_failure.js';
 import { quarterTurns } from './quarter_turns.js';
+import { scanRequest, type ScanRequest } from './page_scan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
 
 /** Thrown as it is, a plain text, when there is no picture to convert. */
@@ -49,8 +50,10 @@ export async function convertPictures<Result>(
 ): Promise<Result> {
   if (pictures.length === 0) throw EMPTY_LIST;
   const turns = quarterTurns(choices.rotations, pictures.length);
-  const conversion = new PdfConversion(choices);
   const length = pictures.length;
+  const requests: (ScanRequest | undefined)[] = [];
+  for (let index = 0; index < length; index++) requests.push(await asPicture(index, () => scanRequest(choices, index)));
+  const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound });
   for (let index = 0; ; index++) {
     if (pictures.length !== length) {
       throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
@@ -81,11 +84,13 @@ export async function convertPictures<Result>(
  * bytes out; `rotations` turns each picture clockwise on its page (one quarter turn per picture, in
  * the same order); `pageSize`, `marginMm` and `orientation` set the paper (A4 portrait with 2 cm
  * margins when left out), and a setting that cannot be used throws a `PageSetupError` before any
- * picture is read.
+ * picture is read. `scan: true` finds and straightens every picture's sheet with `filter` (`colour`
+ * by default), telling `onNoPageFound` of a picture kept whole; `crops` straightens a picture by the
+ * corners given.
  */
 export function convertPicturesToPdf(
   pictures: readonly Uint8Array[],
-  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | 'ocr' | keyof PageSetupChoices> = {},
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | 'ocr' | 'scan' | 'filter' | 'crops' | keyof PageSetupChoices> = {},
 ): Promise<Uint8Array> {
   const sink = new MemorySink();
   return convertPictures(pictures, options, {

@@ -11,6 +11,9 @@ import { PictureOrientation } from '../picture/picture_orientation.js';
 import { PlaneCollector, RowScaler, scalePlanes } from '../picture/raster_scaling.js';
 import { releaseBytes } from '../bytes/released_bytes.js';
 import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
+import { encodeCcittG4 } from '../picture/codecs/ccitt_g4_encoder.js';
+import { straighten, straightenBlackAndWhite } from '../scan/page_straightening.js';
+import type { PageScan } from './page_scan.js';
 import { pageFailure, PageFailure } from '../picture/page_failure.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
@@ -30,6 +33,24 @@ export interface JpegImage {
   readonly orientation: PictureOrientation;
 }
 
+/** A black-and-white scan's page: its 1-bit rows (0 ink, 1 paper) coded by CCITT Group 4. */
+export interface BilevelImage {
+  readonly width: number;
+  readonly height: number;
+  readonly ccittG4: Uint8Array;
+}
+
+/** What an image encoder gives back for a picture. */
+export type MadeImage = EncodedImage | JpegImage | BilevelImage;
+
+export const isBilevelImage = (image: MadeImage): image is BilevelImage => 'ccittG4' in image;
+
+/** The bytes a made image holds, for moving them to another thread. */
+export function madeImageBytes(image: MadeImage): Uint8Array[] {
+  if (isJpegImage(image)) return [image.jpeg];
+  return isBilevelImage(image) ? [image.ccittG4] : [image.colour.bytes, image.mask.bytes];
+}
+
 /**
  * Decodes pictures and encodes their image streams away from the thread that writes the document,
  * so that the pictures of the pages ahead are worked on while a page is written. Only bytes come
@@ -41,10 +62,11 @@ export interface ImageEncoder {
   readonly parallelism: number;
   /**
    * The picture's bytes are the encoder's from then on: it may move their buffer to another thread.
-   * With a reduction, the picture is stored smaller (`reducePicture`). `page`: which page of a file
-   * of several (from 0).
+   * With a reduction, the picture is stored smaller (`reducePicture`); with a scan, its sheet is
+   * straightened and filtered (`scanPictureImage`), and the reduction is not asked for. `page`:
+   * which page of a file of several (from 0).
    */
-  encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage>;
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage>;
 }
 
 /** The first frame (or page `page`) of a picture that is not JPEG, as its RGB and alpha bytes. */
@@ -89,6 +111,52 @@ async function decodeJpegScaled(picture: Uint8Array, header: JpegHeaderInfo, nee
     if (grey) releaseBytes(rgb);
     return scaled;
   });
+}
+
+/**
+ * The picture decoded whole as it is stored (before its orientation), a JPEG too, for the scan,
+ * which reads it all. A CMYK JPEG has no RGB to straighten.
+ */
+export async function decodeWholePicture(picture: Uint8Array, page = 0): Promise<ColourPlanes> {
+  if (!isJpegData(picture)) return decodeColourPlanes(picture, page);
+  const header = parseJpegHeader(picture);
+  if (header.componentCount === 4) throw new Error('A CMYK JPEG cannot be scanned: its colours have no RGB here');
+  const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
+  jpegDecoder ??= loadJpegDecoder();
+  const grey = header.componentCount === 1;
+  return (await jpegDecoder).decodeThen(picture, { width: header.width, height: header.height }, grey ? 'gray' : 'rgb', ({ width, height, samples }) => ({
+    width,
+    height,
+    rgb: grey ? greyToRgb(samples) : samples.slice(),
+    alpha: opaqueAlpha(width * height),
+  }));
+}
+
+/**
+ * A scanned picture's page: the picture decoded whole, its sheet straightened through the row
+ * pipeline into the planes' deflate, or for `bw` into 1-bit rows coded by CCITT Group 4.
+ */
+export async function scanPictureImage(
+  picture: Uint8Array,
+  { corners, filter, orientation }: PageScan,
+  compressor: Compressor,
+  bandBytes?: number,
+  page = 0,
+): Promise<EncodedImage | BilevelImage> {
+  const planes = await decodeWholePicture(picture, page);
+  if (filter === 'bw') {
+    let page: { width: number; height: number; rowBytes: number; bits: Uint8Array } | undefined;
+    await straightenBlackAndWhite(planes, corners, (width, height) => {
+      const rowBytes = Math.ceil(width / 8);
+      const filled = (page = { width, height, rowBytes, bits: new Uint8Array(rowBytes * height) });
+      return { push: ({ y, bits }) => filled.bits.set(bits, y * rowBytes), end: () => undefined };
+    }, { orientation, bandBytes });
+    const { width, height, bits } = page!;
+    return { width, height, ccittG4: encodeCcittG4(bits, width, height) };
+  }
+  let sink: PlaneDeflate | undefined;
+  await straighten(planes, corners, (width, height) => (sink = new PlaneDeflate(width, height, compressor)), { filter, orientation, bandBytes });
+  return sink!.encoded();
 }
 
 async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean): Promise<Uint8Array> {
@@ -185,13 +253,14 @@ export async function encodePictureImage(picture: Uint8Array, compressor: Compre
 export async function encodePictureImage(
   picture: Uint8Array,
   compressor: Compressor,
-  options: { reduction?: Reduction; bandBytes?: number; page?: number },
-): Promise<EncodedImage | JpegImage>;
+  options: { reduction?: Reduction; scan?: PageScan; bandBytes?: number; page?: number },
+): Promise<MadeImage>;
 export async function encodePictureImage(
   picture: Uint8Array,
   compressor: Compressor,
-  { reduction, bandBytes, page = 0 }: { reduction?: Reduction; bandBytes?: number; page?: number } = {},
-): Promise<EncodedImage | JpegImage> {
+  { reduction, scan, bandBytes, page = 0 }: { reduction?: Reduction; scan?: PageScan; bandBytes?: number; page?: number } = {},
+): Promise<MadeImage> {
+  if (scan !== undefined) return scanPictureImage(picture, scan, compressor, bandBytes, page);
   if (reduction !== undefined) {
     const reduced = await reducePicture(picture, reduction, page);
     if (isJpegImage(reduced)) return reduced;

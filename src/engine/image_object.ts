@@ -1,5 +1,6 @@
 import { ByteBuffer } from '../bytes/byte_buffer.js';
-import type { EncodedImage, JpegImage } from './image_encoding.js';
+import type { BilevelImage, EncodedImage, JpegImage } from './image_encoding.js';
+import { fillBilevelImage } from '../pdf/bilevel_image.js';
 import type { PdfDocument, PdfStream } from '../pdf/pdf_document.js';
 import { displayedSize, PictureOrientation } from '../picture/picture_orientation.js';
 import { pdfName, pdfRef, type PdfValue } from '../pdf/pdf_values.js';
@@ -76,6 +77,15 @@ export function fillEncodedImage(objects: ImageObjects, encoded: EncodedImage): 
   setEncodedData(mask, encoded.mask);
   setEncodedData(image.stream, encoded.colour);
   return image;
+}
+
+/** A black-and-white scan's page as a 1-bit image, coded by CCITT Group 4; it has no soft mask. */
+export function fillBilevel({ image: stream, mask }: ImageObjects, { width, height, ccittG4 }: BilevelImage): ImageXObject {
+  if (mask !== undefined) mask.inUse = false;
+  const resourceName = imageResourceName(stream);
+  fillBilevelImage(stream, width, height, resourceName, { ccittG4 });
+  const orientation = PictureOrientation.topLeft;
+  return { stream, resourceName, storedWidth: width, storedHeight: height, orientation, ...displayedSize(width, height, orientation) };
 }
 
 /** A decoded picture's image and soft mask, made next in the document. */

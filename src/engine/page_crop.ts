@@ -4,18 +4,10 @@
  * upright by its EXIF orientation, before any turn the user chose: x to the right, y down, (0, 0) the
  * picture's top-left edge and (width, height) its bottom-right edge.
  */
-
-/** A point of a picture: `[x, y]` in its pixels, fractions allowed. */
-export type Point = readonly [x: number, y: number];
-
-/** A sheet's four corners, in this order: top-left, top-right, bottom-right, bottom-left. */
-export type PageCorners = readonly [topLeft: Point, topRight: Point, bottomRight: Point, bottomLeft: Point];
-
-/**
- * What a straightened page looks like: as taken (`original`), its paper made white (`colour`), in
- * shades of grey (`grey`), or black and white (`bw`).
- */
-export type ScanFilter = 'original' | 'colour' | 'grey' | 'bw';
+export type { PageCorners, Point } from '../scan/page_corners.js';
+export type { ScanFilter } from '../scan/page_straightening.js';
+import type { PageCorners } from '../scan/page_corners.js';
+import type { ScanFilter } from '../scan/page_straightening.js';
 
 /** One picture's page: without `corners` the whole picture is kept, only filtered. */
 export interface PageCrop {

@@ -10,10 +10,13 @@ import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './picture_source.js';
 import type { PageSetupChoices, PictureQuality, QuarterTurn } from './conversion_choices.js';
-import { displayedSize, turnedOrientation } from '../picture/picture_orientation.js';
+import { displayedSize, PictureOrientation, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
 import { recognitionAhead, type OcrChoice, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
+import { checkedCorners, wholePicture, type PageScan, type ScanRequest } from './page_scan.js';
+import { findPageCorners } from './picture_page_corners.js';
+import { straightenedSize } from '../scan/page_proportions.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
@@ -76,6 +79,14 @@ export interface ConversionOptions {
   recogniser?: Recogniser;
   /** Called with page `index`'s words (from 0), in page order, as its text layer is drawn. */
   onPageText?(index: number, words: readonly RecognisedWord[]): void;
+  /** Told that picture `index` (from 0), to be scanned, shows no convincing sheet: it is kept whole, as it is. */
+  onNoPageFound?(index: number): void;
+}
+
+/** What a conversion's pictures are scanned by, picture by picture in the order they are added. */
+export interface ScanPlan {
+  readonly requests: readonly (ScanRequest | undefined)[];
+  readonly onNoPageFound?: (index: number) => void;
 }
 
 interface PlannedPage {
@@ -87,6 +98,8 @@ interface PlannedPage {
   readonly turn: QuarterTurn;
   /** The picture's width as it stands on the page, its own orientation and the turn applied. */
   readonly displayedWidth: number;
+  /** For a scanned picture: its sheet, which becomes the page's image instead of the picture. */
+  readonly scan: PageScan | undefined;
 }
 
 /** A page as it is written: with how its picture is stored smaller, when the quality asks for it. */
@@ -98,8 +111,8 @@ interface WrittenPage extends PlannedPage {
  * The reduction a page's picture gets at the quality: none for a picture not drawn, nor for a CMYK
  * JPEG, which stays as it is (as RGB its colours would change).
  */
-function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth }: PlannedPage): Reduction | undefined {
-  if (!drawsPicture(rectangle) || source.isCmykJpeg) return undefined;
+function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth, scan }: PlannedPage): Reduction | undefined {
+  if (!drawsPicture(rectangle) || source.isCmykJpeg || scan !== undefined) return undefined;
   return reductionFor(quality, displayedWidth, rectangle.width);
 }
 
@@ -125,13 +138,19 @@ interface DrawnPage {
  * The RGB and alpha bytes a page's picture decodes to: none for a JPEG kept as it is or a picture
  * not drawn; for a JPEG stored smaller, those of libjpeg's scaled decoding.
  */
-function decodedBytes({ source, rectangle, reduction }: WrittenPage): number {
+function decodedBytes({ source, rectangle, reduction, scan }: WrittenPage): number {
   if (!drawsPicture(rectangle)) return 0;
   const stored = { width: source.storedWidth, height: source.storedHeight };
-  if (source.isDecoded) return stored.width * stored.height * 4;
+  if (source.isDecoded || scan !== undefined) return stored.width * stored.height * 4;
   if (reduction === undefined) return 0;
   const decoded = scaledDecodeSize(stored, reducedSize(stored.width, stored.height, reduction));
   return decoded.width * decoded.height * 4;
+}
+
+/** The straightened sheet's size as it stands on the page, turned by the user's turn. */
+function scannedSize({ corners }: PageScan, source: PictureSource, turn: QuarterTurn): { displayedWidth: number; displayedHeight: number } {
+  const { width, height } = straightenedSize(corners, source.displayedWidth, source.displayedHeight);
+  return displayedSize(width, height, turnedOrientation(PictureOrientation.topLeft, turn));
 }
 
 /**
@@ -147,19 +166,26 @@ export class PdfConversion {
 
   /**
    * `choices`: the paper, margins and orientation of every page (A4 portrait with 2 cm margins when
-   * left out); a setting that cannot be used throws a `PageSetupError` now.
+   * left out); a setting that cannot be used throws a `PageSetupError` now. `scans`: how each
+   * picture, in the order added, is scanned; none by default.
    */
-  constructor(choices: PageSetupChoices = {}) {
+  constructor(
+    choices: PageSetupChoices = {},
+    private readonly scans: ScanPlan = { requests: [] },
+  ) {
     this.pageSetup = pageSetupOf(choices);
   }
 
   /**
    * Reads the picture's header and adds its page (a page for each of its pages, for a TIFF of
    * several), keeping the bytes; fails for bytes that are no accepted picture. `turn` turns it
-   * clockwise on its pages, on top of its own orientation.
+   * clockwise on its pages, on top of its own orientation. A picture whose sheet is to be found is
+   * decoded now, to plan its page by the sheet's size.
    */
-  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void {
-    this.addPages(PictureSource.fromBytes(bytes), turn);
+  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void | Promise<void> {
+    const source = PictureSource.fromBytes(bytes);
+    if (this.scans.requests[this.pictures] === undefined) return this.addPages(source, turn, []);
+    return this.scansOf(source).then((scans) => this.addPages(source, turn, scans));
   }
 
   /**
@@ -170,8 +196,34 @@ export class PdfConversion {
    */
   async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
     const source = await PictureSource.fromFile(file);
-    this.addPages(source, turn);
-    if (readSoon && !source.isDecoded) source.readFileAhead();
+    const scans = this.scans.requests[this.pictures] === undefined ? [] : await this.scansOf(source);
+    this.addPages(source, turn, scans);
+    if (readSoon && !source.isDecoded && scans.every((scan) => scan === undefined)) source.readFileAhead();
+  }
+
+  /** How each page of the picture being added is scanned (none when it is not to be). */
+  private async scansOf(source: PictureSource): Promise<(PageScan | undefined)[]> {
+    const request = this.scans.requests[this.pictures]!;
+    const scans: (PageScan | undefined)[] = [];
+    for (const pageSource of source.pageSources()) scans.push(await this.scanOf(pageSource, request));
+    return scans;
+  }
+
+  /**
+   * How a page of the picture being added is scanned: by the corners asked for (checked against it),
+   * or the whole page filtered, or by the sheet found in it, decoded whole for that and let go; a page
+   * without a convincing sheet is kept as it is, and said so.
+   */
+  private async scanOf(source: PictureSource, { detect, corners, filter }: ScanRequest): Promise<PageScan | undefined> {
+    const index = this.pictures;
+    const { displayedWidth: width, displayedHeight: height, orientation } = source;
+    if (!detect) return { corners: corners === undefined ? wholePicture(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
+    const found = await findPageCorners(await source.bytes(), source.page);
+    if (found === null) {
+      this.scans.onNoPageFound?.(index);
+      return undefined;
+    }
+    return { corners: found, filter, orientation };
   }
 
   /**
@@ -201,13 +253,20 @@ export class PdfConversion {
     this.written = true;
     const compressor = options.compressor ?? fflateCompressor;
     if (options.identifier !== undefined) this.document.identifier = options.identifier;
-    const objects = this.pages.map(({ page, rectangle, source }) => createPageObjects(this.document, page, rectangle, source.isDecoded));
+    const objects = this.pages.map(({ page, rectangle, source, scan }) =>
+      createPageObjects(this.document, page, rectangle, scan === undefined ? source.isDecoded : scan.filter !== 'bw'),
+    );
     // The text layer's objects follow, numbered now so that the page is written before its words are read.
     const layers = options.ocr && this.pages.map(({ page }) => createTextLayerObjects(this.document, page));
     const pages = this.writtenPages(options.quality);
     // Decoded on this thread for its words, a picture not handed to an image encoder takes its image from the same decoding.
     const sharesDecoding = (planned: WrittenPage) =>
-      layers !== undefined && options.imageEncoder === undefined && planned.source.isDecoded && planned.reduction === undefined && drawsPicture(planned.rectangle);
+      layers !== undefined &&
+      options.imageEncoder === undefined &&
+      planned.source.isDecoded &&
+      planned.reduction === undefined &&
+      planned.scan === undefined &&
+      drawsPicture(planned.rectangle);
     const textOf = layers && this.readText(pages, sharesDecoding, options.ocr!, options.recogniser);
     prepareDocument(this.document);
     const writer = new PdfWriter(sink);
@@ -247,30 +306,38 @@ export class PdfConversion {
     return this.pages.map((planned) => ({ ...planned, reduction: reductionOf(quality, planned) }));
   }
 
-  /** A page for each page of the picture, in order, each planned by its own size and density. */
-  private addPages(source: PictureSource, turn: QuarterTurn): void {
+  /**
+   * A page for each page of the picture, in order, each planned by its own size and density; a
+   * scanned page by its sheet straightened, which stands upright (the turn applies after), within
+   * the chosen paper.
+   */
+  private addPages(source: PictureSource, turn: QuarterTurn, scans: readonly (PageScan | undefined)[]): void {
     const picture = this.pictures;
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
     const checked = checkedQuarterTurn(turn, picture + 1);
     this.pictures++;
-    for (const pageSource of source.pageSources()) {
-      const shown = displayedSize(pageSource.storedWidth, pageSource.storedHeight, turnedOrientation(pageSource.orientation, checked));
+    for (const [index, pageSource] of source.pageSources().entries()) {
+      const scan = scans[index];
+      const shown =
+        scan === undefined
+          ? displayedSize(pageSource.storedWidth, pageSource.storedHeight, turnedOrientation(pageSource.orientation, checked))
+          : scannedSize(scan, pageSource, checked);
       const plan = planPage(this.pageSetup, { width: shown.displayedWidth, height: shown.displayedHeight }, pageSource.pixelsPerInch);
       const page = this.document.addPage(plan.width, plan.height);
-      this.pages.push({ page, picture, source: pageSource, rectangle: plan.rectangle, turn: checked, displayedWidth: shown.displayedWidth });
+      this.pages.push({ page, picture, source: pageSource, rectangle: plan.rectangle, turn: checked, displayedWidth: shown.displayedWidth, scan });
     }
   }
 
   /** Fills the page's objects, its text layer once its words are read, and starts encoding its streams. */
   private async drawPage(
-    { picture, source, rectangle, turn, reduction }: WrittenPage,
+    { picture, source, rectangle, turn, reduction, scan }: WrittenPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
     text: PageLayer | undefined,
   ): Promise<DrawnPage> {
-    const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
+    const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction, scan && { scan, compressor }));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
     const written: PdfObject[] = pageStreams(objects);
     if (text !== undefined) {
@@ -335,7 +402,7 @@ export class PdfConversion {
         if (!encodes(planned)) continue;
         const bytes = decodedBytes(planned);
         if (encodedUpTo > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
-        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction, planned.source.page)));
+        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction, planned.source.page, planned.scan)));
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }

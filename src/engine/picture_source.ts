@@ -1,6 +1,9 @@
 import { JPEG_FORMAT } from '../picture/format_detection.js';
-import { decodeColourPlanes, isJpegImage, reducePicture, type EncodedImage, type JpegImage } from './image_encoding.js';
+import { decodeColourPlanes, isBilevelImage, isJpegImage, reducePicture, scanPictureImage, type MadeImage } from './image_encoding.js';
+import type { Compressor } from '../pdf/deflate.js';
+import type { PageScan } from './page_scan.js';
 import {
+  fillBilevel,
   fillColourPlanes,
   fillEncodedImage,
   fillJpeg,
@@ -37,7 +40,7 @@ export interface PictureFile {
  * What a page's image is made from: the picture's bytes, or its image made elsewhere (decoded and
  * encoded, or stored smaller), or its planes decoded already on this thread (for recognition).
  */
-export type PictureMaterial = Uint8Array | EncodedImage | JpegImage | ColourPlanes;
+export type PictureMaterial = Uint8Array | MadeImage | ColourPlanes;
 
 /**
  * One picture as the converter holds it: what its header says, and where its bytes are. A picture
@@ -154,20 +157,34 @@ export class PictureSource {
    * Fills the image objects made for this picture: from `material` fetched ahead when given, else
    * from its bytes, read now (and decoded or reduced now, unless it is a JPEG kept as it is).
    */
-  async imageObjectFor(objects: ImageObjects, material?: Promise<PictureMaterial>, reduction?: Reduction): Promise<ImageXObject> {
-    return buildImageObject(objects, await (material ?? this.bytes()), reduction, this.page);
+  async imageObjectFor(objects: ImageObjects, material?: Promise<PictureMaterial>, reduction?: Reduction, scan?: ScanWork): Promise<ImageXObject> {
+    return buildImageObject(objects, await (material ?? this.bytes()), reduction, this.page, scan);
   }
+}
+
+/** A scanned picture's page made on the writing thread: how, and the deflate for its planes. */
+export interface ScanWork {
+  readonly scan: PageScan;
+  readonly compressor: Compressor;
 }
 
 /**
  * JPEG data passes through unchanged; anything else is an RGB image with a soft mask, decoded now
  * (page `page` of a file of several) unless it already was. With a reduction, bytes not yet worked
- * on are stored smaller now.
+ * on are stored smaller now; with a scan, straightened now.
  */
-export async function buildImageObject(objects: ImageObjects, material: PictureMaterial, reduction?: Reduction, page = 0): Promise<ImageXObject> {
+export async function buildImageObject(
+  objects: ImageObjects,
+  material: PictureMaterial,
+  reduction?: Reduction,
+  page = 0,
+  scan?: ScanWork,
+): Promise<ImageXObject> {
+  if (material instanceof Uint8Array && scan !== undefined) material = await scanPictureImage(material, scan.scan, scan.compressor, undefined, page);
   if (!(material instanceof Uint8Array)) {
     if ('rgb' in material) return fillColourPlanes(objects, material);
-    return isJpegImage(material) ? fillJpegImage(objects, material) : fillEncodedImage(objects, material);
+    if (isJpegImage(material)) return fillJpegImage(objects, material);
+    return isBilevelImage(material) ? fillBilevel(objects, material) : fillEncodedImage(objects, material);
   }
   if (reduction !== undefined) {
     const reduced = await reducePicture(material, reduction, page);

@@ -12,6 +12,7 @@ import { expectQpdfCheckPasses, pageBoxes, parseObjects } from '../support/pdf_c
 import { colourName, renderPage } from '../support/rendered_page.js';
 import { withDamagedPage } from '../support/tiff_pages.js';
 import { runTool } from '../support/tools.js';
+import { makeScanPhoto, type ScanPhoto } from '../support/scan_photos.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const bin = join(root, 'bin/velmora.js');
@@ -162,12 +163,15 @@ describe('velmora', () => {
   it('explains its usage with --help', () => {
     const run = velmora('--help');
     expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] \[--page-size SIZE\] \[--margin MM\] \[--orientation WAY\]\n\s+\[--ocr \[LANGS\]\] \[--rotation DEG\] PICTURE\.\.\./);
+    expect(run.stdout).toMatch(
+      /^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] \[--page-size SIZE\] \[--margin MM\] \[--orientation WAY\]\n\s+\[--scan \[--filter LOOK\]\] \[--ocr \[LANGS\]\] \[--rotation DEG\] PICTURE\.\.\./,
+    );
     expect(run.stdout).toMatch(/--page-size SIZE the paper of every page: a4 \(the default\), a3, a5, letter, legal[^]*fit:/);
     expect(run.stdout).toContain('--margin MM    the white border on every side, in millimetres: 20 by default, 0 for none');
     expect(run.stdout).toContain('--orientation WAY  portrait, landscape, or auto');
     expect(run.stdout).toMatch(/--quality STEP.*\n.*original .*default.*\n.*high, 220.*\n.*standard, 150.*\n.*small, 96/);
     expect(run.stdout).toContain('-r, --rotation DEG');
+    expect(run.stdout).toMatch(/--filter LOOK.*with --scan:\n.*colour .*default.*\n.*original.*\n.*grey.*\n.*bw /);
     expect(run.stdout).toMatch(/--ocr \[LANGS\]  make the text searchable/);
   });
 
@@ -289,5 +293,91 @@ describe('velmora', () => {
     expect(run.stderr).toMatch(message);
     expect(run.stderr).toContain("Try 'velmora --help'");
     expect(existsSync(join(dir, 'Trip.pdf'))).toBe(false);
+  });
+});
+
+describe('velmora --scan', () => {
+  // A sheet on wood, turned and seen at a tilt, and a bare table.
+  let photo: ScanPhoto;
+  let table: ScanPhoto;
+  beforeAll(() => {
+    photo = makeScanPhoto({ seed: 41, table: 'wood', width: 1600, height: 1200, pageShare: 0.5, turn: 8, tilt: 15 });
+    table = makeScanPhoto({ seed: 5, table: 'wood', width: 800, height: 600, noPage: true });
+  });
+  beforeEach(() => {
+    writeFileSync(join(dir, 'sheet.jpg'), photo.jpeg);
+    writeFileSync(join(dir, 'table.jpg'), table.jpeg);
+  });
+  const imagesOf = (pdf: Uint8Array) => parseObjects(pdf).filter((o) => o.dictionary.includes('/Subtype/Image'));
+  const number = (dictionary: string, key: string) => Number(new RegExp(`/${key} (\\d+)`).exec(dictionary)![1]);
+
+  it('straightens the sheet into the page: its corners at the image corners, its print upright in place', () => {
+    const run = velmora('--scan', '--filter', 'original', '-o', 'Scan.pdf', 'sheet.jpg');
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Scan.pdf')));
+    expectQpdfCheckPasses(pdf);
+    const images = imagesOf(pdf);
+    const colour = images.find((o) => o.dictionary.includes('/DeviceRGB'))!;
+    const [width, height] = [number(colour.dictionary, 'Width'), number(colour.dictionary, 'Height')];
+    // Snapped to A4, at the photo's resolution where it shows the sheet largest.
+    expect(width / height).toBeCloseTo(210 / 297, 2);
+    // An A4 sheet fills the 2 cm margins' width from the top-left: 57 pt in, 481.9 pt wide, at 72 dpi.
+    const page = renderPage(pdf);
+    const left = 56.7;
+    const top = 56.7;
+    const w = 481.9;
+    const h = (w * height) / width;
+    const at = (fx: number, fy: number) => page.pixel(Math.round(left + fx * w), Math.round(top + fy * h));
+    // Two points in from each corner the paper shows, not the wood: the corners are a few pixels off at most.
+    const inset = 2;
+    for (const [x, y] of [[left + inset, top + inset], [left + w - inset, top + inset], [left + w - inset, top + h - inset], [left + inset, top + h - inset]]) {
+      const [r, g, b] = page.pixel(Math.round(x), Math.round(y));
+      expect(Math.max(r!, g!, b!) - Math.min(r!, g!, b!), `paper at (${x}, ${y}), not wood: ${[r, g, b]}`).toBeLessThan(40);
+    }
+    // The title bar is blue across the top, the seal red at its right: the page upright, where it belongs.
+    // As taken, under the room's light: their hues, not their full strength.
+    const [br, bg, bb] = at(0.45, 0.085);
+    expect(bb! > br! + 60 && bb! > bg! + 40, `blue title bar, not ${[br, bg, bb]}`).toBe(true);
+    const [r, g, b] = at(0.8, 0.142);
+    expect(r! > g! + 60 && r! > b! + 60, `red seal, not ${[r, g, b]}`).toBe(true);
+  });
+
+  it('writes a black-and-white scan as a 1-bit image under 80 KB', () => {
+    const run = velmora('--scan', '--filter=bw', '-o', 'Scan.pdf', 'sheet.jpg');
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Scan.pdf')));
+    expectQpdfCheckPasses(pdf);
+    const list = runTool('pdfimages', ['-list', join(dir, 'Scan.pdf')]).toString().trim().split('\n').slice(2);
+    expect(list).toHaveLength(1);
+    // page num type width height color comp bpc enc
+    expect(list[0]!.trim().split(/\s+/).slice(2, 9)).toEqual(['image', expect.any(String), expect.any(String), 'gray', '1', '1', 'ccitt']);
+    expect(pdf.length).toBeLessThan(80 * 1024);
+  });
+
+  it('keeps a picture without a sheet whole and says so, never failing', () => {
+    const run = velmora('--scan', '-o', 'Scan.pdf', 'sheet.jpg', 'table.jpg');
+    expect(run.status).toBe(0);
+    expect(run.stderr).toBe('velmora: picture 2 (table.jpg): no page edges found, kept whole\n');
+    const images = imagesOf(new Uint8Array(readFileSync(join(dir, 'Scan.pdf'))));
+    // The sheet straightened (with its soft mask), the table as its own JPEG, as without --scan.
+    expect(images.map((o) => number(o.dictionary, 'Width'))).toEqual([expect.any(Number), expect.any(Number), 800]);
+    expect(images[2]!.dictionary).toContain('/DCTDecode');
+  });
+
+  it('leaves the photo as it is without --scan', () => {
+    expect(velmora('-o', 'Photo.pdf', 'sheet.jpg').status).toBe(0);
+    const [image] = imagesOf(new Uint8Array(readFileSync(join(dir, 'Photo.pdf'))));
+    expect([number(image!.dictionary, 'Width'), image!.dictionary.includes('/DCTDecode')]).toEqual([1600, true]);
+  });
+
+  it.each([
+    ['an unknown filter', ['--scan', '--filter', 'sepia'], /unknown filter "sepia": give original, colour, grey, bw/],
+    ['--filter without a look', ['--scan', '--filter'], /--filter needs a look: original, colour, grey, bw/],
+    ['--filter without --scan', ['--filter', 'bw'], /--filter is how scanned pages look: give --scan too/],
+  ])('treats %s as a usage error, writing nothing', (_, args, message) => {
+    const run = velmora('-o', 'Scan.pdf', 'sheet.jpg', ...args);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(existsSync(join(dir, 'Scan.pdf'))).toBe(false);
   });
 });

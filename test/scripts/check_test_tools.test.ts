@@ -10,7 +10,7 @@ const script = new URL('../../scripts/check_test_tools.mjs', import.meta.url).pa
 const COMMAND_PACKAGES = ['chromium', 'qpdf', 'poppler-utils', 'mupdf-tools', 'imagemagick-6.q16', 'libmagickcore-6.q16-6-extra'];
 const fontsMissing = !existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf');
 const fonts = fontsMissing ? ['fonts-dejavu-core'] : [];
-const ALL = [...COMMAND_PACKAGES, ...fonts, 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'libheif-examples', 'libavif-bin'];
+const ALL = [...COMMAND_PACKAGES, ...fonts, 'firefox-esr', 'webkit2gtk-driver', 'xvfb', 'libheif-examples', 'libavif-bin', 'tesseract-ocr', 'tesseract-ocr-eng'];
 /** ImageMagick's list of formats, with or without the OpenEXR delegate. */
 const formats = (exr: boolean) => `   Format  Module    Mode  Description\n${exr ? '      EXR  EXR       rw-   High Dynamic-range (HDR)\n' : ''}      PNG  PNG       rw-   Portable Network Graphics\n`;
 const poppler = (name: string) => `printf '${name} version 22.12.0\\nCopyright 2005-2022 The Poppler Developers\\n' >&2`;
@@ -30,6 +30,7 @@ const TOOLS: Record<string, string> = {
   'heif-convert': `echo ' heif-convert  libheif version: 1.15.1'`,
   avifenc: `echo 'Version: 0.11.1 (dav1d [dec]:1.0.0, aom [enc/dec]:v3.6.0)'`,
   avifdec: `echo 'Version: 0.11.1 (dav1d [dec]:1.0.0, aom [enc/dec]:v3.6.0)'`,
+  tesseract: `[ "$1" = --list-langs ] && printf 'List of available languages in "/usr/share/tesseract-ocr/5/tessdata/" (2):\\neng\\nosd\\n' || echo 'tesseract 5.3.0'`,
 };
 /** ImageMagick by the name only it installs, with or without OpenEXR. */
 const imageMagick = (exr: boolean) =>

@@ -285,6 +285,7 @@ class _HomeScreenState extends State {
       rotations: this._selectedImages.map((entry) => entry.rotation),
       quality: this._pictureQuality,
       pageSize: this._pageSize,
+      crops: this._selectedImages.map((entry) => entry.crop),
       ...(recognising && { ocr: { languages: ['eng'] } }),
     };
     const note = recognising ? languageDataNote() : undefined;

@@ -1,6 +1,7 @@
 import { convertOnPage, serveConversions } from './conversion/conversion_worker.js';
 import { serveImageEncoding } from './conversion/image_encoding_worker.js';
 import { servePreviews } from './previews/preview_worker.js';
+import { servePageDetection } from './page_detection_worker.js';
 import { installBrowserInflate } from './decompression_stream_inflate.js';
 import { installBrowserWasmModules } from './wasm_modules.js';
 
@@ -8,12 +9,13 @@ import { installBrowserWasmModules } from './wasm_modules.js';
  * The one script of every module worker the app starts, in the role its name gives: one build of
  * the engine, so that each decoder is one chunk, shipped and cached once, whichever worker loads it.
  */
-export type WorkerRole = 'conversion' | 'image-encoding' | 'previews';
+export type WorkerRole = 'conversion' | 'image-encoding' | 'previews' | 'page-detection';
 
 const ROLES: Record<WorkerRole, () => void> = {
   conversion: serveConversions,
   'image-encoding': serveImageEncoding,
   previews: servePreviews,
+  'page-detection': servePageDetection,
 };
 
 /** A worker of this script in `role`, started from a worker of the same script (the conversion's pool). */

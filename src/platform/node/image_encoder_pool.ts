@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { EncodedImage, ImageEncoder, JpegImage } from '../../engine/image_encoding.js';
+import type { ImageEncoder, MadeImage } from '../../engine/image_encoding.js';
+import type { PageScan } from '../../engine/page_scan.js';
 import type { Reduction } from '../../engine/picture_reduction.js';
 import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
 
@@ -10,15 +11,16 @@ export interface EncodingRequest {
   readonly reduction?: Reduction;
   /** Which page of a file of several, from 0. */
   readonly page?: number;
+  readonly scan?: PageScan;
 }
 
 export interface EncodingReply {
-  readonly image?: EncodedImage | JpegImage;
+  readonly image?: MadeImage;
   readonly failure?: ThrownValue;
 }
 
 interface Job extends EncodingRequest {
-  resolve(image: EncodedImage | JpegImage): void;
+  resolve(image: MadeImage): void;
   reject(reason: unknown): void;
 }
 
@@ -79,10 +81,10 @@ export class ImageEncoderPool implements ImageEncoder {
     this.parallelism = this.size * PICTURES_PER_WORKER;
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage> {
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ picture, reduction, page, resolve, reject });
+      this.queue.push({ picture, reduction, page, scan, resolve, reject });
       this.dispatch();
     });
   }
@@ -102,7 +104,7 @@ export class ImageEncoderPool implements ImageEncoder {
       this.running.set(worker, job);
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
-      worker.postMessage({ picture: job.picture, reduction: job.reduction, page: job.page } satisfies EncodingRequest, wholeBuffer(job.picture));
+      worker.postMessage({ picture: job.picture, reduction: job.reduction, page: job.page, scan: job.scan } satisfies EncodingRequest, wholeBuffer(job.picture));
     }
   }
 

@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { encodePictureImage, isJpegImage, type EncodedImage, type JpegImage } from '../../engine/image_encoding.js';
+import { encodePictureImage, madeImageBytes, type MadeImage } from '../../engine/image_encoding.js';
 import { describeThrown } from '../thrown_value.js';
 import type { EncodingReply, EncodingRequest } from './image_encoder_pool.js';
 import { installNodeWasmModules } from './wasm_modules.js';
@@ -13,17 +13,17 @@ installNodeInflate();
  * Buffers that are wholly the stream's, or larger than Node's pool of small Buffers (which share one
  * buffer of that size), move to the main thread; a view into a shared one is copied.
  */
-function transferable(image: EncodedImage | JpegImage): ArrayBuffer[] {
-  return (isJpegImage(image) ? [image.jpeg] : [image.colour.bytes, image.mask.bytes])
+function transferable(image: MadeImage): ArrayBuffer[] {
+  return madeImageBytes(image)
     .filter((bytes) => (bytes.byteLength === bytes.buffer.byteLength || bytes.buffer.byteLength > Buffer.poolSize) && bytes.buffer instanceof ArrayBuffer)
     .map((bytes) => bytes.buffer as ArrayBuffer)
     .filter((buffer, index, all) => all.indexOf(buffer) === index);
 }
 
-parentPort!.on('message', async ({ picture, reduction, page }: EncodingRequest) => {
+parentPort!.on('message', async ({ picture, reduction, page, scan }: EncodingRequest) => {
   let reply: EncodingReply;
   try {
-    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction, page }) };
+    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction, page, scan }) };
   } catch (thrown) {
     reply = { failure: describeThrown(thrown) };
   }

@@ -1,5 +1,6 @@
-import type { EncodedImage, ImageEncoder, JpegImage } from '../../../engine/image_encoding.js';
+import type { ImageEncoder, MadeImage } from '../../../engine/image_encoding.js';
 import type { Reduction } from '../../../engine/picture_reduction.js';
+import type { PageScan } from '../../../engine/page_scan.js';
 import { describeThrown, rebuildThrown, type ThrownValue } from '../../thrown_value.js';
 
 /**
@@ -27,7 +28,7 @@ export function pieceMessage(piece: Uint8Array, window: Uint8Array, last: boolea
 
 /** Work for one worker; it answers each with one reply before it takes the next. */
 export type EncodingJob =
-  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly cutPlanesFrom: number }
+  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly scan?: PageScan; readonly cutPlanesFrom: number }
   | ({ readonly kind: 'deflate-piece' } & PieceData);
 
 /** A worker encoding a picture asks for a piece of a long plane to be deflated elsewhere in the pool. */
@@ -43,7 +44,7 @@ export interface PieceAnswer {
 
 export interface EncodingReply {
   readonly kind?: undefined;
-  readonly image?: EncodedImage | JpegImage;
+  readonly image?: MadeImage;
   readonly bytes?: Uint8Array;
   readonly failure?: ThrownValue;
 }
@@ -143,8 +144,8 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
-  async encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage> {
-    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction, page, cutPlanesFrom: this.cutPlanesFrom }) as const;
+  async encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
+    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction, page, scan, cutPlanesFrom: this.cutPlanesFrom }) as const;
     return (await this.run(encoding, this.pictures)).image!;
   }
 

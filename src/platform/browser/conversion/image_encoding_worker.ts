@@ -1,4 +1,4 @@
-import { encodePictureImage, isJpegImage } from '../../../engine/image_encoding.js';
+import { encodePictureImage, madeImageBytes } from '../../../engine/image_encoding.js';
 import { fflatePieceDeflate, type Compressor, type PieceDeflate } from '../../../pdf/deflate.js';
 import { piecewiseStreamDeflate } from '../../../pdf/zlib_pieces.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
@@ -37,7 +37,7 @@ const planeCompressor = (cutPlanesFrom: number): Compressor => ({
 async function work(job: EncodingJob): Promise<EncodingReply> {
   switch (job.kind) {
     case 'encode':
-      return { image: await encodePictureImage(job.picture, planeCompressor(job.cutPlanesFrom), { reduction: job.reduction, page: job.page }) };
+      return { image: await encodePictureImage(job.picture, planeCompressor(job.cutPlanesFrom), { reduction: job.reduction, page: job.page, scan: job.scan }) };
     case 'deflate-piece': {
       const window = job.data.subarray(0, job.windowLength);
       const bytes = await fflatePieceDeflate(job.data.subarray(job.windowLength), window, job.last);
@@ -49,7 +49,7 @@ async function work(job: EncodingJob): Promise<EncodingReply> {
 
 /** The reply's buffers, each once: moved to the pool, not copied. */
 function buffersOf({ image, bytes }: EncodingReply): ArrayBuffer[] {
-  const views = image === undefined ? (bytes ? [bytes] : []) : isJpegImage(image) ? [image.jpeg] : [image.colour.bytes, image.mask.bytes];
+  const views = image === undefined ? (bytes ? [bytes] : []) : madeImageBytes(image);
   return [...new Set(views.map((view) => view.buffer))].filter((buffer) => buffer instanceof ArrayBuffer);
 }
 

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { convertPicturesToPdf, findPageCorners, PictureFailure, ScanChoiceError, type PageCrop } from '../../src/library/velmora.js';
+import { straightenedSize } from '../../src/scan/page_proportions.js';
+import { expectQpdfCheckPasses, pageBoxes, parseObjects, streamData } from '../support/pdf_checks.js';
+import { makeScanPhoto } from '../support/scan_photos.js';
+import { renderPage } from '../support/rendered_page.js';
+import { runTool } from '../support/tools.js';
+
+describe('scanning through the library', () => {
+  // The photo as a PNG too: a decoded picture takes the row pipeline's way, a JPEG the decoder's.
+  const photo = makeScanPhoto({ seed: 3, table: 'cloth', width: 1200, height: 900, pageShare: 0.45, turn: -6, tilt: 10 });
+  const png = new Uint8Array(runTool('convert', ['jpg:-', 'png:-'], photo.jpeg));
+  const corners = photo.corners!;
+  const imagesOf = (pdf: Uint8Array) => parseObjects(pdf).filter((o) => o.dictionary.includes('/Subtype/Image'));
+  const sizeOf = (dictionary: string) => ['Width', 'Height'].map((key) => Number(new RegExp(`/${key} (\\d+)`).exec(dictionary)![1]));
+
+  it('finds the sheet in a picture\'s bytes within a few pixels of its true corners', async () => {
+    for (const picture of [photo.jpeg, png]) {
+      const found = (await findPageCorners(picture))!;
+      found.forEach(([x, y], i) => expect(Math.hypot(x - corners[i]![0], y - corners[i]![1])).toBeLessThan(4));
+    }
+  });
+
+  it('straightens a picture by the corners given, and plans its page by the sheet\'s size', async () => {
+    const expected = straightenedSize(corners, 1200, 900);
+    for (const [filter, picture] of [['grey', png], ['bw', photo.jpeg]] as const) {
+      const pdf = await convertPicturesToPdf([picture], { crops: [{ corners, filter }] });
+      expectQpdfCheckPasses(pdf);
+      const images = imagesOf(pdf);
+      expect(images).toHaveLength(filter === 'bw' ? 1 : 2);
+      expect(sizeOf(images[0]!.dictionary)).toEqual([expected.width, expected.height]);
+      expect(images[0]!.dictionary).toContain(filter === 'bw' ? '/BitsPerComponent 1' : '/BitsPerComponent 8');
+    }
+  });
+
+  it('straightens every page of a TIFF of several, each page planned by its sheet within the paper chosen', async () => {
+    const expected = straightenedSize(corners, 1200, 900);
+    const tiff = new Uint8Array(runTool('convert', ['png:-', '-duplicate', '1', 'tif:-'], png));
+    const pdf = await convertPicturesToPdf([tiff], { crops: [{ corners, filter: 'grey' }], pageSize: 'letter', marginMm: 10 });
+    expectQpdfCheckPasses(pdf);
+    expect(pageBoxes(pdf)).toEqual([[612, 792], [612, 792]]);
+    // Each page's image and its mask, the sheet straightened from that page.
+    expect(imagesOf(pdf).map((image) => sizeOf(image.dictionary))).toEqual(Array(4).fill([expected.width, expected.height]));
+  });
+
+  it('turns the straightened sheet by the user\'s turn, after straightening', async () => {
+    const pdf = await convertPicturesToPdf([photo.jpeg], { crops: [{ corners, filter: 'original' }], rotations: [90] });
+    // Turned a quarter clockwise, the A4 sheet lies across the content box: 481.9 pt wide, 340.8 pt high from 56.7 pt in.
+    const page = renderPage(pdf);
+    const at = (fx: number, fy: number) => page.pixel(Math.round(56.7 + fx * 481.9), Math.round(56.7 + fy * 340.8));
+    // The sheet's title bar, across its top, now runs down its right side; below the sheet, the page.
+    const [r, g, b] = at(0.915, 0.45);
+    expect(b! > r! + 60 && b! > g! + 40, `blue title bar, not ${[r, g, b]}`).toBe(true);
+    expect(page.pixel(300, Math.round(56.7 + 340.8 + 20))).toEqual([255, 255, 255]);
+  });
+
+  it('keeps a picture without a sheet as it is and tells of it', async () => {
+    const table = makeScanPhoto({ seed: 5, table: 'light', width: 600, height: 450, noPage: true });
+    const missing: number[] = [];
+    const scanned = await convertPicturesToPdf([photo.jpeg, table.jpeg], { scan: true, onNoPageFound: (index) => missing.push(index) });
+    expect(missing).toEqual([1]);
+    // The table's page holds its JPEG whole, as without the scan.
+    const kept = imagesOf(scanned).at(-1)!;
+    expect(kept.dictionary).toContain('/DCTDecode');
+    expect(sizeOf(kept.dictionary)).toEqual([600, 450]);
+    expect(streamData(kept)).toEqual(table.jpeg);
+  });
+
+  const crossing: PageCrop = { corners: [corners[0], corners[2], corners[1], corners[3]], filter: 'colour' };
+  const outside: PageCrop = { corners: [[-50, 0], corners[1], corners[2], corners[3]], filter: 'colour' };
+  const tiny: PageCrop = { corners: [[10, 10], [20, 10], [20, 20], [10, 20]], filter: 'colour' };
+  it.each([
+    ['corners that cross', { crops: [undefined, crossing] }, /^Picture 2: its page corners are refused: The page corners cross/],
+    ['a corner outside the picture', { crops: [undefined, outside] }, /^Picture 2: .*top-left corner \(-50, 0\) lies outside the picture, which is 1200 × 900/],
+    ['corners enclosing almost nothing', { crops: [undefined, tiny] }, /^Picture 2: .*enclose almost nothing/],
+    ['an unknown filter for a picture', { crops: [undefined, { corners, filter: 'sepia' as never }] }, /^Picture 2: unknown scan filter "sepia"; the filters are original, colour, grey, bw/],
+    ['an unknown filter for the scan', { scan: true, filter: 'sepia' as never }, /^Picture 1: unknown scan filter "sepia"/],
+  ])('refuses %s before anything is made, naming the picture', async (_, choices, message) => {
+    const failure = await convertPicturesToPdf([photo.jpeg, photo.jpeg], choices).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PictureFailure);
+    expect((failure as PictureFailure).reason).toBeInstanceOf(ScanChoiceError);
+    expect((failure as PictureFailure).message).toMatch(message);
+  });
+});
