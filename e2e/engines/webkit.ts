@@ -70,10 +70,11 @@ async function startXvfb(displays: readonly number[]): Promise<{ display: string
 export async function startWebKit(downloads: string): Promise<EngineSession> {
   mkdirSync(downloads, { recursive: true });
   const browser = miniBrowserPath();
-  const xvfb = await startXvfb([47, 48, 49]);
+  // As many displays and driver ports as WebKit sessions may run at once, other checkouts' included.
+  const xvfb = await startXvfb(Array.from({ length: 16 }, (_, k) => 47 + k));
   let driver: { port: number; process: ChildProcess };
   try {
-    driver = await startDriver([4475, 4476, 4477, 4478, 4479], { ...process.env, DISPLAY: xvfb.display, HOME: downloads });
+    driver = await startDriver(Array.from({ length: 16 }, (_, k) => 4475 + k), { ...process.env, DISPLAY: xvfb.display, HOME: downloads });
   } catch (error) {
     xvfb.process.kill();
     throw error;
