@@ -1,5 +1,4 @@
-import { reasonOf } from '../../engine/picture_failure.js';
-import { ConversionError } from '../../platform/browser/conversion/conversion_messages.js';
+import { PictureFailure, reasonOf } from '../../engine/picture_failure.js';
 import { isQuotaExceeded, NOT_ENOUGH_STORAGE } from '../../platform/browser/scratch_storage/scratch_storage.js';
 
 /**
@@ -11,8 +10,8 @@ export function conversionFailureMessage(thrown: unknown): string {
   if (isQuotaExceeded(thrown) || (thrown instanceof Error && thrown.message === NOT_ENOUGH_STORAGE)) {
     return `Could not create the PDF: ${NOT_ENOUGH_STORAGE}`;
   }
-  if (thrown instanceof ConversionError && thrown.picture) {
-    return `Picture ${thrown.picture.index + 1} could not be converted: ${thrown.message}`;
+  if (thrown instanceof PictureFailure) {
+    return `Picture ${thrown.index + 1} could not be converted: ${reasonOf(thrown)}`;
   }
   return `Could not create the PDF: ${reasonOf(thrown)}`;
 }

@@ -112,7 +112,7 @@ export class ImageEncoderPool implements ImageEncoder {
   private startWorker(): Encoder {
     const worker = new Worker(new URL('./image_encoding_worker.js', import.meta.url));
     // A worker that dies (out of memory) fails its picture; the others go on with a new worker.
-    const encoder: Encoder = new WorkerChannel(startedThread(worker, 'image encoder'), {}, () => {
+    const encoder: Encoder = new WorkerChannel<EncodingWorker>(startedThread(worker, 'image encoder'), {}, () => {
       this.workers.delete(encoder);
       if (this.idle.includes(encoder)) this.idle.splice(this.idle.indexOf(encoder), 1);
     });
