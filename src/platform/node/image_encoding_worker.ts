@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { encodePictureImage, isJpegImage, type EncodedImage, type JpegImage } from '../../engine/image_encoding.js';
-import { moving, portEndpoint, WorkerChannel } from '../worker_channel.js';
+import { Moving, portEndpoint, WorkerChannel } from '../worker_channel.js';
 import type { EncodingWorker } from './image_encoder_pool.js';
 import { installNodeWasmModules } from './wasm_modules.js';
 import { zlibCompressor } from './zlib_compressor.js';
@@ -28,6 +28,6 @@ new WorkerChannel<object, EncodingWorker>(portEndpoint(parentPort!), {
     // garbage of every worker would otherwise pile up to tens of MB each before its collector runs.
     const spent = picture.buffer;
     if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
-    return moving(image, transfer);
+    return new Moving(image, transfer);
   },
 });

@@ -1,6 +1,6 @@
 import type { EncodedImage, ImageEncoder, JpegImage } from '../../../engine/image_encoding.js';
 import type { Reduction } from '../../../engine/picture_reduction.js';
-import { moving, WorkerChannel } from '../../worker_channel.js';
+import { Moving, WorkerChannel } from '../../worker_channel.js';
 import { startedWorker } from '../started_worker.js';
 
 /**
@@ -174,7 +174,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     const noneWillComeFree = this.idle.length === 0 && this.workers.size >= this.mostWorkers && [...this.running.values()].every((job) => !job.piece);
     if (noneWillComeFree) return undefined;
     const bytes = await this.run((encoder) => encoder.call('deflatePiece', piece, { transfer: [piece.data.buffer] }), this.pieces);
-    return moving(bytes, [bytes.buffer as ArrayBuffer]);
+    return new Moving(bytes, [bytes.buffer as ArrayBuffer]);
   }
 
   private run<T>(send: (encoder: Encoder) => Promise<T>, queue: Job[]): Promise<T> {

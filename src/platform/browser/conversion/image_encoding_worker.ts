@@ -2,7 +2,7 @@ import { encodePictureImage, isJpegImage, type EncodedImage, type JpegImage } fr
 import { fflatePieceDeflate, type Compressor } from '../../../pdf/deflate.js';
 import { piecewiseStreamDeflate, type PieceDeflate } from '../../../pdf/zlib_pieces.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
-import { moving, portEndpoint, WorkerChannel } from '../../worker_channel.js';
+import { Moving, portEndpoint, WorkerChannel } from '../../worker_channel.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import { pieceMessage, type EncodingPool, type EncodingWorker } from './image_encoder_pool.js';
 
@@ -47,7 +47,7 @@ export function serveImageEncoding(): void {
       try {
         const image = await encodePictureImage(picture, planeCompressor(pool, cutPlanesFrom), { reduction });
         transfer = buffersOf(image);
-        return moving(image, transfer);
+        return new Moving(image, transfer);
       } finally {
         // The picture, unless it is the answer, freed now rather than left to the garbage collector.
         if (!transfer.includes(picture.buffer as ArrayBuffer)) releaseBytes(picture);
@@ -56,7 +56,7 @@ export function serveImageEncoding(): void {
     async deflatePiece({ data, windowLength, last }) {
       const bytes = await fflatePieceDeflate(data.subarray(windowLength), data.subarray(0, windowLength), last);
       releaseBytes(data);
-      return moving(bytes, [bytes.buffer as ArrayBuffer]);
+      return new Moving(bytes, [bytes.buffer as ArrayBuffer]);
     },
   });
 }
