@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { decodePng } from '../dist-cli/document/picture/formats/png_decoder.js';
+import { decodePng } from '../dist-cli/picture/formats/png/png_decoder.js';
 import { CACHE, preparePictures } from './pictures.mjs';
 
 const RUNS = 7;

@@ -1,6 +1,6 @@
 // Megapixels per second of the engine's decoders (Node's inflate installed, as the command runs them).
 import { readFileSync } from 'node:fs';
-import { decodePicture } from '../dist-cli/document/picture/format_detection.js';
+import { decodePicture } from '../dist-cli/picture/format_detection.js';
 import { installNodeInflate } from '../dist-cli/platform/node/zlib_inflate.js';
 import { installNodeWasmModules } from '../dist-cli/platform/node/wasm_modules.js';
 

@@ -4,8 +4,8 @@
 // one after the other on one thread, and prints the milliseconds spent in zlib.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { decodePng } from '../dist-cli/document/picture/formats/png_decoder.js';
-import { toRgbaRaster } from '../dist-cli/document/picture/raster.js';
+import { decodePng } from '../dist-cli/picture/formats/png/png_decoder.js';
+import { toRgbaRaster } from '../dist-cli/picture/raster.js';
 import { reportPeakMemory } from './peers/a4_layout.mjs';
 
 function idatData(bytes) {

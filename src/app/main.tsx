@@ -8,7 +8,7 @@ import { ImageChooser } from '../platform/browser/intake/image_chooser.js';
 import { exposeTestHooks } from '../platform/browser/test_hooks.js';
 import { openDocumentsDirectory } from '../platform/browser/scratch_storage/documents_directory.js';
 import { registerDeviceService } from '../platform/device_services.js';
-import { ensureUiInitialized, MaterialApp, runApp } from './ui/app.js';
+import { ensureUiInitialized, MaterialApp, runApp } from './ui/app_frame.js';
 import { holdLaunchScreen } from './ui/launch_screen.js';
 import { SplashScreen } from './screens/splash_screen.js';
 

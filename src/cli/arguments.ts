@@ -3,7 +3,7 @@ import { QUALITY_RESOLUTION, type PictureQuality, type QuarterTurn } from '../en
 export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
 
 Turns pictures into one PDF with one A4 page per picture, in the order given.
-Accepted: JPEG, PNG, GIF, WebP, TIFF, PSD, OpenEXR, BMP, TGA, ICO, PowerVR.
+Accepted: JPEG, PNG, GIF, WebP, HEIF (HEIC), AVIF, TIFF, PSD, OpenEXR, BMP, TGA, ICO, PowerVR.
 
 Options:
   -o, --output FILE  where to write the PDF (an existing file is replaced only on success)

@@ -1,11 +1,12 @@
+import type { QuarterTurn } from '../picture/picture_orientation.js';
+
 /**
  * What the user may choose for a conversion beyond the pictures themselves. Each choice left out
  * gives the document exactly as without it: the pictures as they are, upright by their own
  * orientation, in the order given.
  */
 
-/** A clockwise turn of a picture, in degrees, on top of its own (EXIF) orientation. */
-export type QuarterTurn = 0 | 90 | 180 | 270;
+export type { QuarterTurn };
 
 /**
  * How much detail the document keeps: the pictures as they are (`original`, the default), or each

@@ -1,6 +1,5 @@
 import { joinChunks } from '../bytes/byte_buffer.js';
 import { releaseBytes } from '../bytes/released_bytes.js';
-import type { PieceDeflate } from './zlib_pieces.js';
 
 /** One stream deflated as its bytes are written in order; `end` gives the zlib stream. */
 export interface StreamDeflate {
@@ -23,6 +22,13 @@ export interface Compressor {
    */
   deflateStream?(length: number): StreamDeflate;
 }
+
+/**
+ * Deflates one piece as raw deflate (no header, no checksum): primed with `window`, the up to 32 KiB
+ * of data before it (empty for the first piece), so that matches reach back across the cut as in
+ * one pass, and ended on a byte boundary by a sync flush, or by the final block when `last`.
+ */
+export type PieceDeflate = (piece: Uint8Array, window: Uint8Array, last: boolean) => Promise<Uint8Array>;
 
 /** The compressor's own stream deflate, or one that gathers the bytes for `deflate`. */
 export function streamDeflateOf(compressor: Compressor, length: number): StreamDeflate {

@@ -1,5 +1,5 @@
 import { ByteBuffer, joinChunks } from '../bytes/byte_buffer.js';
-import { gatheringStreamDeflate, type Compressor, type StreamDeflate } from './deflate.js';
+import { gatheringStreamDeflate, type Compressor, type PieceDeflate, type StreamDeflate } from './deflate.js';
 
 /**
  * One zlib stream deflated in pieces side by side (RFC 1950 around RFC 1951), the same on every
@@ -15,13 +15,6 @@ const ADLER_RUN = 5552;
 export const DEFLATE_WINDOW = 32768;
 /** Data from twice this size on is cut into pieces of this size; below it, one call is quicker. */
 export const PIECE_SIZE = 1 << 20;
-
-/**
- * Deflates one piece as raw deflate (no header, no checksum): primed with `window`, the up to 32 KiB
- * of data before it (empty for the first piece), so that matches reach back across the cut as in
- * one pass, and ended on a byte boundary by a sync flush, or by the final block when `last`.
- */
-export type PieceDeflate = (piece: Uint8Array, window: Uint8Array, last: boolean) => Promise<Uint8Array>;
 
 /**
  * Adler-32 of the data (RFC 1950), the checksum that ends a zlib stream; carried on from the

@@ -1,5 +1,3 @@
-import type { QuarterTurn } from '../engine/conversion_choices.js';
-
 /** The eight EXIF orientations; the value is the EXIF value, 5 to 8 are quarter-turned. */
 export const PictureOrientation = {
   topLeft: 1,
@@ -13,6 +11,9 @@ export const PictureOrientation = {
 } as const;
 
 export type PictureOrientation = (typeof PictureOrientation)[keyof typeof PictureOrientation];
+
+/** A clockwise turn of a picture, in degrees, on top of its own (EXIF) orientation. */
+export type QuarterTurn = 0 | 90 | 180 | 270;
 
 /** Width and height as shown: swapped for the quarter-turned orientations. */
 export function displayedSize(

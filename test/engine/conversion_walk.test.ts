@@ -48,7 +48,7 @@ function steps(pictures: Uint8Array[], trace: Trace, faults: { open?: Error; wri
           trace.events.push('encoder started');
           const encoder: StartedImageEncoder = {
             parallelism: 2,
-            encode: (bytes, reduction) => encodePictureImage(bytes, fflateCompressor, reduction),
+            encode: (bytes, reduction) => encodePictureImage(bytes, fflateCompressor, { reduction }),
             close: async () => void trace.events.push('encoder closed'),
           };
           return encoder;
@@ -90,11 +90,12 @@ describe('the conversion walk', () => {
   });
 
   it.each([
-    ['opening it', { open: new Error('no room') }, ['open']],
-    ['writing to it', { write: new Error('disk full') }, ['open', 'abort']],
-  ])('passes on a failure of the destination in %s as it was thrown', async (_, faults, events) => {
-    const { trace, result } = walk([jpeg, png], faults);
-    await expect(result).rejects.toBe(faults.open ?? faults.write);
+    ['opening it', 'open', ['open']],
+    ['writing to it', 'write', ['open', 'abort']],
+  ] as const)('passes on a failure of the destination in %s as it was thrown', async (_, step, events) => {
+    const fault = new Error(`${step} failed`);
+    const { trace, result } = walk([jpeg, png], { [step]: fault });
+    await expect(result).rejects.toBe(fault);
     expect(trace.events).toEqual(events);
   });
 

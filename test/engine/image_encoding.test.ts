@@ -5,7 +5,7 @@ import { fflateCompressor, fflatePieceDeflate, type Compressor } from '../../src
 import { encodeData } from '../../src/pdf/stream_encoding.js';
 import { piecewiseCompressor } from '../../src/pdf/zlib_pieces.js';
 import { decodePicture } from '../../src/picture/format_detection.js';
-import { readPsdLayout } from '../../src/picture/formats/psd/psd.js';
+import { readPsdLayout } from '../../src/picture/formats/psd/psd_layout.js';
 import { toColourPlanes } from '../../src/picture/raster.js';
 import { zlibCompressor } from '../../src/platform/node/zlib_compressor.js';
 import { corpusEntries } from '../support/corpus.js';

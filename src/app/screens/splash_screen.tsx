@@ -1,5 +1,5 @@
 import { releaseLaunchScreen } from '../ui/launch_screen.js';
-import { State, statefulWidget } from '../ui/state.js';
+import { State, statefulWidget } from '../ui/stateful_widget.js';
 import { HomeScreen } from './home_screen.js';
 import './splash_screen.css';
 

@@ -1,5 +1,5 @@
 import { useContext, useMemo, useState } from 'preact/hooks';
-import { alertMsg } from '../ui/alert_message.js';
+import { alertMsg } from '../ui/overlays/alert_message.js';
 import { BuildContextScope } from '../ui/build_context.js';
 import { CustomElevatedButtonWidget } from '../widgets/button.js';
 import './screen_layout.css';

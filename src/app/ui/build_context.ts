@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
-import type { Messenger } from './messenger.js';
-import type { NavigatorController } from './navigator.js';
+import type { Messenger } from './overlays/messenger.js';
+import type { NavigatorController } from './navigation/navigator.js';
 
 /** What a screen reaches through its place in the UI: the navigation stack and the message bar. */
 export interface BuildContext {

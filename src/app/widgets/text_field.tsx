@@ -4,7 +4,7 @@ import { cssColor } from '../theme/theme.js';
 import { InputFieldState, InputType } from './text_field_kinds.js';
 import { Icon } from '../ui/icons.js';
 import { FormScope, type FormField, type FormState } from '../ui/form.js';
-import { State, statefulWidget } from '../ui/state.js';
+import { State, statefulWidget } from '../ui/stateful_widget.js';
 import './text_field.css';
 
 /** Left, top, right and bottom, in px. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MaterialApp } from '../../../src/app/ui/app.js';
+import { MaterialApp } from '../../../src/app/ui/app_frame.js';
 import { BuildContextScope, type BuildContext } from '../../../src/app/ui/build_context.js';
 import { SuccessScreen } from '../../../src/app/screens/success_screen.js';
 

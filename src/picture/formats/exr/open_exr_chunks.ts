@@ -1,6 +1,6 @@
 import { inflateZlib } from '../../codecs/inflate.js';
 import { MAX_DECODED_PIXELS } from '../../pixel_budget.js';
-import { FLOAT_PIXEL_TYPE, HALF_PIXEL_TYPE, type OpenExrChannel, type OpenExrLayout } from './open_exr.js';
+import { FLOAT_PIXEL_TYPE, HALF_PIXEL_TYPE, type OpenExrChannel, type OpenExrLayout } from './open_exr_header.js';
 import { assertPizChunkFits } from './open_exr_piz_check.js';
 
 /**

@@ -1,7 +1,7 @@
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import type { DecodedFrame } from '../../decoded_picture.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
-import { HALF_PIXEL_TYPE, readLayout } from './open_exr.js';
+import { HALF_PIXEL_TYPE, readLayout } from './open_exr_header.js';
 import { assertChunksDecodable } from './open_exr_chunks.js';
 
 /** three's FloatType: half-float channels are widened to 32-bit floats. */

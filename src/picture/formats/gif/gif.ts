@@ -1,13 +1,6 @@
 import { uint16LE } from '../byte_order.js';
 import { loadDecoder, type PictureFormat, type PictureSize } from '../picture_format.js';
-
-/** Where the global colour table, or the first block, starts. */
-export const LOGICAL_SCREEN_END = 13;
-
-/** Entries of the colour table that a screen or image descriptor's flags announce. */
-export function colourTableEntries(flags: number): number {
-  return 2 << (flags & 7);
-}
+import { colourTableEntries, LOGICAL_SCREEN_END } from './gif_header.js';
 
 function hasSignature(bytes: Uint8Array): boolean {
   if (bytes.length < 6) return false;

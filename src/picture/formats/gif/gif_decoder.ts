@@ -1,82 +1,38 @@
+import { joinChunks } from '../../../bytes/byte_buffer.js';
+import { decodeLzw, type LzwCoding } from '../../codecs/lzw.js';
 import type { DecodedFrame, Palette } from '../../decoded_picture.js';
 import { pushFrameInBands } from '../../frame_rows.js';
 import type { RowTarget } from '../../picture_rows.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
 import { uint16LE } from '../byte_order.js';
-import { colourTableEntries, LOGICAL_SCREEN_END } from './gif.js';
+import { colourTableEntries, LOGICAL_SCREEN_END } from './gif_header.js';
 
-const MAX_CODES = 4096;
+/** GIF's LZW: codes LSB-first from one more bit than the code size the image data starts with. */
+function gifLzw(literalBits: number): LzwCoding {
+  return {
+    literalBits,
+    lsbFirst: true,
+    earlyChange: false,
+    invalidCode: (code, tableSize, afterClear) =>
+      afterClear ? `GIF: invalid LZW code ${code} after a clear code` : `GIF: invalid LZW code ${code} (the table holds ${tableSize})`,
+  };
+}
 
 /**
  * Expands the LZW data of one image (code size byte, then sub-blocks) into `out`. Data that ends
  * early leaves the rest of `out` at index 0, as common decoders show it.
  */
-function decodeLzw(bytes: Uint8Array, at: number, out: Uint8Array): void {
+function decodeImageData(bytes: Uint8Array, at: number, out: Uint8Array): void {
   const minCodeSize = bytes[at]!;
   if (minCodeSize < 1 || minCodeSize > 11) throw new Error(`GIF: invalid LZW code size ${minCodeSize}`);
-  const clear = 1 << minCodeSize;
-  const end = clear + 1;
-  const prefix = new Uint16Array(MAX_CODES);
-  const suffix = new Uint8Array(MAX_CODES);
-  const stack = new Uint8Array(MAX_CODES + 1);
-  let codeSize = minCodeSize + 1;
-  let next = clear + 2;
-  let previous = -1;
-  let first = 0;
-  let pos = at + 1;
-  let blockLeft = 0;
-  let bits = 0;
-  let buffer = 0;
-  let op = 0;
-  while (op < out.length) {
-    while (bits < codeSize) {
-      if (blockLeft === 0) {
-        blockLeft = pos < bytes.length ? bytes[pos++]! : 0;
-        if (blockLeft === 0) return;
-      }
-      if (pos >= bytes.length) return;
-      buffer |= bytes[pos++]! << bits;
-      bits += 8;
-      blockLeft--;
-    }
-    const code = buffer & ((1 << codeSize) - 1);
-    buffer >>>= codeSize;
-    bits -= codeSize;
-    if (code === clear) {
-      codeSize = minCodeSize + 1;
-      next = clear + 2;
-      previous = -1;
-      continue;
-    }
-    if (code === end) return;
-    if (previous === -1) {
-      if (code > clear) throw new Error(`GIF: invalid LZW code ${code} after a clear code`);
-      out[op++] = first = code;
-      previous = code;
-      continue;
-    }
-    if (code > next) throw new Error(`GIF: invalid LZW code ${code} (the table holds ${next})`);
-    let sp = 0;
-    let chase = code;
-    if (code === next) {
-      stack[sp++] = first;
-      chase = previous;
-    }
-    while (chase > end) {
-      stack[sp++] = suffix[chase]!;
-      chase = prefix[chase]!;
-    }
-    first = chase;
-    stack[sp++] = chase;
-    if (next < MAX_CODES) {
-      prefix[next] = previous;
-      suffix[next] = first;
-      next++;
-      if (next === 1 << codeSize && codeSize < 12) codeSize++;
-    }
-    while (sp > 0 && op < out.length) out[op++] = stack[--sp]!;
-    previous = code;
+  const blocks: Uint8Array[] = [];
+  for (let pos = at + 1; pos < bytes.length; ) {
+    const size = bytes[pos++]!;
+    if (size === 0) break;
+    blocks.push(bytes.subarray(pos, pos + size));
+    pos += size;
   }
+  decodeLzw(joinChunks(blocks), out, gifLzw(minCodeSize));
 }
 
 /** Interlaced rows come in four passes: every 8th from 0, every 8th from 4, every 4th from 2, every 2nd from 1. */
@@ -182,7 +138,7 @@ export function decodeGif(bytes: Uint8Array): DecodedFrame | undefined {
   assertDecodableSize(width, height, 'GIF');
   const palette = paletteOf(bytes, image);
   const indices = new Uint8Array(width * height);
-  decodeLzw(bytes, image.dataAt, indices);
+  decodeImageData(bytes, image.dataAt, indices);
   const samples = image.interlaced ? deinterlace(indices, width, height) : indices;
   return { width, height, channels: 1, sampleType: { kind: 'uint', bits: 8 }, samples, palette };
 }

@@ -6,7 +6,7 @@ import { uint16BE } from '../byte_order.js';
 import { cmykToRgb } from '../../cmyk_to_rgb.js';
 import { labToRgb } from '../../lab_to_rgb.js';
 import { unpackBits } from '../../codecs/packbits.js';
-import { readPsdLayout, type PsdLayout } from './psd.js';
+import { readPsdLayout, type PsdLayout } from './psd_layout.js';
 
 const enum ColorMode {
   Bitmap = 0,

@@ -1,7 +1,7 @@
 import { UINT8, type DecodedFrame } from '../../decoded_picture.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
 import { decodeEtc1 } from './etc1_decoder.js';
-import { PVR_V2_HEADER_SIZE, type PvrContainer } from './pvr.js';
+import { PVR_V2_HEADER_SIZE, type PvrContainer } from './pvr_container.js';
 import { decodePvrtc } from './pvrtc_decoder.js';
 
 type Encoding = { kind: 'pvrtc'; bitsPerPixel: 2 | 4 } | { kind: 'etc1' } | { kind: 'channels'; names: string; offsets: number[] };

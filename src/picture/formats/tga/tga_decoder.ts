@@ -2,7 +2,7 @@ import { UINT8, type DecodedFrame, type Palette } from '../../decoded_picture.js
 import { pushBands, pushWholeFrame } from '../../frame_rows.js';
 import type { RowTarget } from '../../picture_rows.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
-import { TGA_HEADER_SIZE, type TgaHeader } from './tga.js';
+import { TGA_HEADER_SIZE, type TgaHeader } from './tga_header.js';
 
 /** How one stored pixel becomes output samples. */
 type PixelLayout = 'copy' | 'bgr' | 'bgra' | 'bgr555';

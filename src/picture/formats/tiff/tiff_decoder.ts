@@ -4,12 +4,13 @@ import { pushPlaneRows, pushWholeFrame, withWholeDecodeErrors } from '../../fram
 import { bandRowsFor, type RowTarget } from '../../picture_rows.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
 import { decodeFax } from '../../codecs/ccitt_fax_decoder.js';
+import { decodeLzw, type LzwCoding } from '../../codecs/lzw.js';
 import { cmykToRgb } from '../../cmyk_to_rgb.js';
 import type { JpegDecoder } from '../../codecs/jpeg_turbo_decoder.js';
 import { labToRgb } from '../../lab_to_rgb.js';
 import { unpackBits } from '../../codecs/packbits.js';
 import { loadDecoder } from '../picture_format.js';
-import { firstImageDirectory, Tag, type TiffDirectory } from './tiff.js';
+import { firstImageDirectory, Tag, type TiffDirectory } from './tiff_directory.js';
 import { decodeJpegSegment } from './tiff_jpeg.js';
 import { decodeOldJpeg } from './tiff_old_jpeg.js';
 import { webpFormat } from '../webp/webp.js';
@@ -72,78 +73,16 @@ function segments(directory: TiffDirectory, width: number, height: number, plane
   return list;
 }
 
+const lzwMessage = (code: number, _tableSize: number, afterClear: boolean): string =>
+  afterClear ? `TIFF: invalid LZW code ${code} after a reset` : `TIFF: invalid LZW code ${code}`;
+/** LZW as TIFF writes it: MSB-first codes of 9 to 12 bits, with the early change of code width. */
+const TIFF_LZW: LzwCoding = { literalBits: 8, lsbFirst: false, earlyChange: true, invalidCode: lzwMessage };
 /**
- * LZW as TIFF writes it: MSB-first codes of 9 to 12 bits, with the early change of code width.
  * Files of the first TIFF writers store the codes LSB-first and widen them a code later; libtiff
  * tells them by their first bytes (a clear code, 256, read the other way round), and so do we.
  */
-function decodeLzw(src: Uint8Array, out: Uint8Array): void {
-  const lsbFirst = src.length >= 2 && src[0] === 0 && (src[1]! & 1) === 1;
-  const change = lsbFirst ? 0 : 1;
-  const prefix = new Uint16Array(4096);
-  const suffix = new Uint8Array(4096);
-  const stack = new Uint8Array(4096);
-  for (let i = 0; i < 256; i++) {
-    suffix[i] = i;
-  }
-  let next = 258;
-  let width = 9;
-  let previous = -1;
-  let bitBuffer = 0;
-  let bitCount = 0;
-  let o = 0;
-  for (let s = 0; o < out.length; ) {
-    while (bitCount < width) {
-      if (s >= src.length) return;
-      bitBuffer = lsbFirst ? bitBuffer | (src[s++]! << bitCount) : ((bitBuffer << 8) | src[s++]!) >>> 0;
-      bitCount += 8;
-    }
-    let code: number;
-    if (lsbFirst) {
-      code = bitBuffer & ((1 << width) - 1);
-      bitBuffer >>>= width;
-    } else {
-      code = (bitBuffer >>> (bitCount - width)) & ((1 << width) - 1);
-    }
-    bitCount -= width;
-    if (code === 257) return;
-    if (code === 256) {
-      next = 258;
-      width = 9;
-      previous = -1;
-      continue;
-    }
-    if (previous < 0) {
-      if (code > 255) fail(`invalid LZW code ${code} after a reset`);
-      out[o++] = code;
-      previous = code;
-      continue;
-    }
-    let entry = code < next ? code : previous;
-    if (code > next) fail(`invalid LZW code ${code}`);
-    let depth = 0;
-    while (entry >= 258) {
-      stack[depth++] = suffix[entry]!;
-      entry = prefix[entry]!;
-    }
-    const first = entry;
-    stack[depth++] = first;
-    if (code === next) {
-      // The code being defined: the previous string plus its own first byte.
-      stack.copyWithin(1, 0, depth);
-      stack[0] = first;
-      depth++;
-    }
-    while (depth > 0 && o < out.length) out[o++] = stack[--depth]!;
-    if (next < 4096) {
-      prefix[next] = previous;
-      suffix[next] = first;
-      next++;
-    }
-    if (next + change >= 1 << width && width < 12) width++;
-    previous = code;
-  }
-}
+const OLD_TIFF_LZW: LzwCoding = { ...TIFF_LZW, lsbFirst: true, earlyChange: false };
+const lzwCodingOf = (data: Uint8Array): LzwCoding => (data.length >= 2 && data[0] === 0 && (data[1]! & 1) === 1 ? OLD_TIFF_LZW : TIFF_LZW);
 
 /** Turns one strip or tile's stored bytes into its raw samples. */
 type SegmentCodec = (data: Uint8Array, segment: Segment, out: Uint8Array) => void | Promise<void>;
@@ -188,7 +127,7 @@ async function segmentCodec(directory: TiffDirectory, compression: number, sampl
           reversedBits: tag(directory, Tag.FillOrder, 1) === 2,
         });
     case 5:
-      return (data, _segment, out) => decodeLzw(data, out);
+      return (data, _segment, out) => decodeLzw(data, out, lzwCodingOf(data));
     case 7: {
       const jpeg = await jpegDecoder();
       const tables = directory.get(Tag.JpegTables);

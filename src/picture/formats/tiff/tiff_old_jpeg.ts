@@ -2,7 +2,7 @@ import { joinChunks } from '../../../bytes/byte_buffer.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
 import type { JpegDecoder } from '../../codecs/jpeg_turbo_decoder.js';
 import { adobeMarker, jpegOutput, Marker } from './tiff_jpeg.js';
-import { Tag, type TiffDirectory } from './tiff.js';
+import { Tag, type TiffDirectory } from './tiff_directory.js';
 import { tiffYcbcrToRgb } from './tiff_ycbcr.js';
 
 /**

@@ -1,6 +1,6 @@
 import { encodePictureImage, isJpegImage, type EncodedImage, type JpegImage } from '../../../engine/image_encoding.js';
-import { fflatePieceDeflate, type Compressor } from '../../../pdf/deflate.js';
-import { piecewiseStreamDeflate, type PieceDeflate } from '../../../pdf/zlib_pieces.js';
+import { fflatePieceDeflate, type Compressor, type PieceDeflate } from '../../../pdf/deflate.js';
+import { piecewiseStreamDeflate } from '../../../pdf/zlib_pieces.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
 import { Moving, portEndpoint, WorkerChannel } from '../../worker_channel.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstImageDirectory, tiffFormat } from '../../../../src/picture/formats/tiff/tiff.js';
+import { tiffFormat } from '../../../../src/picture/formats/tiff/tiff.js';
+import { firstImageDirectory } from '../../../../src/picture/formats/tiff/tiff_directory.js';
 import type { RgbaRaster } from '../../../../src/picture/raster.js';
 import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
 import { decodeRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { alertMsg } from '../../../src/app/ui/alert_message.js';
-import { MaterialApp } from '../../../src/app/ui/app.js';
-import { BuildContextScope, type BuildContext } from '../../../src/app/ui/build_context.js';
-import { messageBarDuration } from '../../../src/app/ui/messenger.js';
+import { alertMsg } from '../../../../src/app/ui/overlays/alert_message.js';
+import { MaterialApp } from '../../../../src/app/ui/app_frame.js';
+import { BuildContextScope, type BuildContext } from '../../../../src/app/ui/build_context.js';
+import { messageBarDuration } from '../../../../src/app/ui/overlays/messenger.js';
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import { BuildContextScope } from './build_context.js';
-import type { Route } from './navigator.js';
+import { BuildContextScope } from '../build_context.js';
+import type { Route } from '../navigation/navigator.js';
 import './modal_layer.css';
 
 interface ModalLayerProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyboardInset } from '../../../src/app/ui/keyboard_inset.js';
+import { keyboardInset } from '../../../../src/app/ui/overlays/keyboard_inset.js';
 
 describe('keyboardInset', () => {
   it.each([

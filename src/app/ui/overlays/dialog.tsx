@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import type { BuildContext } from './build_context.js';
+import type { BuildContext } from '../build_context.js';
 import { ModalLayer } from './modal_layer.js';
 import './dialog.css';
 

@@ -3,11 +3,11 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { BuildContextScope, type BuildContext } from './build_context.js';
 import type { UiBinding } from './launch_screen.js';
-import { MessageBarView } from './message_bar_view.js';
-import { Messenger } from './messenger.js';
-import { NavigatorController } from './navigator.js';
-import { NavigatorView } from './navigator_view.js';
-import './app.css';
+import { MessageBarView } from './overlays/message_bar_view.js';
+import { Messenger } from './overlays/messenger.js';
+import { NavigatorController } from './navigation/navigator.js';
+import { NavigatorView } from './navigation/navigator_view.js';
+import './app_frame.css';
 
 const rootId = 'app';
 

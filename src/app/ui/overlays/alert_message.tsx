@@ -1,5 +1,5 @@
-import { cssColor } from '../theme/theme.js';
-import type { BuildContext } from './build_context.js';
+import { cssColor } from '../../theme/theme.js';
+import type { BuildContext } from '../build_context.js';
 import type { MessageBar } from './messenger.js';
 
 const red = 0xfff44336;

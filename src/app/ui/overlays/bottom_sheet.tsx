@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useContext, useRef } from 'preact/hooks';
-import { BuildContextScope } from './build_context.js';
+import { BuildContextScope, type BuildContext } from '../build_context.js';
 import { useKeyboardInset } from './keyboard_inset.js';
 import { ModalLayer } from './modal_layer.js';
-import type { Route } from './navigator.js';
+import type { Route } from '../navigation/navigator.js';
 import './bottom_sheet.css';
 
 // A drag further than this share of the sheet's height, or a quick flick, closes it.
@@ -101,5 +101,17 @@ export function BottomSheet({ route, label, children }: BottomSheetProps) {
         </div>
       </div>
     </ModalLayer>
+  );
+}
+
+/** Shows `content` in a modal bottom sheet; completes once the sheet has closed, whoever closed it. */
+export function showModalBottomSheetFun(content: ComponentChildren, context: BuildContext, label: string): Promise<void> {
+  return context.navigator.push(
+    (route) => (
+      <BottomSheet route={route} label={label}>
+        {content}
+      </BottomSheet>
+    ),
+    'modal',
   );
 }

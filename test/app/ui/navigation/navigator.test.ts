@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorController } from '../../../src/app/ui/navigator.js';
+import { NavigatorController } from '../../../../src/app/ui/navigation/navigator.js';
 
 /** Browser history reduced to its entries and the popstate it fires after a traversal. */
 class FakeHistory {
