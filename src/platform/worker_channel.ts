@@ -14,10 +14,7 @@ export interface ChannelEndpoint {
 /** The other end sent what cannot be read: it may still run, but cannot be trusted. */
 export class UnreadableMessage extends Error {}
 
-interface Port {
-  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
-  addEventListener(type: 'message', listener: (event: Event) => void): void;
-}
+type Port = { postMessage(message: unknown, transfer: ArrayBuffer[]): void; addEventListener(type: 'message', listener: (event: Event) => void): void };
 
 /** The thread that started this worker, through the worker's `self` or Node's `parentPort`; or one end of a `MessageChannel`. */
 export const portEndpoint = (port: Port): ChannelEndpoint => ({
@@ -27,17 +24,15 @@ export const portEndpoint = (port: Port): ChannelEndpoint => ({
 
 /** An answer with the buffers that move to the other end with it, rather than being copied. */
 export class Moving<T> {
-  constructor(
-    readonly value: T,
-    readonly transfer: ArrayBuffer[],
-  ) {}
+  constructor(readonly value: T, readonly transfer: ArrayBuffer[]) {}
 }
 
 /** An end's methods take one value (or none) and give an answer; an event is a method that gives none. */
 type DataOf<Method> = Method extends (...data: infer Data) => unknown ? (Data extends [] ? void : Data[0]) : never;
 type AnswerOf<Method> = Method extends (...data: never[]) => infer Answer ? Awaited<Answer> : never;
 type Names<Api> = keyof Api & string;
-type Handlers<Api> = { [Name in Names<Api>]: (data: DataOf<Api[Name]>) => Promise<AnswerOf<Api[Name]> | Moving<AnswerOf<Api[Name]>>> | AnswerOf<Api[Name]> | Moving<AnswerOf<Api[Name]>> };
+type Reply<Method> = AnswerOf<Method> | Moving<AnswerOf<Method>>;
+type Handlers<Api> = { [Name in Names<Api>]: (data: DataOf<Api[Name]>) => Reply<Api[Name]> | Promise<Reply<Api[Name]>> };
 type Handler = (data: unknown) => unknown;
 
 /** `transfer`: buffers that move with the data (a picture), rather than being copied; `signal` settles the call at once, its answer dropped. */
@@ -85,13 +80,8 @@ export class WorkerChannel<Theirs extends object = object, Ours extends object =
     return new Promise((resolve, reject) => {
       if (this.#ended || signal?.aborted) return reject(this.#ended ? this.#ended.reason : signal!.reason);
       const id = this.#nextId++;
-      const abort = () => this.#take(id)?.reject(signal!.reason);
-      signal?.addEventListener('abort', abort);
-      const settled = (settle: (value: never) => void) => (value: never) => {
-        signal?.removeEventListener('abort', abort);
-        settle(value);
-      };
-      this.#calls.set(id, { resolve: settled(resolve), reject: settled(reject) });
+      signal?.addEventListener('abort', () => this.#take(id)?.reject(signal.reason), { once: true });
+      this.#calls.set(id, { resolve: resolve as (answer: unknown) => void, reject });
       try {
         this.#post({ id, method, data }, transfer);
       } catch (thrown) {

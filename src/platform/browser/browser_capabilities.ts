@@ -66,18 +66,11 @@ function ownCapabilities(): WorkerCapabilities {
 
 /** The probe worker's report, or undefined when it could not start. */
 async function probeModuleWorker(): Promise<WorkerCapabilities | undefined> {
-  let probe: WorkerChannel<CapabilityProbe>;
   try {
-    probe = new WorkerChannel(startedWorker(new Worker(new URL('./capability_probe_worker.ts', import.meta.url), { type: 'module' }), 'capability probe'));
+    const probe = new WorkerChannel<CapabilityProbe>(startedWorker(new Worker(new URL('./capability_probe_worker.ts', import.meta.url), { type: 'module' }), 'capability probe'));
+    return await probe.call('capabilities', undefined).finally(() => probe.close());
   } catch {
     return undefined;
-  }
-  try {
-    return await probe.call('capabilities', undefined);
-  } catch {
-    return undefined;
-  } finally {
-    probe.close();
   }
 }
 
