@@ -50,7 +50,7 @@ function channelPair(wrap: (port: MessagePort) => ChannelEndpoint = portEndpoint
       return 1 + (await worker.call('deflate', piece));
     },
   });
-  const caller = new WorkerChannel<Worker_, Caller>(wrap(port1), { deflate: (piece) => piece * 10, progress: (step) => steps.push(step) });
+  const caller = new WorkerChannel<Worker_, Caller>(wrap(port1), { deflate: (piece) => piece * 10, progress: (step) => void steps.push(step) });
   return { caller, worker, release: (name: string) => waiting.get(name)!(), kept, steps };
 }
 
