@@ -4,15 +4,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appManifest } from './src/app/app_manifest.js';
 
 /**
- * libheif's glue names Node's `fs`, `path` and `crypto` in a branch it takes only under Node: in the
- * browser build they are empty modules, rather than externalised with a warning for each.
+ * libheif's and Tesseract's glue name Node's `fs`, `path` and `crypto` in a branch they take only
+ * under Node: in the browser build they are empty modules, rather than externalised with a warning for each.
  */
 const NODE_ONLY_IN_LIBHEIF = new Set(['fs', 'path', 'crypto']);
 const EMPTY_MODULE = '\0node-only-in-libheif';
 const libheifNodeModules: Plugin = {
   name: 'libheif-node-modules',
   enforce: 'pre',
-  resolveId: (id, importer) => (NODE_ONLY_IN_LIBHEIF.has(id) && importer?.includes('/libheif-js/') ? EMPTY_MODULE : undefined),
+  resolveId: (id, importer) =>
+    NODE_ONLY_IN_LIBHEIF.has(id) && (importer?.includes('/libheif-js/') || importer?.includes('/tesseract.js-core/')) ? EMPTY_MODULE : undefined,
   load: (id) => (id === EMPTY_MODULE ? 'export default {};' : undefined),
 };
 
@@ -31,6 +32,8 @@ export default defineConfig({
       injectManifest: {
         // Every built file, the lazily loaded decoder chunks and the WebP wasm included, so the app runs offline.
         globPatterns: ['**/*.{html,js,css,wasm,woff2,woff,png,svg,webmanifest}'],
+        // Text recognition's engine and language data (about 6 MB) are kept on first use instead (sw.ts).
+        globIgnores: ['**/tesseract-core-*', '**/*.traineddata*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // One classic script, as the registration asks for.
         rollupFormat: 'iife',

@@ -31,6 +31,8 @@ test('the whole selection works from the keyboard', async ({ page }) => {
   await page.keyboard.press('Tab');
   await expect(page.getByRole('combobox', { name: 'Picture quality' })).toBeFocused();
   await page.keyboard.press('Tab');
+  await expect(page.getByRole('combobox', { name: 'Page size' })).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(page.getByRole('dialog').getByRole('button', { name: 'CONVERT TO PDF' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Please enter file name')).toBeVisible();

@@ -17,7 +17,7 @@ const IMAGEMAGICK = 'convert-im6.q16';
 const PACKAGES = [
   { name: 'chromium', commands: chromiumCommands(), present: () => chromiumCommands().some((command) => answers(command, ['--version'], /^Chromium \d/m)) },
   { name: 'qpdf', commands: ['qpdf'], present: () => answers('qpdf', ['--version'], /^qpdf version \d/m) },
-  { name: 'poppler-utils', commands: ['pdfinfo', 'pdfimages', 'pdftoppm'], present: () => ['pdfinfo', 'pdfimages', 'pdftoppm'].every((command) => answers(command, ['-v'], /Poppler/)) },
+  { name: 'poppler-utils', commands: ['pdfinfo', 'pdfimages', 'pdftoppm', 'pdftotext'], present: () => ['pdfinfo', 'pdfimages', 'pdftoppm', 'pdftotext'].every((command) => answers(command, ['-v'], /Poppler/)) },
   { name: 'mupdf-tools', commands: ['mutool'], present: () => answers('mutool', ['-v'], /^mutool version \d/m) },
   { name: 'imagemagick-6.q16', commands: [IMAGEMAGICK], present: () => answers(IMAGEMAGICK, ['-version'], /^Version: ImageMagick 6\./m) },
   // ImageMagick reads OpenEXR only through this delegate.

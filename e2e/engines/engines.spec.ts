@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { runCropEditor } from './crop_journey.js';
 import { startFirefox } from './firefox.js';
 import { expectEveryFormatPreviewed, runJourney, type EngineSession } from './journey.js';
 import { startWebKit } from './webkit.js';
@@ -39,6 +41,24 @@ for (const [engine, start] of [
     try {
       session = await start(testInfo.outputPath('downloads'));
       await expectEveryFormatPreviewed(session, baseURL!);
+    } finally {
+      await session?.close();
+    }
+  });
+}
+
+for (const [engine, start] of [
+  ['Firefox ESR', (downloads: string) => startFirefox(downloads)],
+  ['WebKitGTK', startWebKit],
+] as const) {
+  test(`${engine}: the crop editor, by mouse and keys, at a phone's size`, async ({ baseURL }, testInfo) => {
+    test.setTimeout(120_000);
+    let session: EngineSession | undefined;
+    try {
+      session = await start(testInfo.outputPath('downloads'));
+      const name = engine.split(' ')[0]!.toLowerCase();
+      mkdirSync('test-results/screens', { recursive: true });
+      await runCropEditor(session, baseURL!, testInfo.outputPath('sheet.jpg'), (shot) => `test-results/screens/crop-editor-${name}-${shot}.png`);
     } finally {
       await session?.close();
     }

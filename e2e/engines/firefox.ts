@@ -39,6 +39,17 @@ export async function startFirefox(downloads: string, { privateBrowsing = false 
     if (!found) throw new Error(`Firefox: no element for ${find}`);
     return found as ElementHandle<Element>;
   };
+  const dragAndHold = async (from: string, to: string) => {
+    const centre = async (find: string) => {
+      const box = (await (await element(find)).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const [start, end] = [await centre(from), await centre(to)];
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x, end.y, { steps: 12 });
+    return () => page.mouse.up();
+  };
   return {
     version: `Firefox ${(await browser.version()).replace(/^firefox\//, '')}${privateBrowsing ? ' (private browsing)' : ''}`,
     downloads,
@@ -54,15 +65,16 @@ export async function startFirefox(downloads: string, { privateBrowsing = false 
       await (await element(find)).type(text);
     },
     async drag(from, to) {
-      const centre = async (find: string) => {
-        const box = (await (await element(find)).boundingBox())!;
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      };
-      const [start, end] = [await centre(from), await centre(to)];
-      await page.mouse.move(start.x, start.y);
-      await page.mouse.down();
-      await page.mouse.move(end.x, end.y, { steps: 12 });
-      await page.mouse.up();
+      await (await dragAndHold(from, to))();
+    },
+    dragAndHold,
+    async press(key, shift = false) {
+      if (shift) await page.keyboard.down('Shift');
+      await page.keyboard.press(key);
+      if (shift) await page.keyboard.up('Shift');
+    },
+    async screenshot(path) {
+      await page.screenshot({ path: path as `${string}.png` });
     },
     close: () => browser.close(),
   };

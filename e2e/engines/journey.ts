@@ -24,15 +24,21 @@ export interface EngineSession {
   type(find: string, text: string): Promise<void>;
   /** Presses the mouse on the centre of `from`'s element, moves it in steps to the centre of `to`'s and lets go. */
   drag(from: string, to: string): Promise<void>;
+  /** The same, but the button stays down until the returned function lets it go. */
+  dragAndHold(from: string, to: string): Promise<() => Promise<void>>;
+  /** Presses and releases a key (a W3C key name such as "ArrowLeft") on the focused element, Shift held if asked. */
+  press(key: 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Tab', shift?: boolean): Promise<void>;
+  /** Saves what the page shows as a PNG. */
+  screenshot(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Finds a button by its text or its accessible label. */
-const button = (name: string) =>
+export const button = (name: string) =>
   `return [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} || b.getAttribute('aria-label') === ${JSON.stringify(name)});`;
 
 /** Polls `body` in the page until it gives a truthy value; fails naming `what` after `timeoutMs`. */
-async function waitFor<T>(session: EngineSession, what: string, body: string, timeoutMs = 15_000): Promise<T> {
+export async function waitFor<T>(session: EngineSession, what: string, body: string, timeoutMs = 15_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await session.run<T>(body);
@@ -48,16 +54,16 @@ async function waitFor<T>(session: EngineSession, what: string, body: string, ti
  * press arrives; meanwhile the home screen rising into place after the splash, a sheet sliding in,
  * or a late illustration or font moving the layout carries the button away from that point.
  */
-const settled = `return document.getAnimations().every((animation) => animation.playState !== 'running')
+export const settled = `return document.getAnimations().every((animation) => animation.playState !== 'running')
   && [...document.images].every((image) => image.complete) && document.fonts.status === 'loaded';`;
 
-const visible = (find: string) => `const element = (() => { ${find} })(); return !!element && element.getClientRects().length > 0;`;
+export const visible = (find: string) => `const element = (() => { ${find} })(); return !!element && element.getClientRects().length > 0;`;
 
 /**
  * Stands in for the native file dialog, which these drivers cannot answer: the next file input that
  * is clicked gets `pictures` as its files, set from a DataTransfer, and tells the app they were chosen.
  */
-async function answerNextFileDialog(session: EngineSession, pictures: readonly string[]): Promise<void> {
+export async function answerNextFileDialog(session: EngineSession, pictures: readonly string[]): Promise<void> {
   const files = pictures.map((path) => ({ name: basename(path), type: mimeType(path), base64: readFileSync(path).toString('base64') }));
   await session.run(
     `const picked = new DataTransfer();

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { toolPath } from '../../test/support/tools.js';
 import type { EngineSession } from './journey.js';
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
+
+/** The W3C WebDriver code points of the keys the sessions press. */
+const KEYS = { Shift: '\uE008', Tab: '\uE004', ArrowLeft: '\uE012', ArrowUp: '\uE013', ArrowRight: '\uE014', ArrowDown: '\uE015' } as const;
 
 /** WebKitGTK's MiniBrowser, which WebKitWebDriver drives; it comes with the WebKitGTK library. */
 function miniBrowserPath(): string {
@@ -97,6 +100,37 @@ export async function startWebKit(downloads: string): Promise<EngineSession> {
       if (!found?.[ELEMENT]) throw new Error(`WebKit: no element for ${find}`);
       return found[ELEMENT];
     };
+    const dragAndHold = async (from: string, to: string) => {
+      const centre = (find: string) =>
+        call<{ x: number; y: number }>('POST', `${at}/execute/sync`, {
+          script: `const box = (() => { ${find} })().getBoundingClientRect(); return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };`,
+          args: [],
+        });
+      const [start, end] = [await centre(from), await centre(to)];
+      const steps = Array.from({ length: 12 }, (_, step) => ({
+        type: 'pointerMove',
+        duration: 30,
+        origin: 'viewport',
+        x: Math.round(start.x + ((end.x - start.x) * (step + 1)) / 12),
+        y: Math.round(start.y + ((end.y - start.y) * (step + 1)) / 12),
+      }));
+      await call('POST', `${at}/actions`, {
+        actions: [
+          {
+            type: 'pointer',
+            id: 'mouse',
+            parameters: { pointerType: 'mouse' },
+            actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', ...start }, { type: 'pointerDown', button: 0 }, ...steps],
+          },
+        ],
+      });
+      // The driver keeps the button down between calls; releasing the actions alone does not let it go here.
+      return async () => {
+        const up = [{ type: 'pointerUp', button: 0 }];
+        await call('POST', `${at}/actions`, { actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions: up }] });
+        await call('DELETE', `${at}/actions`);
+      };
+    };
     return {
       version: `WebKitGTK ${session.capabilities.browserVersion}`,
       downloads,
@@ -119,30 +153,17 @@ export async function startWebKit(downloads: string): Promise<EngineSession> {
         await call('POST', `${at}/element/${await element(find)}/value`, { text });
       },
       async drag(from, to) {
-        const centre = (find: string) =>
-          call<{ x: number; y: number }>('POST', `${at}/execute/sync`, {
-            script: `const box = (() => { ${find} })().getBoundingClientRect(); return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };`,
-            args: [],
-          });
-        const [start, end] = [await centre(from), await centre(to)];
-        const steps = Array.from({ length: 12 }, (_, step) => ({
-          type: 'pointerMove',
-          duration: 30,
-          origin: 'viewport',
-          x: Math.round(start.x + ((end.x - start.x) * (step + 1)) / 12),
-          y: Math.round(start.y + ((end.y - start.y) * (step + 1)) / 12),
-        }));
-        await call('POST', `${at}/actions`, {
-          actions: [
-            {
-              type: 'pointer',
-              id: 'mouse',
-              parameters: { pointerType: 'mouse' },
-              actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', ...start }, { type: 'pointerDown', button: 0 }, ...steps, { type: 'pointerUp', button: 0 }],
-            },
-          ],
-        });
+        await (await dragAndHold(from, to))();
+      },
+      dragAndHold,
+      async press(key, shift = false) {
+        const value = KEYS[key];
+        const keys = shift ? [{ type: 'keyDown', value: KEYS.Shift }, { type: 'keyDown', value }, { type: 'keyUp', value }, { type: 'keyUp', value: KEYS.Shift }] : [{ type: 'keyDown', value }, { type: 'keyUp', value }];
+        await call('POST', `${at}/actions`, { actions: [{ type: 'key', id: 'keyboard', actions: keys }] });
         await call('DELETE', `${at}/actions`);
+      },
+      async screenshot(path) {
+        writeFileSync(path, Buffer.from(await call<string>('GET', `${at}/screenshot`), 'base64'));
       },
       async close() {
         await call('DELETE', at).catch(() => undefined);

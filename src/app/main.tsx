@@ -5,6 +5,7 @@ import { themeProperties } from './theme/theme.js';
 import { detectCapabilities } from '../platform/browser/browser_capabilities.js';
 import { DownloadsSaver } from '../platform/browser/downloads_saver.js';
 import { ImageChooser } from '../platform/browser/intake/image_chooser.js';
+import { noPageDetector } from '../platform/browser/page_detector.js';
 import { exposeTestHooks } from '../platform/browser/test_hooks.js';
 import { openDocumentsDirectory } from '../platform/browser/scratch_storage/documents_directory.js';
 import { registerDeviceService } from '../platform/device_services.js';
@@ -20,6 +21,7 @@ export function registerDeviceServices(): void {
   registerDeviceService('imageChooser', () => new ImageChooser(document));
   registerDeviceService('documentsDirectory', openDocumentsDirectory(detectCapabilities()));
   registerDeviceService('downloadsSaver', () => new DownloadsSaver(document));
+  registerDeviceService('pageDetector', () => noPageDetector);
 }
 
 export function MyApp() {

@@ -18,6 +18,22 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
+// Text recognition's engine and language data are kept the first time they are fetched, not at
+// install (about 6 MB the app may never use): the second use works offline.
+const RECOGNITION_CACHE = 'velmora-recognition';
+const RECOGNITION_FILE = /\/assets\/(tesseract-core-[^/]+|[a-z_]+\.traineddata-[^/]+)$/;
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && RECOGNITION_FILE.test(url.pathname),
+  async ({ request }) => {
+    const cache = await caches.open(RECOGNITION_CACHE);
+    const kept = await cache.match(request);
+    if (kept !== undefined) return kept;
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  },
+);
+
 const sharing = new SharedPictureService(self);
 const shareTarget = new URL(shareTargetPath, self.registration.scope).pathname;
 registerRoute(({ url }) => url.pathname === shareTarget, ({ request }) => sharing.receive(request), 'POST');

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { convertPictures, type DocumentWriter } from '../engine/conversion_walk.js';
 import { addingPictureFiles } from '../engine/picture_files.js';
 import { PictureFailure } from '../engine/picture_failure.js';
+import { PageFailure } from '../picture/page_failure.js';
 import { createReplacingFile, nodeConverterPlatform } from '../platform/node/file_system.js';
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
@@ -63,15 +64,17 @@ function outputWriter(writer: DocumentWriter<string>, where: string, explain: (r
   };
 }
 
-async function convert({ output, pictures, rotations, quality }: ConvertRequest): Promise<void> {
+async function convert({ output, pictures, rotations, quality, pageSize, marginMm, orientation }: ConvertRequest): Promise<void> {
   const progress = process.stderr.isTTY;
+  // Told before each page is drawn, with their number: a TIFF of several gives a page for each of its own.
+  let pages = 0;
   const where = `cannot write ${output}`;
   const writing = (reason: unknown) => writeProblem(reason, output);
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
     await convertPictures(
       pictures,
-      { rotations, quality },
+      { rotations, quality, pageSize, marginMm, orientation },
       {
         add: addingPictureFiles(nodeConverterPlatform, pictures),
         open: async () => outputWriter(await attempt(where, () => createReplacingFile(output), writing), where, writing),
@@ -80,17 +83,20 @@ async function convert({ output, pictures, rotations, quality }: ConvertRequest)
       {
         compressor: zlibCompressor,
         onPage: (index, count) => {
+          pages = count;
           if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
         },
       },
     );
   } catch (reason) {
     if (!(reason instanceof PictureFailure)) throw reason;
-    throw new CliFailure(`picture ${reason.index + 1} (${pictures[reason.index]})`, reason.reason, readProblem(reason.reason));
+    const picture = `picture ${reason.index + 1} (${pictures[reason.index]})`;
+    const failure = reason.reason;
+    if (failure instanceof PageFailure) throw new CliFailure(`${picture}, page ${failure.page + 1}`, failure, failure.reason);
+    throw new CliFailure(picture, failure, readProblem(failure));
   } finally {
     if (progress) process.stderr.write('\r\x1b[K');
   }
-  const pages = pictures.length;
   console.log(`velmora: wrote ${pages} page${pages === 1 ? '' : 's'} to ${resolve(output)}`);
 }
 

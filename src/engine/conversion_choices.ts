@@ -21,7 +21,34 @@ export const QUALITY_RESOLUTION: Readonly<Record<Exclude<PictureQuality, 'origin
   small: 96,
 };
 
-export interface ConversionChoices {
+/** The named papers, at their ISO and ANSI sizes. */
+export type PaperName = 'a4' | 'a3' | 'a5' | 'letter' | 'legal';
+
+export type LengthUnit = 'mm' | 'cm' | 'in' | 'pt';
+
+/**
+ * The paper every page is cut from: a named one, a width and height with their unit (`210x297mm`,
+ * `8.5x11in`), or `fit`: each page the size of its picture at the picture's own density.
+ */
+export type PageSize = PaperName | 'fit' | `${number}x${number}${LengthUnit}`;
+
+/**
+ * Which way the paper stands: short side across (`portrait`), long side across (`landscape`), or
+ * for each picture the way its shape is, after its own orientation and its turn (`auto`).
+ */
+export type PageOrientation = 'portrait' | 'landscape' | 'auto';
+
+/** The paper, its margins and which way it stands; each left out is as without it: A4 portrait, 2 cm margins. */
+export interface PageSetupChoices {
+  /** Absent: `a4`. */
+  readonly pageSize?: PageSize;
+  /** The white border on every side, in millimetres; absent: 20. */
+  readonly marginMm?: number;
+  /** Absent: the paper as it is given (the named papers stand portrait). */
+  readonly orientation?: PageOrientation;
+}
+
+export interface ConversionChoices extends PageSetupChoices {
   /** Absent: `original`. */
   readonly quality?: PictureQuality;
   /** One turn per picture, in the pictures' order; absent, or shorter than the list: no turn. */

@@ -1,4 +1,4 @@
-import type { ConversionChoices, QuarterTurn } from './conversion_choices.js';
+import type { ConversionChoices, PageSetupChoices, QuarterTurn } from './conversion_choices.js';
 import type { ImageEncoder } from './image_encoding.js';
 import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
 import { asPicture } from './picture_failure.js';
@@ -32,11 +32,13 @@ export interface ConversionSteps<Result> {
 }
 
 /**
- * The one conversion: each picture of the list added in order (its header read, its page planned),
- * then the destination opened and every page drawn in order and written to it as it is made, and the
- * document committed; a failure drops what was written. A picture's failure is a `PictureFailure`
- * naming it; the destination's failures come as the destination threw them. `pictures` is only
- * counted: it may be a list the caller could change while a read waits, which fails the walk.
+ * The one conversion: the page setup of `choices` checked (a `PageSetupError` before anything is
+ * read), each picture of the list added in order (its header read, its page planned, or a page for
+ * each page of a picture of several, in their order in its place), then the destination opened and
+ * every page drawn in order and written to it as it is made, and the document committed; a failure
+ * drops what was written. A picture's failure is a `PictureFailure` naming it; the destination's
+ * failures come as the destination threw them. `pictures` is only counted: it may be a list the
+ * caller could change while a read waits, which fails the walk.
  */
 export async function convertPictures<Result>(
   pictures: readonly unknown[],
@@ -46,7 +48,7 @@ export async function convertPictures<Result>(
 ): Promise<Result> {
   if (pictures.length === 0) throw EMPTY_LIST;
   const turns = quarterTurns(choices.rotations, pictures.length);
-  const conversion = new PdfConversion();
+  const conversion = new PdfConversion(choices);
   const length = pictures.length;
   for (let index = 0; ; index++) {
     if (pictures.length !== length) {
@@ -71,12 +73,15 @@ export async function convertPictures<Result>(
 }
 
 /**
- * Pictures' bytes in, one A4 page each in this order, the PDF's bytes out; `rotations` turns each
- * picture clockwise on its page (one quarter turn per picture, in the same order).
+ * Pictures' bytes in, a page each in this order (a page per page of a TIFF of several), the PDF's
+ * bytes out; `rotations` turns each picture clockwise on its page (one quarter turn per picture, in
+ * the same order); `pageSize`, `marginMm` and `orientation` set the paper (A4 portrait with 2 cm
+ * margins when left out), and a setting that cannot be used throws a `PageSetupError` before any
+ * picture is read.
  */
 export function convertPicturesToPdf(
   pictures: readonly Uint8Array[],
-  options: ConversionOptions & Pick<ConversionChoices, 'rotations'> = {},
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | keyof PageSetupChoices> = {},
 ): Promise<Uint8Array> {
   const sink = new MemorySink();
   return convertPictures(pictures, options, {

@@ -11,6 +11,7 @@ import { PictureOrientation } from '../picture/picture_orientation.js';
 import { PlaneCollector, RowScaler, scalePlanes } from '../picture/raster_scaling.js';
 import { releaseBytes } from '../bytes/released_bytes.js';
 import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
+import { pageFailure, PageFailure } from '../picture/page_failure.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
 export interface EncodedImage {
@@ -40,15 +41,16 @@ export interface ImageEncoder {
   readonly parallelism: number;
   /**
    * The picture's bytes are the encoder's from then on: it may move their buffer to another thread.
-   * With a reduction, the picture is stored smaller (`reducePicture`).
+   * With a reduction, the picture is stored smaller (`reducePicture`). `page`: which page of a file
+   * of several (from 0).
    */
-  encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage>;
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage>;
 }
 
-/** The first frame of a picture that is not JPEG, as its RGB and alpha bytes. */
-export async function decodeColourPlanes(picture: Uint8Array): Promise<ColourPlanes> {
-  const frame = await decodePicture(picture);
-  if (frame === undefined) throw new Error('Unable to decode image');
+/** The first frame (or page `page`) of a picture that is not JPEG, as its RGB and alpha bytes. */
+export async function decodeColourPlanes(picture: Uint8Array, page = 0): Promise<ColourPlanes> {
+  const frame = await decodePicture(picture, page);
+  if (frame === undefined) throw pageFailure(page, new Error('Unable to decode image'));
   return toColourPlanes(frame);
 }
 
@@ -110,11 +112,12 @@ async function reduceJpeg(picture: Uint8Array, reduction: Reduction): Promise<Jp
 }
 
 /**
- * The picture stored smaller: scaled to the reduction's size (never up) by area averaging, then as
- * JPEG when it is opaque, or as its RGB and alpha planes (for deflating) when it has transparency.
- * A failure names what could not be done, for the caller to add which picture it was.
+ * The picture (page `page` of a file of several) stored smaller: scaled to the reduction's size
+ * (never up) by area averaging, then as JPEG when it is opaque, or as its RGB and alpha planes (for
+ * deflating) when it has transparency. A failure names what could not be done, and the page, for the
+ * caller to add which picture it was.
  */
-export async function reducePicture(picture: Uint8Array, reduction: Reduction): Promise<ColourPlanes | JpegImage> {
+export async function reducePicture(picture: Uint8Array, reduction: Reduction, page = 0): Promise<ColourPlanes | JpegImage> {
   try {
     if (isJpegData(picture)) return await reduceJpeg(picture, reduction);
     // Rows in, rows out: the decoder's bands go through the scaler as they come. Whether the picture
@@ -124,13 +127,13 @@ export async function reducePicture(picture: Uint8Array, reduction: Reduction): 
       const needed = reducedSize(width, height, reduction);
       collector = new PlaneCollector(needed.width, needed.height);
       return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
-    });
+    }, undefined, page);
     const planes = collector!.planes;
     if (!isOpaque(planes.alpha)) return planes;
     return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
   } catch (cause) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
-    throw new Error(`Unable to make the picture smaller: ${reason}`, { cause });
+    const reason = cause instanceof PageFailure ? cause.reason : cause instanceof Error ? cause.message : String(cause);
+    throw pageFailure(page, new Error(`Unable to make the picture smaller: ${reason}`, { cause }));
   }
 }
 
@@ -174,29 +177,29 @@ class PlaneDeflate implements RowSink {
 }
 
 /**
- * The work of an image encoder, on whichever thread runs it: the picture decoded in bands of rows
- * where its format allows (about `bandBytes` of planes each), its planes deflated as they come; or,
- * with a reduction, stored smaller (`reducePicture`).
+ * The work of an image encoder, on whichever thread runs it: the picture (page `page` of a file of
+ * several) decoded in bands of rows where its format allows (about `bandBytes` of planes each), its
+ * planes deflated as they come; or, with a reduction, stored smaller (`reducePicture`).
  */
-export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, options?: { bandBytes?: number }): Promise<EncodedImage>;
+export async function encodePictureImage(picture: Uint8Array, compressor: Compressor, options?: { bandBytes?: number; page?: number }): Promise<EncodedImage>;
 export async function encodePictureImage(
   picture: Uint8Array,
   compressor: Compressor,
-  options: { reduction?: Reduction; bandBytes?: number },
+  options: { reduction?: Reduction; bandBytes?: number; page?: number },
 ): Promise<EncodedImage | JpegImage>;
 export async function encodePictureImage(
   picture: Uint8Array,
   compressor: Compressor,
-  { reduction, bandBytes }: { reduction?: Reduction; bandBytes?: number } = {},
+  { reduction, bandBytes, page = 0 }: { reduction?: Reduction; bandBytes?: number; page?: number } = {},
 ): Promise<EncodedImage | JpegImage> {
   if (reduction !== undefined) {
-    const reduced = await reducePicture(picture, reduction);
+    const reduced = await reducePicture(picture, reduction, page);
     if (isJpegImage(reduced)) return reduced;
     const { width, height, rgb, alpha } = reduced;
     const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);
     return { width, height, colour, mask };
   }
   let planes: PlaneDeflate | undefined;
-  await decodePictureRows(picture, (width, height) => (planes = new PlaneDeflate(width, height, compressor)), bandBytes);
+  await decodePictureRows(picture, (width, height) => (planes = new PlaneDeflate(width, height, compressor)), bandBytes, page);
   return planes!.encoded();
 }

@@ -4,37 +4,7 @@ import type { PdfDocument, PdfPage, PdfStream } from '../pdf/pdf_document.js';
 import { formatNumber } from '../pdf/pdf_values.js';
 import type { QuarterTurn } from './conversion_choices.js';
 import { displayedSize, turnedOrientation, type PictureOrientation } from '../picture/picture_orientation.js';
-
-/** A4 portrait in points, with 2 cm margins. */
-export const PAGE_WIDTH = 595.275590551181;
-export const PAGE_HEIGHT = 841.8897637795275;
-export const MARGIN = 56.69291338582677;
-export const CONTENT_WIDTH = PAGE_WIDTH - 113.38582677165354;
-export const CONTENT_HEIGHT = PAGE_HEIGHT - 113.38582677165354;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Rectangle extends Size {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** The largest size of the picture's proportions inside the box, scaling up or down. */
-export function containFit(width: number, height: number, boxWidth: number, boxHeight: number): Size {
-  if (!(width > 0 && height > 0 && boxWidth > 0 && boxHeight > 0)) return { width: 0, height: 0 };
-  return width / height < boxWidth / boxHeight
-    ? { width: (width * boxHeight) / height, height: boxHeight }
-    : { width: boxWidth, height: (height * boxWidth) / width };
-}
-
-/** Where a picture of this displayed size goes: fitted to the content box, at its top-left corner. */
-export function pictureRectangle(displayedWidth: number, displayedHeight: number): Rectangle {
-  const fitted = containFit(displayedWidth, displayedHeight, CONTENT_WIDTH, CONTENT_HEIGHT);
-  return { x: MARGIN, y: PAGE_HEIGHT - fitted.height - MARGIN, ...fitted };
-}
+import { containFit, type Rectangle } from './page_plan.js';
 
 /** The matrix that maps the image's unit square onto (x, y, w, h) with the picture upright. */
 export function orientationMatrix(orientation: PictureOrientation, x: number, y: number, w: number, h: number): number[] {

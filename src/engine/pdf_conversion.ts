@@ -1,30 +1,22 @@
 import { fflateCompressor, type Compressor } from '../pdf/deflate.js';
 import type { ImageEncoder } from './image_encoding.js';
-import {
-  createPageObjects,
-  drawPicturePage,
-  drawsPicture,
-  PAGE_HEIGHT,
-  PAGE_WIDTH,
-  pageStreams,
-  pictureRectangle,
-  type PageObjects,
-  type Rectangle,
-} from './page_drawing.js';
+import { createPageObjects, drawPicturePage, drawsPicture, pageStreams, type PageObjects } from './page_drawing.js';
+import { pageSetupOf, planPage, type PageSetup, type Rectangle } from './page_plan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
 import { PdfDocument, type PdfPage, type PdfStream } from '../pdf/pdf_document.js';
 import { PdfWriter, prepareDocument } from '../pdf/pdf_writer.js';
 import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { PictureSource, type PictureFile, type PictureMaterial } from './picture_source.js';
-import type { PictureQuality, QuarterTurn } from './conversion_choices.js';
+import type { PageSetupChoices, PictureQuality, QuarterTurn } from './conversion_choices.js';
 import { displayedSize, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
-export type { ConversionChoices, QuarterTurn } from './conversion_choices.js';
+export type { ConversionChoices, PageOrientation, PageSetupChoices, PageSize, QuarterTurn } from './conversion_choices.js';
+export { PageSetupError } from './page_plan.js';
 
 /** A large stream is deflated in pieces on several threads, so a few pages keep them all busy. */
 const PAGES_PER_COMPRESSING_THREAD = 4;
@@ -77,6 +69,8 @@ export interface ConversionOptions {
 
 interface PlannedPage {
   readonly page: PdfPage;
+  /** Which picture of the list (from 0) the page shows: a picture of several pages has a page for each. */
+  readonly picture: number;
   readonly source: PictureSource;
   readonly rectangle: Rectangle;
   readonly turn: QuarterTurn;
@@ -127,25 +121,36 @@ function decodedBytes({ source, rectangle, reduction }: WrittenPage): number {
 export class PdfConversion {
   private readonly document = new PdfDocument();
   private readonly pages: PlannedPage[] = [];
+  private pictures = 0;
+  private readonly pageSetup: PageSetup;
   private written = false;
 
   /**
-   * Reads the picture's header and adds its page, keeping the bytes; fails for bytes that are no
-   * accepted picture. `turn` turns it clockwise on its page, on top of its own orientation.
+   * `choices`: the paper, margins and orientation of every page (A4 portrait with 2 cm margins when
+   * left out); a setting that cannot be used throws a `PageSetupError` now.
    */
-  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void {
-    this.addPage(PictureSource.fromBytes(bytes), turn);
+  constructor(choices: PageSetupChoices = {}) {
+    this.pageSetup = pageSetupOf(choices);
   }
 
   /**
-   * Reads the file's header and adds its page, keeping none of its bytes: the file is read again
-   * when its image is written, and must hold the same picture then. `readSoon`: its page is among the
-   * first written, so a JPEG's file is read again now, while the rest of the list is walked (decoded
-   * pictures wait for the image encoder, which takes them as its memory allows).
+   * Reads the picture's header and adds its page (a page for each of its pages, for a TIFF of
+   * several), keeping the bytes; fails for bytes that are no accepted picture. `turn` turns it
+   * clockwise on its pages, on top of its own orientation.
+   */
+  addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void {
+    this.addPages(PictureSource.fromBytes(bytes), turn);
+  }
+
+  /**
+   * Reads the file's header and adds its page (or pages), keeping none of its bytes: the file is read
+   * again when each page's image is written, and must hold the same picture then. `readSoon`: its page
+   * is among the first written, so a JPEG's file is read again now, while the rest of the list is
+   * walked (decoded pictures wait for the image encoder, which takes them as its memory allows).
    */
   async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
     const source = await PictureSource.fromFile(file);
-    this.addPage(source, turn);
+    this.addPages(source, turn);
     if (readSoon && !source.isDecoded) source.readFileAhead();
   }
 
@@ -202,7 +207,7 @@ export class PdfConversion {
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      drawn.push(await asPicture(index, () => this.drawPage(planned, index, objects[index]!, materialOf(index), compressor, bytes)));
+      drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, materialOf(index), compressor, bytes)));
       drawnBytes += bytes;
     }
     while (drawn.length > 0) await writeOldest();
@@ -213,19 +218,23 @@ export class PdfConversion {
     return this.pages.map((planned) => ({ ...planned, reduction: reductionOf(quality, planned) }));
   }
 
-  private addPage(source: PictureSource, turn: QuarterTurn): void {
+  /** A page for each page of the picture, in order, each planned by its own size and density. */
+  private addPages(source: PictureSource, turn: QuarterTurn): void {
+    const picture = this.pictures;
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
-    const checked = checkedQuarterTurn(turn, this.pages.length + 1);
-    const shown = displayedSize(source.storedWidth, source.storedHeight, turnedOrientation(source.orientation, checked));
-    const rectangle = pictureRectangle(shown.displayedWidth, shown.displayedHeight);
-    const page = this.document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    this.pages.push({ page, source, rectangle, turn: checked, displayedWidth: shown.displayedWidth });
+    const checked = checkedQuarterTurn(turn, picture + 1);
+    this.pictures++;
+    for (const pageSource of source.pageSources()) {
+      const shown = displayedSize(pageSource.storedWidth, pageSource.storedHeight, turnedOrientation(pageSource.orientation, checked));
+      const plan = planPage(this.pageSetup, { width: shown.displayedWidth, height: shown.displayedHeight }, pageSource.pixelsPerInch);
+      const page = this.document.addPage(plan.width, plan.height);
+      this.pages.push({ page, picture, source: pageSource, rectangle: plan.rectangle, turn: checked, displayedWidth: shown.displayedWidth });
+    }
   }
 
   /** Fills the page's objects and starts encoding its streams. */
   private async drawPage(
-    { source, rectangle, turn, reduction }: WrittenPage,
-    index: number,
+    { picture, source, rectangle, turn, reduction }: WrittenPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
@@ -234,7 +243,7 @@ export class PdfConversion {
     const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
     const streams = pageStreams(objects);
-    const page: DrawnPage = { streams, encoded: asPicture(index, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
+    const page: DrawnPage = { streams, encoded: asPicture(picture, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
     page.encoded.then(() => (page.ready = true), () => undefined);
     return page;
@@ -271,7 +280,7 @@ export class PdfConversion {
         if (!encodes(planned)) continue;
         const bytes = decodedBytes(planned);
         if (encodedUpTo > index && bytesInWork + bytes > DECODED_BYTES_AHEAD) break;
-        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction)));
+        start(encodedUpTo, planned.source.bytesToHandOver().then((picture) => encoder.encode(picture, planned.reduction, planned.source.page)));
         bytesOf[encodedUpTo] = bytes;
         bytesInWork += bytes;
       }

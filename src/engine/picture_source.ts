@@ -45,23 +45,30 @@ export class PictureSource {
   readonly orientation: PictureOrientation;
   readonly displayedWidth: number;
   readonly displayedHeight: number;
+  /** Pixels per inch across, when its file gives them. */
+  readonly pixelsPerInch: number | undefined;
+  /** Which page of its file it is, from 0: a TIFF may hold several, every other picture is one. */
+  readonly page: number;
 
   /** Its file's read begun ahead of its page, which `bytes` takes. */
   private readAhead: Promise<Uint8Array> | undefined;
 
   private constructor(
+    /** The file's header: of its first page, and the pages it holds. */
     private readonly header: PictureHeader,
     private readonly file: PictureFile | undefined,
     private readonly kept: Uint8Array | undefined,
+    page = 0,
   ) {
     // A JPEG whose components PDF cannot show fails now, while the pages are built.
     if (header.jpeg !== undefined) jpegColourSpace(header.jpeg);
-    ({ storedWidth: this.storedWidth, storedHeight: this.storedHeight, orientation: this.orientation } = header);
-    ({ displayedWidth: this.displayedWidth, displayedHeight: this.displayedHeight } = displayedSize(
-      header.storedWidth,
-      header.storedHeight,
-      header.orientation,
-    ));
+    const size = header.pages?.[page];
+    this.page = page;
+    this.orientation = header.orientation;
+    this.storedWidth = size?.width ?? header.storedWidth;
+    this.storedHeight = size?.height ?? header.storedHeight;
+    this.pixelsPerInch = size === undefined ? header.pixelsPerInch : size.pixelsPerInch;
+    ({ displayedWidth: this.displayedWidth, displayedHeight: this.displayedHeight } = displayedSize(this.storedWidth, this.storedHeight, this.orientation));
   }
 
   /**
@@ -80,6 +87,21 @@ export class PictureSource {
       header = start.length < HEADER_READ_LENGTH ? readPictureHeader(start) : readPictureHeaderFromStart(start);
     }
     return new PictureSource(header ?? readPictureHeader(await file.read()), file, undefined);
+  }
+
+  /**
+   * The picture's pages in order, this one first: itself alone, or a source for each page of a file
+   * of several, sharing its file (read again for each page's image) or its bytes.
+   */
+  pageSources(): PictureSource[] {
+    const { pages } = this.header;
+    if (pages === undefined || this.page !== 0) return [this];
+    return pages.map((_, page) => (page === 0 ? this : new PictureSource(this.header, this.file, this.kept, page)));
+  }
+
+  /** The pages of its file: more than one for a TIFF of several. */
+  get pageCount(): number {
+    return this.header.pages?.length ?? 1;
   }
 
   /** Whether its image object comes from decoding (every format but JPEG). */
@@ -129,20 +151,21 @@ export class PictureSource {
    * from its bytes, read now (and decoded or reduced now, unless it is a JPEG kept as it is).
    */
   async imageObjectFor(objects: ImageObjects, material?: Promise<PictureMaterial>, reduction?: Reduction): Promise<ImageXObject> {
-    return buildImageObject(objects, await (material ?? this.bytes()), reduction);
+    return buildImageObject(objects, await (material ?? this.bytes()), reduction, this.page);
   }
 }
 
 /**
  * JPEG data passes through unchanged; anything else is an RGB image with a soft mask, decoded now
- * unless it already was. With a reduction, bytes not yet worked on are stored smaller now.
+ * (page `page` of a file of several) unless it already was. With a reduction, bytes not yet worked
+ * on are stored smaller now.
  */
-export async function buildImageObject(objects: ImageObjects, material: PictureMaterial, reduction?: Reduction): Promise<ImageXObject> {
+export async function buildImageObject(objects: ImageObjects, material: PictureMaterial, reduction?: Reduction, page = 0): Promise<ImageXObject> {
   if (!(material instanceof Uint8Array)) return isJpegImage(material) ? fillJpegImage(objects, material) : fillEncodedImage(objects, material);
   if (reduction !== undefined) {
-    const reduced = await reducePicture(material, reduction);
+    const reduced = await reducePicture(material, reduction, page);
     return isJpegImage(reduced) ? fillJpegImage(objects, reduced) : fillColourPlanes(objects, reduced);
   }
   if (isJpegData(material)) return fillJpeg(objects, material);
-  return fillColourPlanes(objects, await decodeColourPlanes(material));
+  return fillColourPlanes(objects, await decodeColourPlanes(material, page));
 }

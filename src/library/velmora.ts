@@ -2,11 +2,16 @@
 // reaches no Node module, so a bundler takes it into a page as it is.
 export { convertPicturesToPdf, EMPTY_LIST } from '../engine/conversion_walk.js';
 export { PictureFailure } from '../engine/picture_failure.js';
+export { PageFailure } from '../picture/page_failure.js';
 export {
   PdfConversion,
   DECODED_BYTES_AHEAD,
+  PageSetupError,
   type ConversionOptions,
   type ConversionChoices,
+  type PageOrientation,
+  type PageSetupChoices,
+  type PageSize,
   type QuarterTurn,
 } from '../engine/pdf_conversion.js';
 export { fflateCompressor, type Compressor } from '../pdf/deflate.js';

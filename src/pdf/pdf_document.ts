@@ -33,6 +33,8 @@ export interface PdfPage extends PdfObject {
   readonly contents: PdfStream[];
   /** Resource name ("/I5") to image object, in registration order. */
   readonly imageResources: Map<string, PdfObject>;
+  /** Resource name ("/F9") to font, in registration order: the fonts of its text layer. */
+  readonly fontResources: Map<string, PdfObject>;
   drawnOn: boolean;
 }
 
@@ -61,6 +63,7 @@ export class PdfDocument {
       height,
       contents: [],
       imageResources: new Map(),
+      fontResources: new Map(),
       drawnOn: false,
     });
     this.pageTree.pages.push(page);
@@ -94,8 +97,17 @@ export class PdfDocument {
     });
   }
 
+  /** A dictionary object with its number; its entries come from its creator. */
+  createObject(): PdfObject {
+    return this.register({ number: this.nextObjectNumber, dictionary: pdfDictionary(), inUse: true });
+  }
+
   registerImageResource(page: PdfPage, resourceName: string, image: PdfObject): void {
     if (!page.imageResources.has(resourceName)) page.imageResources.set(resourceName, image);
+  }
+
+  registerFontResource(page: PdfPage, resourceName: string, font: PdfObject): void {
+    if (!page.fontResources.has(resourceName)) page.fontResources.set(resourceName, font);
   }
 
   markDrawnOn(page: PdfPage): void {

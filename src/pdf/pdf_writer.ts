@@ -17,16 +17,18 @@ const HEADER = new Uint8Array([
 
 const STREAM_END = asciiBytes('\nendstream\nendobj\n');
 
+/** A resource dictionary: each name to its object. */
+function references(objects: ReadonlyMap<string, PdfObject>): PdfDictionary {
+  return new Map([...objects].map(([name, object]) => [name, pdfRef(object.number)]));
+}
+
 function preparePage(document: PdfDocument, page: PdfPage): void {
   const resources: PdfDictionary = new Map();
   if (page.drawnOn) {
     resources.set('/ProcSet', ['PDF', 'Text', 'ImageB', 'ImageC'].map(pdfName));
   }
-  if (page.imageResources.size > 0) {
-    const images: PdfDictionary = new Map();
-    for (const [name, image] of page.imageResources) images.set(name, pdfRef(image.number));
-    resources.set('/XObject', images);
-  }
+  if (page.imageResources.size > 0) resources.set('/XObject', references(page.imageResources));
+  if (page.fontResources.size > 0) resources.set('/Font', references(page.fontResources));
   if (resources.size > 0) page.dictionary.set('/Resources', resources);
   page.dictionary.set('/Parent', pdfRef(document.pageTree.number));
   page.dictionary.set('/MediaBox', [0, 0, page.width, page.height]);

@@ -1,6 +1,7 @@
 import type { DecodedFrame } from './decoded_picture.js';
 import { pushWholeFrame } from './frame_rows.js';
 import type { RowTarget } from './picture_rows.js';
+import { onPage } from './page_failure.js';
 import { bmpFormat } from './formats/bmp/bmp.js';
 import { gifFormat } from './formats/gif/gif.js';
 import { avifFormat, heifFormat } from './formats/heif/heif.js';
@@ -61,26 +62,32 @@ const decodedFormatOf = (bytes: Uint8Array): PictureFormat | undefined => {
   return format === undefined || format === JPEG_FORMAT ? undefined : (format as PictureFormat);
 };
 
-/** Detects the format again and decodes the first frame; undefined when nothing decodes. */
-export async function decodePicture(bytes: Uint8Array): Promise<DecodedFrame | undefined> {
+/**
+ * Detects the format again and decodes the first frame, or page `page` (from 0) of a file of
+ * several pages; undefined when nothing decodes.
+ */
+export async function decodePicture(bytes: Uint8Array, page = 0): Promise<DecodedFrame | undefined> {
   const format = decodedFormatOf(bytes);
-  return format && withFormatErrors(format, () => format.decode(bytes));
+  return format && onPage(page, () => withFormatErrors(format, () => format.decode(bytes, page)));
 }
 
 /**
- * Detects the format again and sends the first frame's rows to the target, band by band where the
- * format streams, else the whole frame as one band; "Unable to decode image" when nothing decodes.
+ * Detects the format again and sends the first frame's rows (or page `page`'s) to the target, band
+ * by band where the format streams, else the whole frame as one band; "Unable to decode image" when
+ * nothing decodes.
  */
-export async function decodePictureRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<void> {
-  const format = decodedFormatOf(bytes);
-  const decoded =
-    format !== undefined &&
-    (await withFormatErrors(format, async () => {
-      if (format.decodeRows) return format.decodeRows(bytes, target, bandBytes);
-      const frame = await format.decode(bytes);
-      if (frame === undefined) return false;
-      await pushWholeFrame(frame, target);
-      return true;
-    }));
-  if (!decoded) throw new Error('Unable to decode image');
+export function decodePictureRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number, page = 0): Promise<void> {
+  return onPage(page, async () => {
+    const format = decodedFormatOf(bytes);
+    const decoded =
+      format !== undefined &&
+      (await withFormatErrors(format, async () => {
+        if (format.decodeRows) return format.decodeRows(bytes, target, bandBytes, page);
+        const frame = await format.decode(bytes, page);
+        if (frame === undefined) return false;
+        await pushWholeFrame(frame, target);
+        return true;
+      }));
+    if (!decoded) throw new Error('Unable to decode image');
+  });
 }

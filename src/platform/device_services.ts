@@ -1,12 +1,14 @@
 import type { DocumentsDirectory } from './browser/scratch_storage/documents_directory.js';
 import type { DownloadsSaver } from './browser/downloads_saver.js';
 import type { ImageChooser } from './browser/intake/image_chooser.js';
+import type { PageDetector } from './browser/page_detector.js';
 
 /** The device services registered at start-up, before the UI runs. */
 export interface DeviceServices {
   imageChooser: () => ImageChooser;
   documentsDirectory: () => Promise<DocumentsDirectory>;
   downloadsSaver: () => Pick<DownloadsSaver, 'save'>;
+  pageDetector: () => PageDetector;
 }
 
 const registered: Partial<DeviceServices> = {};

@@ -1,4 +1,5 @@
 import { PictureFailure } from '../engine/picture_failure.js';
+import { PageFailure } from '../picture/page_failure.js';
 
 /**
  * A thrown value as it crosses to another thread, where only plain data survives: an Error by its
@@ -25,13 +26,15 @@ export function describeThrown(thrown: unknown): ThrownValue {
 
 /**
  * The failure as the same Error the work throws on the calling thread: its type, message and cause;
- * a `PictureFailure` with its picture's index and its reason.
+ * a `PictureFailure` with its picture's index and its reason, a `PageFailure` with its page.
  */
 export function rebuildThrown(thrown: ThrownValue): unknown {
   if ('value' in thrown) return thrown.value;
-  const cause = thrown.cause === undefined ? undefined : rebuildThrown(thrown.cause);
-  if (thrown.name === 'PictureFailure') return new PictureFailure(thrown.fields.index as number, cause);
-  const error = new (ERROR_TYPES[thrown.name] ?? Error)(thrown.message, thrown.cause === undefined ? undefined : { cause });
+  const options = thrown.cause === undefined ? undefined : { cause: rebuildThrown(thrown.cause) };
+  const { index, page, reason } = thrown.fields;
+  if (thrown.name === 'PictureFailure' && typeof index === 'number') return new PictureFailure(index, options?.cause);
+  if (thrown.name === 'PageFailure' && typeof page === 'number' && typeof reason === 'string') return new PageFailure(page, reason, options);
+  const error = new (ERROR_TYPES[thrown.name] ?? Error)(thrown.message, options);
   if (!(thrown.name in ERROR_TYPES)) error.name = thrown.name;
   return Object.assign(error, thrown.fields);
 }

@@ -6,8 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
-import { expectQpdfCheckPasses, parseObjects } from '../support/pdf_checks.js';
+import { expectQpdfCheckPasses, pageBoxes, parseObjects } from '../support/pdf_checks.js';
 import { colourName, renderPage } from '../support/rendered_page.js';
+import { withDamagedPage } from '../support/tiff_pages.js';
 import { runTool } from '../support/tools.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -96,6 +97,12 @@ describe('velmora', () => {
     expect(readdirSync(dir).sort()).toEqual(listing);
   });
 
+  it('names a language without data and exits 2 before any picture is read', () => {
+    const run = velmora('--ocr', 'eng+deu', '-o', 'Trip.pdf', 'missing.jpg');
+    expect(run).toMatchObject({ status: 2, stdout: '' });
+    expect(run.stderr).toMatch(/^velmora: No text recognition data for the language "deu": give the folder that holds deu\.traineddata with --ocr-data or VELMORA_OCR_DATA\n/);
+  });
+
   it('keeps the stack of a file-system failure with --debug', () => {
     const run = velmora('--debug', '-o', 'Trip.pdf', 'shots');
     expect(run.status).toBe(1);
@@ -135,9 +142,13 @@ describe('velmora', () => {
   it('explains its usage with --help', () => {
     const run = velmora('--help');
     expect(run.status).toBe(0);
-    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] \[--rotation DEG\] PICTURE\.\.\./);
+    expect(run.stdout).toMatch(/^Usage: velmora -o OUTPUT\.pdf \[--quality STEP\] \[--page-size SIZE\] \[--margin MM\] \[--orientation WAY\]\n\s+\[--ocr \[LANGS\]\] \[--rotation DEG\] PICTURE\.\.\./);
+    expect(run.stdout).toMatch(/--page-size SIZE the paper of every page: a4 \(the default\), a3, a5, letter, legal[^]*fit:/);
+    expect(run.stdout).toContain('--margin MM    the white border on every side, in millimetres: 20 by default, 0 for none');
+    expect(run.stdout).toContain('--orientation WAY  portrait, landscape, or auto');
     expect(run.stdout).toMatch(/--quality STEP.*\n.*original .*default.*\n.*high, 220.*\n.*standard, 150.*\n.*small, 96/);
     expect(run.stdout).toContain('-r, --rotation DEG');
+    expect(run.stdout).toMatch(/--ocr \[LANGS\]  make the text searchable/);
   });
 
   it.each([
@@ -192,6 +203,52 @@ describe('velmora', () => {
       // Below a wide picture's bottom (57 + 361 pt) lies paper; a tall one reaches 57 + 642 pt.
       expect(pageColours('Trip.pdf', index + 1, [[100, 100], [100, 500]])).toEqual([name === 'a.jpg' ? 'red' : 'blue', wide ? 'paper' : name === 'a.jpg' ? 'red' : 'blue']);
     });
+  });
+
+  it.each([
+    ['an unknown paper', ['--page-size', 'b5'], 'velmora: --page-size b5 is not a paper: give a4, a3, a5, letter, legal, fit, or a width and height with a unit (mm, cm, in, pt) such as 210x297mm or 8.5x11in'],
+    ['a size without its unit', ['--page-size=210x297'], 'velmora: --page-size 210x297 is not a paper: give a4, a3, a5, letter, legal, fit, or a width and height with a unit (mm, cm, in, pt) such as 210x297mm or 8.5x11in'],
+    ['a negative margin', ['--margin', '-5'], 'velmora: --margin -5 is negative: give 0 millimetres or more'],
+    ['a margin that is no number', ['--margin', '2cm'], 'velmora: --margin 2cm is not a number of millimetres: give 0 or more, such as 20'],
+    ['margins that leave no room', ['--page-size', 'a5', '--margin', '80'], 'velmora: --margin 80 leaves no room on A5 (148 × 210 mm): give less than 74 millimetres'],
+    ['the default margins on a small paper', ['--page-size', '35x50mm'], 'velmora: --margin 20 (the default) leaves no room on a 35 × 50 mm page: give less than 17.5 millimetres'],
+    ['an unknown orientation', ['--orientation', 'sideways'], 'velmora: --orientation sideways is not an orientation: give portrait, landscape or auto'],
+    ['--page-size without a paper', ['gone.jpg', '--page-size'], 'velmora: --page-size needs a paper: a4, a3, a5, letter, legal, fit or a size such as 210x297mm'],
+  ])('refuses %s in one line naming the option and what it takes, reading and writing nothing', (_, options, line) => {
+    // gone.jpg does not exist: had it been read, the failure would be its own, with exit status 1.
+    const run = velmora('-o', 'Trip.pdf', 'gone.jpg', ...options);
+    expect(run).toMatchObject({ status: 2, stdout: '', stderr: `${line}\nTry 'velmora --help' for usage.\n` });
+    expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'b.jpg', 'huge.gif', 'notes.txt', 'shots']);
+  });
+
+  it.each([
+    ['no setting: A4', [], [595.28, 841.89]],
+    ['Letter, landscape', ['--page-size', 'letter', '--orientation', 'landscape'], [792, 612]],
+    ['a size of its own', ['--page-size=100x150mm', '--margin=0'], [283.46, 425.2]],
+    ['fit at 96 dpi, no margin', ['--page-size', 'fit', '--margin', '0'], [30, 22.5]],
+  ])('lays every page out on the paper asked for: %s', (_, options, box) => {
+    const run = velmora('-o', 'Trip.pdf', ...options, 'a.jpg', 'a.jpg');
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+    expect(pageBoxes(new Uint8Array(readFileSync(join(dir, 'Trip.pdf'))))).toEqual([box, box]);
+  });
+
+  it('puts each page of a TIFF of several in its place, and counts them', () => {
+    writeFileSync(join(dir, 'scan.tif'), runTool('convert', ['-size', '20x10', 'xc:lime', '-size', '11x12', 'xc:lime', '-size', '13x40', 'xc:lime', 'tiff:-']));
+    const run = velmora('-o', 'Trip.pdf', 'a.jpg', 'scan.tif', 'b.jpg');
+    expect(run).toMatchObject({ status: 0, stderr: '', stdout: `velmora: wrote 5 pages to ${join(dir, 'Trip.pdf')}\n` });
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Trip.pdf')));
+    expectQpdfCheckPasses(pdf);
+    const colours = parseObjects(pdf).filter((o) => o.dictionary.includes('/Subtype/Image') && !o.dictionary.includes('/DeviceGray'));
+    expect(colours.map((o) => /\/Width (\d+)/.exec(o.dictionary)![1])).toEqual(['40', '20', '11', '13', '30']);
+  });
+
+  it('names the picture and the page of a TIFF whose later page is damaged, writing nothing', () => {
+    const scan = new Uint8Array(runTool('convert', ['-size', '20x10', 'xc:lime', '-size', '11x12', 'xc:red', '-size', '13x40', 'gradient:', '-compress', 'LZW', 'tiff:-']));
+    writeFileSync(join(dir, 'scan.tif'), withDamagedPage(scan, 2));
+    const run = velmora('-o', 'Trip.pdf', 'a.jpg', 'scan.tif');
+    expect(run).toMatchObject({ status: 1, stdout: '' });
+    expect(run.stderr).toMatch(/^velmora: picture 2 \(scan\.tif\), page 3: TIFF: invalid LZW code \d+ after a reset\n$/);
+    expect(existsSync(join(dir, 'Trip.pdf'))).toBe(false);
   });
 
   it.each([

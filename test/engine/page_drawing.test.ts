@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CONTENT_HEIGHT,
-  CONTENT_WIDTH,
-  MARGIN,
-  PAGE_HEIGHT,
-  PAGE_WIDTH,
-  containFit,
-  createPageObjects,
-  drawPicturePage,
-  orientationMatrix,
-  pictureRectangle,
-} from '../../src/engine/page_drawing.js';
+import { createPageObjects, drawPicturePage, orientationMatrix } from '../../src/engine/page_drawing.js';
+import { CONTENT_WIDTH, DEFAULT_PAGE_SETUP, MARGIN, PAGE_HEIGHT, PAGE_WIDTH, planPage } from '../../src/engine/page_plan.js';
 import { fflateCompressor } from '../../src/pdf/deflate.js';
 import { fillColourPlanes } from '../../src/engine/image_object.js';
 import { PdfDocument } from '../../src/pdf/pdf_document.js';
@@ -22,34 +12,6 @@ import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 import { orientationApp1, syntheticJpeg } from '../support/jpeg_fixtures.js';
 
 const top = PAGE_HEIGHT - MARGIN;
-
-describe('pictureRectangle', () => {
-  it.each([
-    ['400 × 300: full width, three quarters of it high', 400, 300, CONTENT_WIDTH, CONTENT_WIDTH * 0.75],
-    ['300 × 400: full width, four thirds of it high', 300, 400, CONTENT_WIDTH, (CONTENT_WIDTH * 4) / 3],
-    ['100 × 200: full height, half of it wide', 100, 200, CONTENT_HEIGHT / 2, CONTENT_HEIGHT],
-    ['16 × 16: enlarged to a full-width square', 16, 16, CONTENT_WIDTH, CONTENT_WIDTH],
-    ['170 × 257: the content box itself', 170, 257, CONTENT_WIDTH, CONTENT_HEIGHT],
-  ])('places %s at the top-left corner', (_, pw, ph, width, height) => {
-    const rectangle = pictureRectangle(pw, ph);
-    expect(rectangle.x).toBe(MARGIN);
-    expect(rectangle.width).toBeCloseTo(width, 9);
-    expect(rectangle.height).toBeCloseTo(height, 9);
-    expect(rectangle.y + rectangle.height).toBeCloseTo(top, 9);
-  });
-
-  it('puts a 100 × 200 picture against the left and bottom margins', () => {
-    expect(pictureRectangle(100, 200).y).toBeCloseTo(MARGIN, 9);
-  });
-
-  it.each([
-    [0, 0],
-    [0, 10],
-    [10, -1],
-  ])('gives a %i × %i picture no area', (w, h) => {
-    expect(containFit(w, h, CONTENT_WIDTH, CONTENT_HEIGHT)).toEqual({ width: 0, height: 0 });
-  });
-});
 
 describe('orientationMatrix', () => {
   it.each([
@@ -88,7 +50,7 @@ describe('drawPicturePage', () => {
   async function draw(layoutWidth: number, layoutHeight: number, frameWidth: number, frameHeight: number) {
     const document = new PdfDocument();
     const page = document.addPage(PAGE_WIDTH, PAGE_HEIGHT);
-    const rectangle = pictureRectangle(layoutWidth, layoutHeight);
+    const { rectangle } = planPage(DEFAULT_PAGE_SETUP, { width: layoutWidth, height: layoutHeight });
     const { content, images } = createPageObjects(document, page, rectangle, true);
     const samples = new Uint8Array(frameWidth * frameHeight * 4).fill(200);
     const image = images && fillColourPlanes(images, splitRaster({ width: frameWidth, height: frameHeight, samples }));

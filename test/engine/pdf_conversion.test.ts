@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { fflateCompressor } from '../../src/pdf/deflate.js';
 import { encodePictureImage, type ImageEncoder } from '../../src/engine/image_encoding.js';
-import { MARGIN } from '../../src/engine/page_drawing.js';
+import { MARGIN } from '../../src/engine/page_plan.js';
 import type { EncodedData } from '../../src/pdf/stream_encoding.js';
-import { DECODED_BYTES_AHEAD, PdfConversion } from '../../src/engine/pdf_conversion.js';
+import { DECODED_BYTES_AHEAD, PageSetupError, PdfConversion } from '../../src/engine/pdf_conversion.js';
 import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
+import type { PageSetupChoices } from '../../src/engine/conversion_choices.js';
 import { zlibCompressor } from '../../src/platform/node/zlib_compressor.js';
-import { imageMagickJpeg, insertAfterSoi, orientationApp1 } from '../support/jpeg_fixtures.js';
-import { expectQpdfCheckPasses, objectsAndData } from '../support/pdf_checks.js';
+import { imageMagickJpeg, insertAfterSoi, orientationApp1, segment, syntheticJpeg } from '../support/jpeg_fixtures.js';
+import { expectQpdfCheckPasses, objectsAndData, pageBoxes } from '../support/pdf_checks.js';
 import { colourName, renderPage } from '../support/rendered_page.js';
 import { runTool } from '../support/tools.js';
 
@@ -257,6 +258,120 @@ describe('pictures read from files', () => {
       expect(readsBefore).toBeLessThanOrEqual(k + 2 + ahead);
     }
     expectQpdfCheckPasses(pdf);
+  });
+});
+
+describe('page setup', () => {
+  const red = new Uint8Array(runTool('convert', ['-size', '40x30', 'xc:red', 'PNG24:-']));
+  /** A 400 × 300 JPEG (marker skeleton: its data is passed through, never decoded) of this EXIF orientation. */
+  const stored400x300 = (orientation: number) => syntheticJpeg({ width: 400, height: 300, before: [orientationApp1(orientation)] });
+
+  it.each([
+    ['A4 by default', {}, [595.28, 841.89]],
+    ['A3', { pageSize: 'a3' }, [841.89, 1190.55]],
+    ['A5', { pageSize: 'a5' }, [419.53, 595.28]],
+    ['Letter', { pageSize: 'letter' }, [612, 792]],
+    ['Legal', { pageSize: 'legal' }, [612, 1008]],
+    ['a size in millimetres', { pageSize: '100x150mm' }, [283.46, 425.2]],
+    ['a size in inches, landscape', { pageSize: '8.5x11in', orientation: 'landscape' }, [792, 612]],
+  ] as [string, PageSetupChoices, number[]][])('%s: every page has that box', async (_, choices, box) => {
+    const pdf = await convertPicturesToPdf([red, imageMagickJpeg(['-size', '300x400', 'xc:blue'])], choices);
+    expect(pageBoxes(pdf)).toEqual([box, box]);
+    expectQpdfCheckPasses(pdf);
+  });
+
+  // Each picture wider than the content box: it spans the content width, its height in its proportion.
+  it.each([
+    ['Letter, 10 mm margins', { pageSize: 'letter', marginMm: 10 }, [40, 30], 612, 28.35],
+    ['A5, no margin', { pageSize: 'a5', marginMm: 0 }, [40, 30], 419.53, 0],
+    ['A4 landscape, 30 mm margins', { orientation: 'landscape', marginMm: 30 }, [80, 30], 841.89, 85.04],
+  ] as [string, PageSetupChoices, number[], number, number][])('%s: the rendered picture starts at the margin, at the top-left', async (_, choices, [w, h], width, margin) => {
+    const picture = new Uint8Array(runTool('convert', ['-size', `${w}x${h}`, 'xc:red', 'PNG24:-']));
+    const page = renderPage(await convertPicturesToPdf([picture], choices));
+    expect(page.width).toBe(Math.round(width));
+    const inside = Math.ceil(margin) + 1;
+    const bottom = margin + ((width - 2 * margin) * h!) / w!;
+    expect(colourName(page.pixel(inside, inside))).toBe('red');
+    expect(colourName(page.pixel(Math.floor(width - margin) - 2, inside))).toBe('red');
+    expect(colourName(page.pixel(inside, Math.floor(bottom) - 2))).toBe('red');
+    expect(colourName(page.pixel(inside, Math.ceil(bottom) + 2))).toBe('white');
+    if (margin > 2) expect(colourName(page.pixel(Math.floor(margin) - 2, inside))).toBe('white');
+    if (margin > 2) expect(colourName(page.pixel(inside, Math.floor(margin) - 2))).toBe('white');
+  });
+
+  // Stored 400 × 300; EXIF 5 to 8 show it 300 × 400, and a quarter turn turns it again.
+  it.each([
+    [1, 0, 'landscape'],
+    [3, 0, 'landscape'],
+    [6, 0, 'portrait'],
+    [8, 0, 'portrait'],
+    [5, 0, 'portrait'],
+    [1, 90, 'portrait'],
+    [6, 90, 'landscape'],
+    [8, 270, 'landscape'],
+    [3, 180, 'landscape'],
+  ] as const)('auto: EXIF %i turned %i° gets a %s page', async (orientation, turn, page) => {
+    const pdf = await convertPicturesToPdf([stored400x300(orientation)], { orientation: 'auto', rotations: [turn] });
+    expect(pageBoxes(pdf)).toEqual([page === 'portrait' ? [595.28, 841.89] : [841.89, 595.28]]);
+  });
+
+  it('auto gives each picture its own orientation, and portrait and landscape every page the same', async () => {
+    const pictures = [stored400x300(1), stored400x300(6), red];
+    expect(pageBoxes(await convertPicturesToPdf(pictures, { orientation: 'auto', pageSize: 'letter' }))).toEqual([[792, 612], [612, 792], [792, 612]]);
+    expect(pageBoxes(await convertPicturesToPdf(pictures, { orientation: 'portrait', pageSize: 'letter' }))).toEqual([[612, 792], [612, 792], [612, 792]]);
+    expect(pageBoxes(await convertPicturesToPdf(pictures, { orientation: 'landscape', pageSize: 'letter' }))).toEqual([[792, 612], [792, 612], [792, 612]]);
+  });
+
+  /** A JFIF APP0 segment of this density in dots per inch. */
+  const jfif = (dpi: number) => segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 1, dpi >> 8, dpi & 0xff, dpi >> 8, dpi & 0xff, 0, 0]);
+  it.each([
+    ['a JPEG marked 72 dpi: a point a pixel', syntheticJpeg({ width: 1000, height: 500, before: [jfif(72)] }), 0, [1000, 500]],
+    ['a JPEG marked 300 dpi', syntheticJpeg({ width: 1200, height: 600, before: [jfif(300)] }), 0, [288, 144]],
+    ['a PNG with pHYs of 150 ppi', new Uint8Array(runTool('convert', ['-size', '300x150', 'xc:red', '-units', 'PixelsPerInch', '-density', '150', 'png:-'])), 0, [144.01, 72.01]],
+    ['a PNG without density: 96 ppi', new Uint8Array(runTool('convert', ['-size', '96x48', 'xc:red', '-strip', 'png:-'])), 0, [72, 36]],
+    ['a JPEG marked 72 dpi, its margins around it', syntheticJpeg({ width: 1000, height: 500, before: [jfif(72)] }), 20, [1113.39, 613.39]],
+  ])('fit: %s', async (_, picture, marginMm, box) => {
+    expect(pageBoxes(await convertPicturesToPdf([picture], { pageSize: 'fit', marginMm }))).toEqual([box]);
+  });
+
+  it('fit: each page of a TIFF of several at its own resolution, in its place', async () => {
+    const scan = new Uint8Array(runTool('convert', [
+      '(', '-size', '100x70', 'xc:red', '-set', 'units', 'PixelsPerInch', '-set', 'density', '72', ')',
+      '(', '-size', '40x50', 'xc:lime', '-set', 'units', 'PixelsPerInch', '-set', 'density', '150', ')',
+      '(', '-size', '16x12', 'xc:blue', '-set', 'units', 'PixelsPerCentimeter', '-set', 'density', '40', ')',
+      'tiff:-',
+    ]));
+    const pdf = await convertPicturesToPdf([red, scan, red], { pageSize: 'fit', marginMm: 0 });
+    expect(pageBoxes(pdf)).toEqual([[30, 22.5], [100, 70], [19.2, 24], [11.34, 8.5], [30, 22.5]]);
+    expect([2, 3, 4].map((page) => colourName(renderPage(pdf, page).pixel(1, 1)))).toEqual(['red', 'green', 'blue']);
+  });
+
+  it('fit with no margin: the picture covers the whole page', async () => {
+    const picture = new Uint8Array(runTool('convert', ['-size', '300x150', 'xc:red', '-units', 'PixelsPerInch', '-density', '150', 'png:-']));
+    const page = renderPage(await convertPicturesToPdf([picture], { pageSize: 'fit', marginMm: 0 }));
+    expect([page.pixel(0, 0), page.pixel(143, 0), page.pixel(0, 71), page.pixel(143, 71)].map(colourName)).toEqual(['red', 'red', 'red', 'red']);
+  });
+
+  it.each([
+    ['an unknown paper', { pageSize: 'b5' }, 'pageSize'],
+    ['a malformed size', { pageSize: '210 x 297 mm' }, 'pageSize'],
+    ['a negative margin', { marginMm: -5 }, 'marginMm'],
+    ['margins that leave no room', { pageSize: 'a5', marginMm: 80 }, 'marginMm'],
+    ['an unknown orientation', { orientation: 'upright' }, 'orientation'],
+  ])('refuses %s with a PageSetupError before reading any picture', async (_, choices, setting) => {
+    // Bytes that are no picture: were they read, the failure would be theirs.
+    const conversion = convertPicturesToPdf([new Uint8Array([1, 2, 3])], choices as PageSetupChoices);
+    await expect(conversion).rejects.toBeInstanceOf(PageSetupError);
+    await expect(conversion).rejects.toMatchObject({ setting });
+    expect(() => new PdfConversion(choices as PageSetupChoices)).toThrow(PageSetupError);
+  });
+
+  it('the default choices named give the file of no choices, byte for byte', async () => {
+    const identifier = new Uint8Array(32);
+    const pictures = [red, stored400x300(6)];
+    const plain = await convertPicturesToPdf(pictures, { identifier });
+    expect(await convertPicturesToPdf(pictures, { identifier, pageSize: 'a4', marginMm: 20 })).toEqual(plain);
+    expect(await convertPicturesToPdf(pictures, { identifier, pageSize: '210x297mm' })).toEqual(plain);
   });
 });
 

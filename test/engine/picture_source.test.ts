@@ -63,12 +63,18 @@ function memoryFile(content: Uint8Array | Error) {
 /** Segments that push a JPEG's frame header past the first bytes read for a header. */
 const padding = Array.from({ length: 5 }, () => segment(0xe2, new Uint8Array(65000)));
 const gif = Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 5, 0, 3, 0, 0, 0, 0, 0x3b]);
-const png = (width: number, height: number) => {
-  const bytes = new Uint8Array(HEADER_READ_LENGTH + 100);
+/** A PNG's IHDR, then `before` bytes of a text chunk, then its data: its density, were there one, comes before the data. */
+const png = (width: number, height: number, before = 0) => {
+  const bytes = new Uint8Array(HEADER_READ_LENGTH + before + 100);
+  const view = new DataView(bytes.buffer);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  new DataView(bytes.buffer).setUint32(20, height);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
   bytes.set([8, 6], 24);
+  const text = 33;
+  view.setUint32(text, before);
+  bytes.set([0x74, 0x45, 0x58, 0x74], text + 4); // tEXt
+  bytes.set([0x49, 0x44, 0x41, 0x54], text + 12 + before + 4); // IDAT
   return bytes;
 };
 
@@ -77,6 +83,7 @@ describe('PictureSource.fromFile', () => {
   it.each([
     ['a JPEG whose header lies in its first bytes', turned, ['start 262144'], [400, 300, 6]],
     ['a PNG', png(30, 20), ['start 262144'], [30, 20, 1]],
+    ['a PNG whose chunks before its data run past the first bytes', png(30, 20, HEADER_READ_LENGTH), ['start 262144', 'whole'], [30, 20, 1]],
     ['a file shorter than the first bytes read', gif, ['start 262144'], [5, 3, 1]],
     [
       'a JPEG whose frame header comes later',

@@ -10,7 +10,7 @@ import { fromJpeg } from '../../src/engine/image_object.js';
 import { PdfDocument } from '../../src/pdf/pdf_document.js';
 import { saveDocument } from '../../src/pdf/pdf_writer.js';
 import { pdfName } from '../../src/pdf/pdf_values.js';
-import { PAGE_HEIGHT, PAGE_WIDTH } from '../../src/engine/page_drawing.js';
+import { PAGE_HEIGHT, PAGE_WIDTH } from '../../src/engine/page_plan.js';
 import { encodeStream } from '../../src/pdf/stream_encoding.js';
 import { convertPicturesToPdf } from '../../src/engine/conversion_walk.js';
 import { CORPUS_DIR } from '../support/corpus.js';

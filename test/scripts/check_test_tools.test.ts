@@ -21,6 +21,7 @@ const TOOLS: Record<string, string> = {
   pdfinfo: poppler('pdfinfo'),
   pdfimages: poppler('pdfimages'),
   pdftoppm: poppler('pdftoppm'),
+  pdftotext: poppler('pdftotext'),
   mutool: `echo 'mutool version 1.21.1'`,
   'firefox-esr': `echo 'Mozilla Firefox 153.9.0esr'`,
   WebKitWebDriver: `echo 'Usage: WebKitWebDriver options'`,

@@ -79,7 +79,7 @@ export function itDecodesToReferencePixels(
   it.each(rows.map((e) => [e.path, e] as const))('%s decodes to the reference pixels', async (_path, entry) => {
     const bytes = readCorpusFile(entry);
     expect(format.accepts(bytes)).toBe(true);
-    expect(format.readHeader(bytes)).toEqual(sizeOf(entry));
+    expect(format.readHeader(bytes)).toMatchObject(sizeOf(entry));
     expect(rgbaSha256(await decodeRgba(format, bytes))).toBe(entry.rgbaSha256);
   });
 }

@@ -94,3 +94,14 @@ export function decodedPicturesRgba(pdfPath: string, count: number): Uint8Array[
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Each page's MediaBox width and height in points, as `pdfinfo -box` reads them (to two decimals). */
+export function pageBoxes(pdf: Uint8Array): [number, number][] {
+  return withPdfFile(pdf, (path) => {
+    const pages = Number(/^Pages:\s+(\d+)$/m.exec(runTool('pdfinfo', [path]).toString())![1]);
+    const info = runTool('pdfinfo', ['-box', '-f', '1', '-l', String(pages), path]).toString();
+    return [...info.matchAll(/^Page\s+\d+ MediaBox:\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)$/gm)].map(
+      ([, x0, y0, x1, y1]) => [Number(x1) - Number(x0), Number(y1) - Number(y0)] as [number, number],
+    );
+  });
+}

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 const PACKAGES: Record<string, string> = {
   qpdf: 'qpdf',
   pdftoppm: 'poppler-utils',
+  pdftotext: 'poppler-utils',
   pdfinfo: 'poppler-utils',
   pdfimages: 'poppler-utils',
   mutool: 'mupdf-tools',

@@ -1,4 +1,5 @@
 import { PictureFailure, reasonOf } from '../../engine/picture_failure.js';
+import { PageFailure } from '../../picture/page_failure.js';
 import { isQuotaExceeded, NOT_ENOUGH_STORAGE } from '../../platform/browser/scratch_storage/scratch_storage.js';
 
 /**
@@ -11,7 +12,10 @@ export function conversionFailureMessage(thrown: unknown): string {
     return `Could not create the PDF: ${NOT_ENOUGH_STORAGE}`;
   }
   if (thrown instanceof PictureFailure) {
-    return `Picture ${thrown.index + 1} could not be converted: ${reasonOf(thrown)}`;
+    const { index, reason } = thrown;
+    // A later page of a picture of several is named beside its picture, its reason without the page.
+    if (reason instanceof PageFailure) return `Picture ${index + 1}, page ${reason.page + 1}, could not be converted: ${reason.reason}`;
+    return `Picture ${index + 1} could not be converted: ${reasonOf(thrown)}`;
   }
   return `Could not create the PDF: ${reasonOf(thrown)}`;
 }

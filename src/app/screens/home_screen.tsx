@@ -1,6 +1,7 @@
 import { Palette } from '../theme/palette.js';
 import { cssColor } from '../theme/theme.js';
 import type { PictureQuality } from '../../engine/conversion_choices.js';
+import type { PageCorners, PageCrop } from '../../engine/page_crop.js';
 import { alertMsg } from '../ui/overlays/alert_message.js';
 import { InputType } from '../widgets/text_field_kinds.js';
 import { showModalBottomSheetFun } from '../ui/overlays/bottom_sheet.js';
@@ -22,7 +23,9 @@ import { ImageGrid } from '../widgets/image_grid.js';
 import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/text_field.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
+import { PageSizeField, rememberedPageSize, type AppPageSize } from '../widgets/page_size_field.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
+import { CropEditor } from './crop_editor.js';
 import { ImageFileEntry } from './image_file_entry.js';
 import { lostShareMessage, skippedFilesMessage } from './skipped_files_message.js';
 import { SuccessScreen } from './success_screen.js';
@@ -37,6 +40,8 @@ class _HomeScreenState extends State {
   _picker: ImageChooser = deviceService('imageChooser')();
   /** Saved from the file-name sheet with the name; the sheet starts at "Original" each time. */
   _pictureQuality: PictureQuality = 'original';
+  /** Saved from the file-name sheet with the name; the sheet starts at the paper chosen last time. */
+  _pageSize: AppPageSize = rememberedPageSize();
   /** The page being drawn (from 1) and the page count, shown under the busy indicator. */
   _pageProgress: { page: number; count: number } | undefined;
   /** Files are being dragged over the screen. */
@@ -51,7 +56,9 @@ class _HomeScreenState extends State {
   /** The documents directory, once looked up as the file-name sheet opened: the tap then sends the job at once. */
   #documentsDirectory: DocumentsDirectory | undefined;
   /** Each entry's tile actions, made once: a tile whose place and turn are unchanged is not drawn again when others move. */
-  readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'>>();
+  readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onCrop' | 'onMove'>>();
+  /** The sheet found in each picture, looked for once, when its editor is first opened. */
+  readonly #pages = new WeakMap<ImageFileEntry, Promise<PageCorners | null>>();
 
   override initState(): void {
     this.#stopIntake = startPictureIntake(window, {
@@ -166,6 +173,38 @@ class _HomeScreenState extends State {
     });
   }
 
+  /** Gives the entry's picture the page placed in the editor, or none. */
+  _cropImage(entry: ImageFileEntry, crop: PageCrop | undefined): void {
+    this.setState(() => (entry.crop = crop));
+  }
+
+  /** Opens the editor of the entry's page; completes when it has closed, by Done or otherwise. */
+  async _showCropEditor(entry: ImageFileEntry): Promise<void> {
+    const position = this._selectedImages.indexOf(entry) + 1;
+    const { file, rotation, crop } = entry;
+    await this.context.navigator.push(() => (
+      <CropEditor
+        file={file}
+        position={position}
+        rotation={rotation}
+        crop={crop}
+        detect={() => this.#pageOf(entry)}
+        onDone={(edited) => this._cropImage(entry, edited)}
+      />
+    ));
+  }
+
+  /** The sheet in the entry's picture, as the detector found it; a failed search is tried again next time. */
+  #pageOf(entry: ImageFileEntry): Promise<PageCorners | null> {
+    let page = this.#pages.get(entry);
+    if (!page) {
+      page = deviceService('pageDetector')().detect(entry.file);
+      this.#pages.set(entry, page);
+      page.catch(() => this.#pages.delete(entry));
+    }
+    return page;
+  }
+
   /** The selection in the order the grid shows: the dragged tile at the place it is over. */
   _shownImages(): ImageFileEntry[] {
     const drag = this._drag;
@@ -219,6 +258,7 @@ class _HomeScreenState extends State {
           onChanged={(text) => (this._formData['fileName'] = text)}
         />
         <PictureQualityField onSaved={(quality) => (this._pictureQuality = quality)} />
+        <PageSizeField onSaved={(pageSize) => (this._pageSize = pageSize)} />
         <CustomElevatedButtonWidget label="Convert to PDF" isFullWidth={true} cornerRadius={6} onPressed={() => this._convertToPdf()} />
       </Form>,
       this.context,
@@ -235,7 +275,7 @@ class _HomeScreenState extends State {
     // The conversion writes the scratch file and reads it back. It is sent to its worker before the
     // screen changes: closing the sheet takes a few milliseconds, and the overlay's drawing more.
     const files = this._selectedImages.map((entry) => entry.file);
-    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality };
+    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality, pageSize: this._pageSize };
     const convertIn = (directory: DocumentsDirectory) =>
       makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })), choices);
     const looked = this.#documentsDirectory;
@@ -338,12 +378,13 @@ class _HomeScreenState extends State {
     );
   }
 
-  #tileActions(entry: ImageFileEntry): Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onMove'> {
+  #tileActions(entry: ImageFileEntry): Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onCrop' | 'onMove'> {
     let actions = this.#actions.get(entry);
     if (!actions) {
       actions = {
         onRemove: () => this._removeImage(entry),
         onRotate: () => this._rotateImage(entry),
+        onCrop: () => void this._showCropEditor(entry),
         onMove: (step) => this._moveImage(entry, this._selectedImages.indexOf(entry) + step),
       };
       this.#actions.set(entry, actions);
@@ -362,7 +403,7 @@ class _HomeScreenState extends State {
         }}
       >
         {this._shownImages().map((entry, index) => (
-          <ImageTile key={entry.key} file={entry.file} position={index + 1} rotation={entry.rotation} {...this.#tileActions(entry)} />
+          <ImageTile key={entry.key} file={entry.file} position={index + 1} rotation={entry.rotation} crop={entry.crop} {...this.#tileActions(entry)} />
         ))}
         <AddTile onPressed={() => void this._showUploadImageBottomModal()} />
       </ImageGrid>

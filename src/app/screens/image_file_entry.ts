@@ -1,4 +1,5 @@
 import type { QuarterTurn } from '../../engine/conversion_choices.js';
+import type { PageCrop } from '../../engine/page_crop.js';
 
 let nextKey = 1;
 
@@ -12,6 +13,9 @@ export class ImageFileEntry {
 
   /** How far the user has turned the picture, clockwise on top of its own orientation. */
   rotation: QuarterTurn = 0;
+
+  /** The page the user placed on the picture and its filter, in the picture's upright pixels; none: the picture as it is. */
+  crop: PageCrop | undefined = undefined;
 
   constructor(readonly file: File) {}
 }

@@ -3,7 +3,9 @@ import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { requestTilePreview, type TilePreview } from '../../platform/browser/previews/tile_previews.js';
 import type { QuarterTurn } from '../../engine/conversion_choices.js';
+import type { PageCorners, PageCrop } from '../../engine/page_crop.js';
 import { Icon } from '../ui/icons.js';
+import { SCAN_FILTER_LABELS } from './scan_filter_field.js';
 import './image_tile.css';
 
 /**
@@ -48,7 +50,20 @@ function useTurnedAngle(rotation: QuarterTurn): number {
   return shown.current.angle;
 }
 
-function TileContent({ preview, name, angle }: { preview: TilePreview; name: string; angle: number }) {
+/**
+ * The page placed on the picture, drawn over its preview in the picture's own pixels: laid out and
+ * turned as the preview is, so that it lies on the same sheet.
+ */
+function PageOutline({ corners, width, height, style }: { corners: PageCorners; width: number; height: number; style: Record<string, string> }) {
+  return (
+    <svg class="image-tile__page image-tile__picture--preview" viewBox={`0 0 ${width} ${height}`} style={style} aria-hidden="true">
+      <polygon class="image-tile__page-casing" points={corners.join(' ')} />
+      <polygon class="image-tile__page-edge" points={corners.join(' ')} />
+    </svg>
+  );
+}
+
+function TileContent({ preview, name, angle, corners }: { preview: TilePreview; name: string; angle: number; corners: PageCorners | undefined }) {
   switch (preview.kind) {
     case 'picture': {
       const { url, width, height } = preview;
@@ -56,13 +71,16 @@ function TileContent({ preview, name, angle }: { preview: TilePreview; name: str
       // square, it still fits once turned a quarter.
       const style = { transform: `rotate(${angle}deg)`, ...(width && height ? { '--picture-width': String(width), '--picture-height': String(height) } : {}) };
       return (
-        <img
-          class={width && height ? 'image-tile__picture image-tile__picture--preview' : 'image-tile__picture'}
-          src={url}
-          alt=""
-          decoding="async"
-          style={style}
-        />
+        <>
+          <img
+            class={width && height ? 'image-tile__picture image-tile__picture--preview' : 'image-tile__picture'}
+            src={url}
+            alt=""
+            decoding="async"
+            style={style}
+          />
+          {corners && width && height && <PageOutline corners={corners} width={width} height={height} style={style} />}
+        </>
       );
     }
     case 'unreadable':
@@ -85,19 +103,31 @@ export interface ImageTileProps {
   /** Its place in the selection, from 1: the page it becomes. */
   readonly position: number;
   readonly rotation: QuarterTurn;
+  /** The page placed on it and its filter, if any. */
+  readonly crop: PageCrop | undefined;
   readonly onRemove: () => void;
   readonly onRotate: () => void;
+  /** Opens the editor of its page's corners and filter. */
+  readonly onCrop: () => void;
   /** Moves it by one place: -1 earlier, 1 later. */
   readonly onMove: (step: -1 | 1) => void;
 }
 
+/** What the tile's name says of its page: cropped, and filtered unless as taken. */
+function pageWords(crop: PageCrop | undefined): string {
+  if (!crop) return '';
+  const cropped = crop.corners ? ', cropped' : '';
+  return crop.filter === 'original' ? cropped : `${cropped}, ${SCAN_FILTER_LABELS[crop.filter].toLowerCase()}`;
+}
+
 /**
  * One picked picture, shown whole inside a framed square, with a close mark that removes it, a
- * button that turns it clockwise, and, for the keyboard and screen readers, buttons that move it
- * one place earlier or later (dragging the tile does that by touch and mouse). The picture's name
- * stays on one element while its preview comes, so that a screen reader keeps its place.
+ * button that turns it clockwise, one that opens the editor of its page (the page placed is then
+ * outlined on it), and, for the keyboard and screen readers, buttons that move it one place earlier
+ * or later (dragging the tile does that by touch and mouse). The picture's name stays on one element
+ * while its preview comes, so that a screen reader keeps its place.
  */
-function ImageTileView({ file, position, rotation, onRemove, onRotate, onMove }: ImageTileProps) {
+function ImageTileView({ file, position, rotation, crop, onRemove, onRotate, onCrop, onMove }: ImageTileProps) {
   const frame = useRef<HTMLDivElement>(null);
   const preview = useTilePreview(file, frame);
   const angle = useTurnedAngle(rotation);
@@ -112,17 +142,33 @@ function ImageTileView({ file, position, rotation, onRemove, onRotate, onMove }:
     onMove(step);
   };
   const turned = rotation === 0 ? '' : `, turned ${rotation} degrees`;
-  const name = preview.kind === 'unreadable' ? `Picture ${position}${turned}: Can't read this picture` : `Picture ${position}${turned}`;
+  // A picture of several pages becomes as many pages, in its place: one tile, which says how many.
+  const pages = preview.kind === 'picture' && preview.pages !== undefined ? `${preview.pages} pages` : undefined;
+  const described = `Picture ${position}${pages === undefined ? '' : `, ${pages}`}${turned}${pageWords(crop)}`;
+  const name = preview.kind === 'unreadable' ? `${described}: Can't read this picture` : described;
   return (
     <div class="image-tile" ref={frame} data-position={position}>
       <div class={`image-tile__view image-tile__view--${preview.kind}`} role="img" aria-label={name} data-preview={preview.kind}>
-        <TileContent preview={preview} name={file.name} angle={angle} />
+        <TileContent preview={preview} name={file.name} angle={angle} corners={crop?.corners} />
       </div>
+      {pages !== undefined && (
+        <span class="image-tile__pages" aria-hidden="true">
+          {pages}
+        </span>
+      )}
       <button type="button" class="image-tile__close" aria-label={`Remove picture ${position}`} onClick={onRemove}>
         <Icon name="close" color="#fff" />
       </button>
       <button type="button" class="image-tile__action image-tile__rotate" aria-label={`Rotate picture ${position} clockwise`} onClick={onRotate}>
         <Icon name="rotate_right" color="#fff" />
+      </button>
+      <button
+        type="button"
+        class={crop ? 'image-tile__action image-tile__crop image-tile__crop--set' : 'image-tile__action image-tile__crop'}
+        aria-label={`Crop and straighten picture ${position}`}
+        onClick={onCrop}
+      >
+        <Icon name="crop" />
       </button>
       <div class="image-tile__moves">
         <button type="button" class="image-tile__action" aria-label={`Move picture ${position} earlier`} onClick={move(-1)}>

@@ -7,7 +7,8 @@ import { startedThread } from './started_thread.js';
 
 /** What a worker of the pool answers: one picture at a time, the next waiting for it. */
 export interface EncodingWorker {
-  encode(request: { readonly picture: Uint8Array; readonly reduction?: Reduction }): EncodedImage | JpegImage;
+  /** `page`: which page of a file of several, from 0. */
+  encode(request: { readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number }): EncodedImage | JpegImage;
 }
 
 type Encoder = WorkerChannel<EncodingWorker>;
@@ -15,6 +16,7 @@ type Encoder = WorkerChannel<EncodingWorker>;
 interface Job {
   readonly picture: Uint8Array;
   readonly reduction?: Reduction;
+  readonly page?: number;
   resolve(image: EncodedImage | JpegImage): void;
   reject(reason: unknown): void;
 }
@@ -75,10 +77,10 @@ export class ImageEncoderPool implements ImageEncoder {
     this.parallelism = this.size * PICTURES_PER_WORKER;
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ picture, reduction, resolve, reject });
+      this.queue.push({ picture, reduction, page, resolve, reject });
       this.dispatch();
     });
   }
@@ -95,7 +97,7 @@ export class ImageEncoderPool implements ImageEncoder {
     while (this.queue.length > 0) {
       const encoder = this.idle.pop() ?? (this.workers.size < this.size ? this.startWorker() : undefined);
       if (encoder === undefined) return;
-      const { picture, reduction, resolve, reject } = this.queue.shift()!;
+      const { picture, reduction, page, resolve, reject } = this.queue.shift()!;
       const worker = this.workers.get(encoder)!;
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
@@ -104,7 +106,7 @@ export class ImageEncoderPool implements ImageEncoder {
         if (this.workers.has(encoder)) this.idle.push(encoder);
         this.dispatch();
       };
-      const encoding = encoder.call('encode', { picture, reduction }, { transfer: wholeBuffer(picture) });
+      const encoding = encoder.call('encode', { picture, reduction, page }, { transfer: wholeBuffer(picture) });
       encoding.finally(done).then(resolve, reject);
     }
   }

@@ -21,8 +21,8 @@ function transferable(image: EncodedImage | JpegImage): ArrayBuffer[] {
 }
 
 new WorkerChannel<object, EncodingWorker>(portEndpoint(parentPort!), {
-  async encode({ picture, reduction }) {
-    const image = await encodePictureImage(picture, zlibCompressor, { reduction });
+  async encode({ picture, reduction, page }) {
+    const image = await encodePictureImage(picture, zlibCompressor, { reduction, page });
     const transfer = transferable(image);
     // The picture's buffer, unless it is the reply, moves out too: Node cannot free it here, and the
     // garbage of every worker would otherwise pile up to tens of MB each before its collector runs.

@@ -1,29 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { cleanup, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PictureQuality } from '../../../src/engine/conversion_choices.js';
-import { Form, FormKey } from '../../../src/app/ui/form.js';
 import { PictureQualityField } from '../../../src/app/widgets/picture_quality_field.js';
+import { showChoiceField } from '../../support/choice_field_form.js';
 
 afterEach(cleanup);
 
-/** The field in a form, as the file-name sheet holds it; `saved` lists what each save handed over. */
-function showField() {
-  const formKey = new FormKey();
-  const saved: PictureQuality[] = [];
-  const view = render(
-    <Form formKey={formKey}>
-      <PictureQualityField onSaved={(quality) => saved.push(quality)} />
-    </Form>,
-  );
-  const save = () => {
-    expect(formKey.currentState!.validate()).toBe(true);
-    formKey.currentState!.save();
-  };
-  const select = screen.getByRole('combobox', { name: 'Picture quality' }) as HTMLSelectElement;
-  const choose = (text: string) => fireEvent.change(select, { target: { value: within(select).getByRole('option', { name: text }).getAttribute('value') } });
-  return { view, saved, save, select, choose };
-}
+const showField = () => showChoiceField<PictureQuality>('Picture quality', (onSaved) => <PictureQualityField onSaved={onSaved} />);
 
 describe('PictureQualityField', () => {
   it('offers the ladder under one label, each choice saying what it is for, Original chosen', () => {

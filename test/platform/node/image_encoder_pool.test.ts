@@ -2,9 +2,11 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { convertPicturesToPdf } from '../../../src/engine/conversion_walk.js';
+import { PictureFailure } from '../../../src/engine/picture_failure.js';
 import { zlibCompressor } from '../../../src/platform/node/zlib_compressor.js';
 import { expectQpdfCheckPasses, objectsAndData } from '../../support/pdf_checks.js';
 import { imageMagickPicture as picture, poolPictures } from '../../support/pool_pictures.js';
+import { withDamagedPage } from '../../support/tiff_pages.js';
 
 // Worker threads run compiled JavaScript, so the pool is tested as the command ships it.
 const compiled = new URL('../../../dist-cli/platform/node/image_encoder_pool.js', import.meta.url);
@@ -55,6 +57,36 @@ describe('ImageEncoderPool', () => {
     const expected = await convertPicturesToPdf(pictures).catch((error: unknown) => error);
     expect(expected).toBeInstanceOf(Error);
     await expect(convertPicturesToPdf(pictures, { imageEncoder: pool })).rejects.toEqual(expected);
+  });
+
+  describe('a TIFF of several pages', () => {
+    const scan = picture([
+      '-size', '300x200', 'gradient:red-blue', '-size', '120x160', 'pattern:checkerboard', '(', '-seed', '2', '-size', '90x60', 'plasma:', ')',
+      '-compress', 'LZW', 'tiff:-',
+    ]);
+    it.each(['original', 'small'] as const)('gives each page on the workers as on the main thread, at quality %s', async (quality) => {
+      const pictures = [png, scan, png];
+      const [inThread, pooled] = await Promise.all([
+        convertPicturesToPdf(pictures, { compressor: zlibCompressor, quality }),
+        convertPicturesToPdf(pictures, { compressor: zlibCompressor, imageEncoder: pool, quality }),
+      ]);
+      expectQpdfCheckPasses(pooled);
+      expect(objectsAndData(pooled)).toEqual(objectsAndData(inThread));
+      expect(objectsAndData(pooled).filter((o) => String((o as unknown[])[1]).startsWith('<</Type/Page/'))).toHaveLength(5);
+    });
+
+    it('fails on a damaged later page as on the main thread, naming the picture and the page', async () => {
+      const pictures = [png, withDamagedPage(scan, 2)];
+      const expected = await convertPicturesToPdf(pictures).catch((error: unknown) => error);
+      const failure = await convertPicturesToPdf(pictures, { imageEncoder: pool }).catch((error: unknown) => error);
+      expect(failure).toEqual(expected);
+      for (const thrown of [expected, failure]) {
+        expect(thrown).toBeInstanceOf(PictureFailure);
+        expect((thrown as PictureFailure).index).toBe(1);
+        // Rebuilt as a page's failure on this side of the worker (the pool's own build of the class).
+        expect((thrown as PictureFailure).reason).toMatchObject({ name: 'PageFailure', page: 2, message: expect.stringMatching(/^page 3: TIFF: invalid LZW code/) });
+      }
+    });
   });
 
   it('keeps two pictures in hand per worker, no more workers than the cores and its memory budget allow', () => {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useContext, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { BuildContextScope, type BuildContext } from '../build_context.js';
 import { useKeyboardInset } from './keyboard_inset.js';
 import { ModalLayer } from './modal_layer.js';
@@ -33,6 +33,24 @@ export function BottomSheet({ route, label, children }: BottomSheetProps) {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<SheetDrag | undefined>(undefined);
   const suppressClick = useRef(false);
+
+  /**
+   * Lifted above the keyboard, a sheet taller than what is left scrolls towards its end, so that its
+   * last row (its action) sits right above the keys, but no further than keeps the focused field,
+   * where the user types, from going off its top.
+   */
+  const showEnd = () => {
+    const sheet = panel.current;
+    if (!sheet || keyboard === 0) return;
+    const end = sheet.scrollHeight - sheet.clientHeight;
+    const focused = document.activeElement;
+    const focusedTop = focused instanceof HTMLElement && focused !== sheet && sheet.contains(focused)
+      ? focused.getBoundingClientRect().top - sheet.getBoundingClientRect().top + sheet.scrollTop
+      : end;
+    sheet.scrollTop = Math.min(end, focusedTop);
+  };
+  // Now, and again once the content's lift (a short transition) has reached the keyboard's height.
+  useLayoutEffect(showEnd, [keyboard]);
 
   const offsetBy = (dy: number) => {
     panel.current!.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
@@ -96,7 +114,7 @@ export function BottomSheet({ route, label, children }: BottomSheetProps) {
         <div class="bottom-sheet__handle-row" aria-hidden="true">
           <div class="bottom-sheet__handle" />
         </div>
-        <div class="bottom-sheet__content" style={{ '--keyboard-inset': `${keyboard}px` }}>
+        <div class="bottom-sheet__content" style={{ '--keyboard-inset': `${keyboard}px` }} onTransitionEnd={showEnd}>
           <div class="bottom-sheet__padding">{children}</div>
         </div>
       </div>

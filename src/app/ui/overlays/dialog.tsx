@@ -32,9 +32,10 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
   );
 }
 
-export function TextButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+/** A flat button of text in the primary colour; without `onPressed` it is disabled. `class` adds the place's own layout. */
+export function TextButton({ label, onPressed, class: extra }: { label: string; onPressed?: () => void; class?: string }) {
   return (
-    <button type="button" class="text-button" onClick={onPressed}>
+    <button type="button" class={extra ? `text-button ${extra}` : 'text-button'} disabled={!onPressed} onClick={onPressed}>
       {label}
     </button>
   );

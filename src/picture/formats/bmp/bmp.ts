@@ -1,4 +1,5 @@
 import { readUint32 } from '../../bounded_reads.js';
+import { pixelsPerInch } from '../../pixel_density.js';
 import { readDibHeader, type DibHeader } from './dib.js';
 import { loadDecoder, type PictureFormat, type PictureSize } from '../picture_format.js';
 
@@ -14,6 +15,13 @@ function pixelOffset(bytes: Uint8Array, header: DibHeader): number {
   return stored >= FILE_HEADER_SIZE + header.headerSize && stored < bytes.length ? stored : header.tableEnd;
 }
 
+/** The horizontal resolution of a header long enough to hold it (all but the OS/2 1.x one), in pixels per metre. */
+function bmpDensity(bytes: Uint8Array, header: DibHeader): number | undefined {
+  const at = FILE_HEADER_SIZE + 24;
+  if (header.headerSize < 28 || at + 4 > bytes.length) return undefined;
+  return pixelsPerInch(readUint32(bytes, at, 'BMP resolution', true) | 0, 'metre');
+}
+
 export const bmpFormat: PictureFormat = {
   name: 'BMP',
   accepts: (bytes) => bytes.length >= 2 && bytes[0] === 0x42 && bytes[1] === 0x4d,
@@ -25,7 +33,9 @@ export const bmpFormat: PictureFormat = {
       return undefined;
     }
     const height = Math.abs(header.height);
-    return header.width > 0 && height > 0 ? { width: header.width, height } : undefined;
+    if (header.width <= 0 || height === 0) return undefined;
+    const density = bmpDensity(bytes, header);
+    return density === undefined ? { width: header.width, height } : { width: header.width, height, pixelsPerInch: density };
   },
   async decode(bytes) {
     const header = headerOf(bytes);

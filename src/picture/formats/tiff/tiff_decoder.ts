@@ -10,7 +10,8 @@ import type { JpegDecoder } from '../../codecs/jpeg_turbo_decoder.js';
 import { labToRgb } from '../../lab_to_rgb.js';
 import { unpackBits } from '../../codecs/packbits.js';
 import { loadDecoder } from '../picture_format.js';
-import { firstImageDirectory, Tag, type TiffDirectory } from './tiff_directory.js';
+import { onPage } from '../../page_failure.js';
+import { pageDirectory, Tag, type TiffDirectory } from './tiff_directory.js';
 import { decodeJpegSegment } from './tiff_jpeg.js';
 import { decodeOldJpeg } from './tiff_old_jpeg.js';
 import { webpFormat } from '../webp/webp.js';
@@ -274,7 +275,7 @@ async function decoding<T>(what: string, work: () => T | Promise<T>): Promise<T>
   }
 }
 
-/** The first directory's image as its tags describe it, checked before any strip is read. */
+/** A page's image as its directory's tags describe it, checked before any strip is read. */
 interface TiffPicture {
   readonly directory: TiffDirectory;
   readonly width: number;
@@ -290,8 +291,8 @@ interface TiffPicture {
   readonly predictor: number;
 }
 
-function tiffPictureOf(bytes: Uint8Array): TiffPicture {
-  const directory = firstImageDirectory(bytes);
+function tiffPictureOf(bytes: Uint8Array, page: number): TiffPicture {
+  const directory = pageDirectory(bytes, page);
   if (!directory) fail('no readable image directory');
   const width = tag(directory, Tag.ImageWidth, 0);
   const height = tag(directory, Tag.ImageLength, 0);
@@ -342,9 +343,13 @@ async function decompressSegment(bytes: Uint8Array, segment: Segment, codec: Seg
   return raw;
 }
 
-/** The first directory's image, in its own sample type. */
-export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
-  const picture = tiffPictureOf(bytes);
+/** Page `page`'s image (from 0: the first directory's), in its own sample type. */
+export function decodeTiff(bytes: Uint8Array, page = 0): Promise<DecodedFrame> {
+  return onPage(page, () => decodePage(bytes, page));
+}
+
+async function decodePage(bytes: Uint8Array, page: number): Promise<DecodedFrame> {
+  const picture = tiffPictureOf(bytes, page);
   const { directory, width, height, compression, photometric, ycbcr, samplesPerPixel, bits, planar, type } = picture;
   if (compression === 6) {
     const jpeg = await jpegDecoder();
@@ -367,16 +372,20 @@ export async function decodeTiff(bytes: Uint8Array): Promise<DecodedFrame> {
 const STRIP_CODECS = new Set([1, 5, 8, 32773, 32946]);
 
 /**
- * The first directory's image in bands of rows, for strips of interleaved samples under the codecs
- * above: a band holds whole strips (uncompressed ones are cut to the band), so a band and a strip
- * are held, not the picture. Tiles, separate planes and the other codecs are decoded whole. A
- * failure reports what the whole decode reports.
+ * Page `page`'s image in bands of rows, for strips of interleaved samples under the codecs above: a
+ * band holds whole strips (uncompressed ones are cut to the band), so a band and a strip are held,
+ * not the picture. Tiles, separate planes and the other codecs are decoded whole. A failure reports
+ * what the whole decode reports.
  */
-export async function decodeTiffRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number): Promise<boolean> {
-  const picture = tiffPictureOf(bytes);
+export function decodeTiffRows(bytes: Uint8Array, target: RowTarget, bandBytes?: number, page = 0): Promise<boolean> {
+  return onPage(page, () => decodePageRows(bytes, target, bandBytes, page));
+}
+
+async function decodePageRows(bytes: Uint8Array, target: RowTarget, bandBytes: number | undefined, page: number): Promise<boolean> {
+  const picture = tiffPictureOf(bytes, page);
   const { directory, width, height, compression, photometric, samplesPerPixel, bits, planar, type } = picture;
   if (planar || directory.has(Tag.TileWidth) || !STRIP_CODECS.has(compression)) {
-    await pushWholeFrame(await decodeTiff(bytes), target);
+    await pushWholeFrame(await decodePage(bytes, page), target);
     return true;
   }
   return withWholeDecodeErrors(async () => {
@@ -421,7 +430,7 @@ export async function decodeTiffRows(bytes: Uint8Array, target: RowTarget, bandB
     if (filled > 0) await flush();
     await sink.end();
     return true;
-  }, () => decodeTiff(bytes));
+  }, () => decodePage(bytes, page));
 }
 
 function interpret(

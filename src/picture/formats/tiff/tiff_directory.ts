@@ -1,4 +1,7 @@
 import type { PictureSize } from '../picture_format.js';
+import { pageFailure } from '../../page_failure.js';
+import { pixelsPerInch, tiffResolutionUnit } from '../../pixel_density.js';
+import { assertDecodableSize } from '../../pixel_budget.js';
 
 /** One image directory: tag number → its values (numbers; rationals as numerator/denominator). */
 export type TiffDirectory = ReadonlyMap<number, readonly number[]>;
@@ -22,6 +25,8 @@ export const enum Tag {
   TileLength = 323,
   TileOffsets = 324,
   TileByteCounts = 325,
+  XResolution = 282,
+  ResolutionUnit = 296,
   ExtraSamples = 338,
   SampleFormat = 339,
   JpegTables = 347,
@@ -40,6 +45,16 @@ export const enum Tag {
 const TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8];
 /** A directory with more entries than this is garbage: real files have a few dozen. */
 const MAX_ENTRIES = 4096;
+
+/** The most pages a file may hold: a chain of directories longer than this is taken for damage. */
+export const MAX_TIFF_PAGES = 4096;
+
+/**
+ * The most pixels all pages of one file may hold together (each page has the decoders' own limit):
+ * about 120 A4 pages scanned at 300 dpi, so that a file of many large pages cannot tie up a
+ * conversion for hours.
+ */
+export const MAX_TIFF_FILE_PIXELS = 2 ** 30;
 
 interface TiffReader {
   readonly bytes: Uint8Array;
@@ -86,8 +101,11 @@ function readValue(r: TiffReader, type: number, at: number): number {
   }
 }
 
-/** Parses the directory at `offset`; throws a RangeError when it runs past the data. */
-function readDirectory(r: TiffReader, offset: number): TiffDirectory {
+/**
+ * Parses the directory at `offset` (only the tags in `only` when given); throws a RangeError when it
+ * runs past the data.
+ */
+function readDirectory(r: TiffReader, offset: number, only?: ReadonlySet<number>): TiffDirectory {
   if (offset + 2 > r.bytes.length) throw new RangeError(`TIFF: directory offset ${offset} is past the end of the data`);
   const count = r.u16(offset);
   if (count === 0 || count > MAX_ENTRIES) throw new RangeError(`TIFF: directory at ${offset} declares ${count} entries`);
@@ -95,6 +113,7 @@ function readDirectory(r: TiffReader, offset: number): TiffDirectory {
   for (let i = 0; i < count; i++) {
     const entry = offset + 2 + i * 12;
     const tag = r.u16(entry);
+    if (only !== undefined && !only.has(tag)) continue;
     const type = r.u16(entry + 2);
     const n = r.u32(entry + 4);
     const size = TYPE_SIZES[type] ?? 0;
@@ -113,7 +132,7 @@ function readDirectory(r: TiffReader, offset: number): TiffDirectory {
   return directory;
 }
 
-export function imageSize(directory: TiffDirectory): PictureSize {
+function imageSize(directory: TiffDirectory): PictureSize {
   return { width: directory.get(Tag.ImageWidth)?.[0] ?? 0, height: directory.get(Tag.ImageLength)?.[0] ?? 0 };
 }
 
@@ -131,5 +150,84 @@ export function firstImageDirectory(bytes: Uint8Array): TiffDirectory | undefine
     return width > 0 && height > 0 ? directory : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** The size and, when its tags give one, the density of a directory's image. */
+export function pageSize(directory: TiffDirectory): PictureSize {
+  const size = imageSize(directory);
+  const resolution = directory.get(Tag.XResolution)?.[0];
+  const unit = tiffResolutionUnit(directory.get(Tag.ResolutionUnit)?.[0]);
+  const density = resolution !== undefined && unit !== undefined ? pixelsPerInch(resolution, unit) : undefined;
+  return density === undefined ? size : { ...size, pixelsPerInch: density };
+}
+
+/** Where the directory at `offset` says the next one is; 0 when it names none or its link is cut off. */
+function nextDirectory(r: TiffReader, offset: number): number {
+  const link = offset + 2 + r.u16(offset) * 12;
+  return link + 4 <= r.bytes.length ? r.u32(link) : 0;
+}
+
+/** The tags the walk over the pages reads: their sizes and densities. */
+const PAGE_TAGS: ReadonlySet<number> = new Set([Tag.ImageWidth, Tag.ImageLength, Tag.XResolution, Tag.ResolutionUnit]);
+
+/**
+ * The offsets of the pages' directories, in file order: the first directory's, then the chain of
+ * next links up to one of 0, or to a directory met already (a loop repeats pages the file has
+ * given). Each later directory is parsed as far as `visit` needs, and whatever is wrong with it
+ * fails, naming its page: a later page is never dropped without a word.
+ */
+function walkPages(bytes: Uint8Array, visit: (directory: TiffDirectory, page: number) => void, stopAfter = Number.POSITIVE_INFINITY): number[] {
+  const r = tiffReader(bytes)!;
+  const offsets = [r.u32(4)];
+  const seen = new Set(offsets);
+  for (let next = nextDirectory(r, offsets[0]!); next !== 0 && !seen.has(next) && offsets.length < stopAfter; ) {
+    const page = offsets.length;
+    if (page === MAX_TIFF_PAGES) throw new Error(`TIFF: the file holds more than ${MAX_TIFF_PAGES} pages`);
+    try {
+      visit(readDirectory(r, next, PAGE_TAGS), page);
+    } catch (cause) {
+      throw pageFailure(page, cause);
+    }
+    offsets.push(next);
+    seen.add(next);
+    next = nextDirectory(r, next);
+  }
+  return offsets;
+}
+
+/**
+ * Every page's size and density, in order, the first being `readHeader`'s; the first directory
+ * must be an image, as for detection. Each page is held to the decoders' limit of pixels, and all
+ * of them together to `MAX_TIFF_FILE_PIXELS`.
+ */
+export function tiffPages(bytes: Uint8Array): PictureSize[] {
+  const first = firstImageDirectory(bytes);
+  if (first === undefined) throw new Error('TIFF: no readable image directory');
+  const pages = [pageSize(first)];
+  let pixels = pages[0]!.width * pages[0]!.height;
+  walkPages(bytes, (directory) => {
+    const size = pageSize(directory);
+    if (size.width <= 0 || size.height <= 0) throw new Error('TIFF: the page has no image size');
+    assertDecodableSize(size.width, size.height, 'TIFF');
+    pixels += size.width * size.height;
+    if (pixels > MAX_TIFF_FILE_PIXELS) {
+      throw new Error(`TIFF: the pages up to this one hold ${pixels} pixels, more than the ${MAX_TIFF_FILE_PIXELS} a file may have`);
+    }
+    pages.push(size);
+  });
+  return pages;
+}
+
+/** The directory of page `page` (from 0), parsed whole; the first directory for page 0. */
+export function pageDirectory(bytes: Uint8Array, page: number): TiffDirectory | undefined {
+  if (page === 0) return firstImageDirectory(bytes);
+  const offsets = walkPages(bytes, () => undefined, page + 1);
+  const offset = offsets[page];
+  if (offset === undefined) throw pageFailure(page, new Error(`TIFF: the file has ${offsets.length} pages`));
+  try {
+    return readDirectory(tiffReader(bytes)!, offset);
+  } catch (cause) {
+    throw pageFailure(page, cause);
   }
 }

@@ -12,7 +12,7 @@ export interface ConversionRequest {
   readonly files: readonly File[];
   /** Where the worker may keep the scratch file, best first (the registered documents directory's choice). */
   readonly storages: readonly ScratchStorage[];
-  /** The user's choices for the document: each picture's turn, the quality. */
+  /** The user's choices for the document: each picture's turn, the quality, the paper. */
   readonly choices: ConversionChoices;
 }
 

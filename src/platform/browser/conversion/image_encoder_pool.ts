@@ -28,7 +28,7 @@ export function pieceMessage(piece: Uint8Array, window: Uint8Array, last: boolea
 
 /** What a worker of the pool answers, one job at a time. */
 export interface EncodingWorker {
-  encode(job: { readonly picture: Uint8Array; readonly reduction?: Reduction; readonly cutPlanesFrom: number }): EncodedImage | JpegImage;
+  encode(job: { readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly cutPlanesFrom: number }): EncodedImage | JpegImage;
   deflatePiece(piece: PieceData): Uint8Array;
 }
 
@@ -137,9 +137,9 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction): Promise<EncodedImage | JpegImage> {
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number): Promise<EncodedImage | JpegImage> {
     return this.run((encoder) => {
-      const job = { picture: ownBuffer(picture), reduction, cutPlanesFrom: this.cutPlanesFrom };
+      const job = { picture: ownBuffer(picture), reduction, page, cutPlanesFrom: this.cutPlanesFrom };
       return encoder.call('encode', job, { transfer: [job.picture.buffer] });
     }, this.pictures);
   }

@@ -42,10 +42,10 @@ function buffersOf(image: EncodedImage | JpegImage): ArrayBuffer[] {
 /** One worker of the image encoder pool: bytes in, bytes out, one picture at a time. */
 export function serveImageEncoding(): void {
   const pool: Pool = new WorkerChannel<EncodingPool, EncodingWorker>(portEndpoint(self), {
-    async encode({ picture, reduction, cutPlanesFrom }) {
+    async encode({ picture, reduction, page, cutPlanesFrom }) {
       let transfer: ArrayBuffer[] = [];
       try {
-        const image = await encodePictureImage(picture, planeCompressor(pool, cutPlanesFrom), { reduction });
+        const image = await encodePictureImage(picture, planeCompressor(pool, cutPlanesFrom), { reduction, page });
         transfer = buffersOf(image);
         return new Moving(image, transfer);
       } finally {

@@ -10,12 +10,13 @@ import { releaseBytes } from '../../../bytes/released_bytes.js';
 
 /**
  * A tile's preview as the worker makes it. `width` × `height` is the picture's own size as shown
- * (upright), which the tile fits in its square; the preview itself has about the tile's pixels.
+ * (upright), which the tile fits in its square; the preview itself has about the tile's pixels. A
+ * picture of several pages (a TIFF) shows its first and says how many it has.
  */
 export type MadePreview =
-  | { readonly kind: 'image'; readonly image: Blob; readonly width: number; readonly height: number }
+  | { readonly kind: 'image'; readonly image: Blob; readonly width: number; readonly height: number; readonly pages?: number }
   /** Where the worker has no canvas: the scaled pixels, for the page to draw. */
-  | { readonly kind: 'pixels'; readonly pixels: RgbaRaster; readonly width: number; readonly height: number }
+  | { readonly kind: 'pixels'; readonly pixels: RgbaRaster; readonly width: number; readonly height: number; readonly pages?: number }
   /** Nothing here can draw it, but the browser can show the file itself. */
   | { readonly kind: 'original' }
   /** The converter refuses it: its format is not recognised, or its header or its pixels do not read. */
@@ -29,6 +30,8 @@ export interface PreviewAbilities {
   readonly canvas: () => PreviewCanvas | undefined;
   /** The WebCodecs image decoder takes this type (it decodes JPEG at a fraction of its size). */
   readonly imageDecoderTakes: (type: string) => Promise<boolean>;
+  /** The image decoder gives a JPEG's frame already turned upright by its EXIF orientation, as some do. */
+  readonly imageDecoderOrientsJpeg: () => Promise<boolean>;
   readonly bitmaps: boolean;
 }
 
@@ -58,7 +61,8 @@ async function framePixels(frame: VideoFrame): Promise<RgbaRaster> {
 
 /**
  * Decoded by the browser at about the preview's size (a JPEG at an eighth of its size, if need be),
- * then scaled and turned upright here by our own reading of its orientation, as the page draws it.
+ * then scaled and turned upright here by our own reading of its orientation, as the page draws it;
+ * unless the decoder turned it upright itself (`upright`), which then gives the frame as shown.
  */
 async function fromImageDecoder(
   bytes: Uint8Array,
@@ -66,8 +70,12 @@ async function fromImageDecoder(
   source: PictureSource,
   side: number,
   canvas: PreviewCanvas,
+  upright: boolean,
 ): Promise<MadePreview> {
-  const stored = previewSize(source.storedWidth || side, source.storedHeight || side, side);
+  const frame = upright
+    ? { width: source.displayedWidth, height: source.displayedHeight }
+    : { width: source.storedWidth, height: source.storedHeight };
+  const stored = previewSize(frame.width || side, frame.height || side, side);
   // A JPEG's bytes are handed over, not copied: nothing else reads them, and a worker's copies of a
   // hundred photos would stay in memory until it collects its garbage, which a small heap seldom does.
   const transfer = type === BROWSER_TYPES['JPEG'] ? [bytes.buffer as ArrayBuffer] : [];
@@ -94,14 +102,13 @@ async function fromImageDecoder(
     image.close();
   }
   // The size that the header gives, or for an icon (whose header gives none) the decoded one.
-  const own = source.storedWidth > 0 ? { width: source.storedWidth, height: source.storedHeight } : pixels;
+  const own = source.storedWidth > 0 ? frame : pixels;
   const size = previewSize(own.width, own.height, side);
   const scaled = scaleRaster(pixels, size.width, size.height);
   // The whole picture's pixels, freed now: a worker makes several previews before it ends.
   releaseBytes(pixels.samples);
-  const upright = orientRaster(scaled, source.orientation);
-  const shown = displayedSize(own.width, own.height, source.orientation);
-  drawRaster(canvas, upright);
+  drawRaster(canvas, upright ? scaled : orientRaster(scaled, source.orientation));
+  const shown = upright ? { displayedWidth: own.width, displayedHeight: own.height } : displayedSize(own.width, own.height, source.orientation);
   return { kind: 'image', image: await encodePreview(canvas), width: shown.displayedWidth, height: shown.displayedHeight };
 }
 
@@ -159,7 +166,10 @@ async function fromBrowser(
   const type = BROWSER_TYPES[format.name];
   if (type === undefined || canvas === undefined) return undefined;
   try {
-    if (await abilities.imageDecoderTakes(type)) return await fromImageDecoder(bytes, type, source, side, canvas);
+    if (await abilities.imageDecoderTakes(type)) {
+      const upright = format === JPEG_FORMAT && (await abilities.imageDecoderOrientsJpeg());
+      return await fromImageDecoder(bytes, type, source, side, canvas, upright);
+    }
   } catch {
     // the browser cannot read it: our decoders may
   }
@@ -187,7 +197,9 @@ export async function makePreview(file: Blob, side: number, abilities: PreviewAb
     return { kind: 'unreadable' };
   }
   try {
-    return await previewOf(file, bytes, source, side, abilities);
+    const made = await previewOf(file, bytes, source, side, abilities);
+    const pages = source.pageCount;
+    return pages > 1 && (made.kind === 'image' || made.kind === 'pixels') ? { ...made, pages } : made;
   } finally {
     // The file's bytes, freed now rather than by the worker's collector (one handed to the decoder is gone already).
     releaseBytes(bytes);

@@ -27,6 +27,35 @@ function offscreenCanvas(): OffscreenCanvas | undefined {
 
 const decoderTypes = new Map<string, Promise<boolean>>();
 
+/** An EXIF segment that says its picture is shown turned a quarter clockwise (Orientation 6). */
+const TURNED_EXIF = new Uint8Array([
+  0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00,
+  0x01, 0x00, 0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+]);
+
+/** Whether the image decoder turns a 2 × 1 JPEG marked as turned into a 1 × 2 frame: found once, by trying. */
+async function decoderOrientsJpeg(): Promise<boolean> {
+  const canvas = offscreenCanvas();
+  if (!canvas || typeof ImageDecoder !== 'function') return false;
+  canvas.width = 2;
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+  const data = new Uint8Array(jpeg.length + TURNED_EXIF.length);
+  data.set(jpeg.subarray(0, 2));
+  data.set(TURNED_EXIF, 2);
+  data.set(jpeg.subarray(2), 2 + TURNED_EXIF.length);
+  const decoder = new ImageDecoder({ data, type: 'image/jpeg' });
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0 });
+    const { width, height } = image.visibleRect!;
+    image.close();
+    return height > width;
+  } finally {
+    decoder.close();
+  }
+}
+
+let orientsJpeg: Promise<boolean> | undefined;
+
 const abilities: PreviewAbilities = {
   canvas: offscreenCanvas,
   imageDecoderTakes(type) {
@@ -37,6 +66,10 @@ const abilities: PreviewAbilities = {
       decoderTypes.set(type, takes);
     }
     return takes;
+  },
+  imageDecoderOrientsJpeg() {
+    orientsJpeg ??= decoderOrientsJpeg().catch(() => false);
+    return orientsJpeg;
   },
   bitmaps: typeof createImageBitmap === 'function',
 };

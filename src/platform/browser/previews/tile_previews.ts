@@ -3,10 +3,13 @@ import type { MadePreview } from './preview_maker.js';
 import { PreviewPool, type PreviewTicket } from './preview_pool.js';
 import { startedWorker } from '../started_worker.js';
 
-/** What a tile shows: a picture at `url` (whose own size is `width` × `height`, when known), or why not. */
+/**
+ * What a tile shows: a picture at `url` (whose own size is `width` × `height`, when known; the first
+ * of its `pages` when it has several), or why not.
+ */
 export type TilePreview =
   | { readonly kind: 'pending' }
-  | { readonly kind: 'picture'; readonly url: string; readonly width?: number; readonly height?: number }
+  | { readonly kind: 'picture'; readonly url: string; readonly width?: number; readonly height?: number; readonly pages?: number }
   | { readonly kind: 'unreadable' }
   | { readonly kind: 'none' };
 
@@ -30,9 +33,9 @@ async function pixelsOnPage(preview: Extract<MadePreview, { kind: 'pixels' }>): 
 async function tilePreview(file: Blob, made: MadePreview): Promise<TilePreview> {
   switch (made.kind) {
     case 'image':
-      return { kind: 'picture', url: URL.createObjectURL(made.image), width: made.width, height: made.height };
+      return { kind: 'picture', url: URL.createObjectURL(made.image), width: made.width, height: made.height, pages: made.pages };
     case 'pixels':
-      return { kind: 'picture', url: URL.createObjectURL(await pixelsOnPage(made)), width: made.width, height: made.height };
+      return { kind: 'picture', url: URL.createObjectURL(await pixelsOnPage(made)), width: made.width, height: made.height, pages: made.pages };
     case 'original':
       return { kind: 'picture', url: URL.createObjectURL(file) };
     default:

@@ -3,7 +3,8 @@ import { tiffFormat } from '../../../../src/picture/formats/tiff/tiff.js';
 import { firstImageDirectory } from '../../../../src/picture/formats/tiff/tiff_directory.js';
 import type { RgbaRaster } from '../../../../src/picture/raster.js';
 import { corpusEntries, itDecodesToReferencePixels, itRejectsOrDecodesSoundly, readCorpusFile, rgbaSha256 } from '../../../support/corpus.js';
-import { decodeRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
+import { decodeRgba, decodeRowsRgba, imageMagickRgba, maxDifference } from '../../../support/decoder_checks.js';
+import { withDamagedPage } from '../../../support/tiff_pages.js';
 import { runTool } from '../../../support/tools.js';
 
 /**
@@ -283,7 +284,7 @@ describe('TIFF fax', () => {
     const first = await decodeRgba(tiffFormat, readCorpusFile(entry('tiff/pillow/g4_orientation_1.tif')));
     const row = entry(`tiff/pillow/g4_orientation_${orientation}.tif`);
     const bytes = readCorpusFile(row);
-    expect(tiffFormat.readHeader(bytes)).toEqual({ width: row.width, height: row.height });
+    expect(tiffFormat.readHeader(bytes)).toMatchObject({ width: row.width, height: row.height });
     const picture = shown(await decodeRgba(tiffFormat, bytes), orientation);
     expect(rgbaSha256(picture)).toBe(row.rgbaSha256);
     expect([picture.width, picture.height]).toEqual([first.width, first.height]);
@@ -305,5 +306,100 @@ describe('TIFF fax', () => {
     // (a letterhead, a bar of blocks and a paragraph of text).
     const ours = await decodeRgba(tiffFormat, readCorpusFile(entry('tiff/libtiff/testfax3_bug54_1dnoEOL.tif')));
     expect(rgbaSha256(ours)).toBe('8d404a291b9255c96516de45d1cda137a33b850c63702c027813ed9c27d4c763');
+  });
+});
+
+/**
+ * A little-endian file of one directory per page, each holding `fields` as single LONG values and
+ * linking to the next (the last to `lastLink`, 0 by default); no strips.
+ */
+function tiffChain(pages: Record<number, number>[], lastLink = 0): Uint8Array {
+  const sizes = pages.map((fields) => 2 + Object.keys(fields).length * 12 + 4);
+  const bytes = new Uint8Array(8 + sizes.reduce((a, b) => a + b, 0));
+  const view = new DataView(bytes.buffer);
+  bytes.set([0x49, 0x49, 42, 0]);
+  let at = 8;
+  view.setUint32(4, at, true);
+  pages.forEach((fields, page) => {
+    const entries = Object.entries(fields);
+    view.setUint16(at, entries.length, true);
+    entries.forEach(([tag, value], i) => {
+      view.setUint16(at + 2 + i * 12, Number(tag), true);
+      view.setUint16(at + 4 + i * 12, 4, true);
+      view.setUint32(at + 6 + i * 12, 1, true);
+      view.setUint32(at + 10 + i * 12, value, true);
+    });
+    const next = at + sizes[page]!;
+    view.setUint32(at + 2 + entries.length * 12, page === pages.length - 1 ? lastLink : next, true);
+    at = next;
+  });
+  return bytes;
+}
+
+/** ImageMagick's decode of page `page` (from 0) of a file. */
+const imageMagickPage = (file: Uint8Array, page: number) => new Uint8Array(runTool('convert', [`tiff:-[${page}]`, '-depth', '8', 'rgba:-'], file));
+
+describe('TIFF pages', () => {
+  // Three pages of their own sizes and resolutions, as a scanner or a fax writes them.
+  const scan = new Uint8Array(
+    runTool('convert', [
+      '(', ...PICTURE, '-set', 'units', 'PixelsPerInch', '-set', 'density', '72', ')',
+      '(', '-size', '40x50', 'gradient:red-blue', '-set', 'units', 'PixelsPerInch', '-set', 'density', '150', ')',
+      '(', '-size', '16x12', 'pattern:checkerboard', '-set', 'units', 'PixelsPerCentimeter', '-set', 'density', '40', ')',
+      '(', '-size', '8x9', 'xc:lime', '-set', 'units', 'Undefined', ')',
+      '-compress', 'LZW', 'tiff:-',
+    ]),
+  );
+
+  it('gives every page in order, with its own size and resolution', () => {
+    expect(tiffFormat.readPages!(scan)).toEqual([
+      { width: 100, height: 70, pixelsPerInch: 72 },
+      { width: 40, height: 50, pixelsPerInch: 150 },
+      { width: 16, height: 12, pixelsPerInch: 101.6 },
+      { width: 8, height: 9 },
+    ]);
+    expect(tiffFormat.readHeader(scan)).toEqual({ width: 100, height: 70, pixelsPerInch: 72 });
+  });
+
+  it.each([0, 1, 2, 3])('decodes page %i as ImageMagick decodes it, whole and in bands', async (page) => {
+    const reference = imageMagickPage(scan, page);
+    const whole = await decodeRgba(tiffFormat, scan, page);
+    expect(maxDifference(whole.samples, reference)).toBe(0);
+    expect(maxDifference((await decodeRowsRgba(tiffFormat, scan, page)).samples, reference)).toBe(0);
+  });
+
+  it.each([
+    ['multipage.tiff: 10 × 10, 10 × 10, 20 × 20', 'tiff/pillow/multipage.tiff', [[10, 10], [10, 10], [20, 20]]],
+    ['g4-multi.tiff: three fax pages', 'tiff/pillow/g4-multi.tiff', [[3307, 4677], [3307, 4677], [3307, 4677]]],
+    ['a chain that loops back to the first directory ends there', 'tiff/libtiff/test_ifd_loop_to_first.tif', [[1, 1], [1, 1]]],
+    ['a directory linking to itself is one page', 'tiff/libtiff/test_ifd_loop_to_self.tif', [[20, 20]]],
+    ['a loop further down ends the chain where it closes', 'tiff/libtiff/test_ifd_loop_subifd.tif', [[1, 1], [1, 1], [1, 1], [1, 1], [1, 1]]],
+    ['sub-directories (reduced copies) are no pages', 'tiff/libtiff/tiff_with_subifd_chain.tif', [[1024, 512], [1024, 512]]],
+  ])('%s', (_name, path, sizes) => {
+    const pages = tiffFormat.readPages!(readCorpusFile(corpusEntries('tiff').find((e) => e.path === path)!));
+    expect(pages.map(({ width, height }) => [width, height])).toEqual(sizes);
+  });
+
+  it('decodes each page of a corpus file as ImageMagick does', async () => {
+    const file = readCorpusFile(corpusEntries('tiff').find((e) => e.path === 'tiff/pillow/multipage.tiff')!);
+    for (const page of [0, 1, 2]) expect(maxDifference((await decodeRgba(tiffFormat, file, page)).samples, imageMagickPage(file, page))).toBe(0);
+  });
+
+  const size = { 256: 4, 257: 3 };
+  it.each([
+    ['a later directory past the end of the data', tiffChain([size, size], 1 << 20), /^page 3: TIFF: directory offset 1048576 is past the end of the data$/],
+    ['a later page without a size', tiffChain([size, size, { 256: 4 }]), /^page 3: TIFF: the page has no image size$/],
+    ['a later page too large to decode', tiffChain([size, { 256: 10000, 257: 10000 }]), /^page 2: TIFF picture of 10000 × 10000 pixels is too large to convert/],
+    ['pages that hold too many pixels together', tiffChain(Array.from({ length: 43 }, () => ({ 256: 5000, 257: 5000 }))), /^page 43: TIFF: the pages up to this one hold 1075000000 pixels, more than the 1073741824 a file may have$/],
+    ['a chain longer than any file has', tiffChain(Array.from({ length: 4097 }, () => size)), /^TIFF: the file holds more than 4096 pages$/],
+  ])('%s fails, naming the page', (_name, file, message) => {
+    expect(() => tiffFormat.readPages!(file)).toThrow(message);
+  });
+
+  it('a damaged strip on a later page fails naming that page, and the pages before it decode', async () => {
+    const damaged = withDamagedPage(scan, 2);
+    await expect(tiffFormat.decode(damaged, 2)).rejects.toThrow(/^page 3: TIFF: invalid LZW code/);
+    await expect(decodeRowsRgba(tiffFormat, damaged, 2)).rejects.toThrow(/^page 3: TIFF: invalid LZW code/);
+    expect(maxDifference((await decodeRgba(tiffFormat, damaged, 1)).samples, imageMagickPage(scan, 1))).toBe(0);
   });
 });
