@@ -48,7 +48,7 @@ function timed(command, args) {
 }
 
 const TOOLS = {
-  Velmora: (files, out) => timed(NODE, [here('ocr_velmora.mjs'), out, ...files]),
+  Velmora: (files, out) => timed(NODE, [here('../bin/velmora.js'), '--ocr', '-o', out, ...files]),
   OCRmyPDF: (files, out, input) => timed('ocrmypdf', ['-q', input, out]),
 };
 

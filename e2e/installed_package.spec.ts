@@ -3,6 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { OCR_PAGES, renderOcrPage } from '../bench/ocr_pages.mjs';
 import { runTool } from '../test/support/tools.js';
 import { fixture } from './app_page.js';
 import { serveFolder } from './folder_route.js';
@@ -33,6 +34,10 @@ function dependencyFolders(names: string[], found = new Set<string>()): Set<stri
 
 const run = (command: string, args: string[], cwd = project) => spawnSync(command, args, { cwd, encoding: 'utf8', maxBuffer: 1 << 26 });
 
+/** The PDF's text as pdftotext reads it, runs of spaces as one. */
+const pdfText = (path: string): string => runTool('pdftotext', ['-enc', 'UTF-8', path, '-']).toString('utf8').replace(/[ \t]+/g, ' ');
+const PHRASE = 'invoice 2026-0417 for forty reams of recycled paper';
+
 /** Pages of the PDF at `path` after qpdf found no fault in it. */
 function checkedPages(path: string): number {
   expect(runTool('qpdf', ['--check', path]).toString()).toContain('No syntax or stream encoding errors');
@@ -56,6 +61,7 @@ test.beforeAll(async () => {
   const installed = run('npm', ['install', '--offline', '--no-audit', '--no-fund', '--install-links=false', tarball, ...folders]);
   expect(installed.status, installed.stderr).toBe(0);
   for (const name of [...PICTURES, 'blue.webp', 'photo.heic', 'photo.avif']) copyFileSync(fixture(name), join(project, name));
+  writeFileSync(join(project, 'letter.png'), renderOcrPage(OCR_PAGES.find((page) => page.name === 'letter')!));
 });
 
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -94,13 +100,41 @@ ${setup ? 'await imageEncoder.close();' : ''}
   });
 }
 
+test('makes the text searchable in Node with `ocr`, the words given per page', () => {
+  writeFileSync(
+    join(project, 'searchable.mjs'),
+    `import { readFileSync, writeFileSync } from 'node:fs';
+import { convertPicturesToPdf } from 'velmora';
+const counts = [];
+const pdf = await convertPicturesToPdf(['green.jpg', 'letter.png'].map((name) => readFileSync(name)), {
+  ocr: { languages: ['eng'] },
+  onPageText: (index, words) => (counts[index] = words.length),
+});
+writeFileSync('searchable.pdf', pdf);
+console.log(counts.join(' '));
+`,
+  );
+  const converted = run(process.execPath, ['searchable.mjs']);
+  expect(converted.stderr).toBe('');
+  expect(converted.status).toBe(0);
+  const [green, letter] = converted.stdout.trim().split(' ').map(Number);
+  expect(green).toBe(0);
+  expect(letter).toBeGreaterThan(100);
+  expect(checkedPages(join(project, 'searchable.pdf'))).toBe(2);
+  expect(pdfText(join(project, 'searchable.pdf'))).toContain(PHRASE);
+});
+
 test('gives TypeScript its types, the Node options of `velmora/node` included', () => {
   writeFileSync(
     join(project, 'typed.ts'),
-    `import { convertPicturesToPdf, EMPTY_LIST, type ConversionOptions } from 'velmora';
+    `import { convertPicturesToPdf, EMPTY_LIST, type ConversionOptions, type RecognisedWord } from 'velmora';
 import { ImageEncoderPool, zlibCompressor } from 'velmora/node';
 const options: ConversionOptions = { compressor: zlibCompressor, imageEncoder: new ImageEncoderPool(2), onPage: (index: number) => index };
 export const pdf: Promise<Uint8Array> = convertPicturesToPdf([new Uint8Array(8)], options);
+const words: RecognisedWord[][] = [];
+export const searchable = convertPicturesToPdf([new Uint8Array(8)], { ocr: { languages: ['eng'] }, onPageText: (index, read) => (words[index] = [...read]) });
+// @ts-expect-error languages are a list of names
+convertPicturesToPdf([new Uint8Array(8)], { ocr: { languages: 'eng' } });
 export const empty: string = EMPTY_LIST;
 // @ts-expect-error pictures are bytes, not file names
 convertPicturesToPdf(['a.jpg']);
@@ -115,11 +149,15 @@ convertPicturesToPdf(['a.jpg']);
   expect(checked.status).toBe(0);
 });
 
-test('runs as `npx velmora -o out.pdf …` from the installed package', () => {
+test('runs as `npx velmora -o out.pdf …` from the installed package, with --ocr too', () => {
   const converted = run('npx', ['--offline', 'velmora', '-o', 'from_command.pdf', ...PICTURES]);
   expect(converted.stderr).toBe('');
   expect(converted.stdout).toBe(`velmora: wrote 2 pages to ${join(project, 'from_command.pdf')}\n`);
   expect(checkedPages(join(project, 'from_command.pdf'))).toBe(2);
+  const searchable = run('npx', ['--offline', 'velmora', '--ocr', '-o', 'searchable_command.pdf', ...PICTURES, 'letter.png']);
+  expect(searchable.stderr).toBe('');
+  expect(checkedPages(join(project, 'searchable_command.pdf'))).toBe(3);
+  expect(pdfText(join(project, 'searchable_command.pdf'))).toContain(PHRASE);
 });
 
 test('the same import builds with Vite for the browser, with no Node module, and converts in Chromium', async ({ page }) => {

@@ -1,4 +1,4 @@
-// Bundles the command for Node: one entry for the process, one for the pool's worker threads, and a
+// Bundles the command for Node: one entry for the process, one for each pool's worker threads, and a
 // chunk for each part loaded on demand (the engine for a conversion, each decoder for its format).
 import { build } from 'vite';
 
@@ -16,6 +16,7 @@ await build({
       input: {
         velmora: 'src/cli/velmora.ts',
         image_encoding_worker: 'src/platform/node/image_encoding_worker.ts',
+        recognition_worker: 'src/platform/node/recognition_worker.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

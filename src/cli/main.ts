@@ -8,7 +8,8 @@ import { createReplacingFile, nodeConverterPlatform } from '../platform/node/fil
 import type { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 import { zlibCompressor } from '../platform/node/zlib_compressor.js';
 import type { PictureQuality } from '../engine/conversion_choices.js';
-import type { ConvertRequest } from './arguments.js';
+import type { ConvertRequest, OcrRequest } from './arguments.js';
+import type { Recogniser } from '../recognition/recognised_words.js';
 import { messageOf, readProblem, writeProblem } from './file_problems.js';
 
 /** A failure already put into words for the one line the tool prints. */
@@ -45,6 +46,17 @@ async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderP
   return new ImageEncoderPool(defaultWorkerCount(quality !== 'original'));
 }
 
+/** The recognition pool, loaded only for --ocr; its languages were found when the arguments were read. */
+async function startRecogniser({ dataFolder }: OcrRequest): Promise<Recogniser> {
+  const [{ RecognitionPool }, { installNodeWasmModules }] = await Promise.all([
+    import('../platform/node/recognition_pool.js'),
+    import('../platform/node/wasm_modules.js'),
+  ]);
+  // The pages' pictures are decoded on this thread for recognition, a JPEG too.
+  installNodeWasmModules();
+  return new RecognitionPool({ dataFolder });
+}
+
 /** The writer with its failures put into words as the output's: the document is written as its pages are drawn. */
 function outputWriter(writer: DocumentWriter<string>, where: string, explain: (reason: unknown) => string): DocumentWriter<string> {
   return {
@@ -64,17 +76,18 @@ function outputWriter(writer: DocumentWriter<string>, where: string, explain: (r
   };
 }
 
-async function convert({ output, pictures, rotations, quality, pageSize, marginMm, orientation }: ConvertRequest): Promise<void> {
+async function convert({ output, pictures, rotations, quality, pageSize, marginMm, orientation, ocr }: ConvertRequest): Promise<void> {
   const progress = process.stderr.isTTY;
   // Told before each page is drawn, with their number: a TIFF of several gives a page for each of its own.
   let pages = 0;
   const where = `cannot write ${output}`;
   const writing = (reason: unknown) => writeProblem(reason, output);
+  const recogniser = ocr && (await startRecogniser(ocr));
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
     await convertPictures(
       pictures,
-      { rotations, quality, pageSize, marginMm, orientation },
+      { rotations, quality, pageSize, marginMm, orientation, ...(ocr && { ocr: { languages: ocr.languages } }) },
       {
         add: addingPictureFiles(nodeConverterPlatform, pictures),
         open: async () => outputWriter(await attempt(where, () => createReplacingFile(output), writing), where, writing),
@@ -82,6 +95,7 @@ async function convert({ output, pictures, rotations, quality, pageSize, marginM
       },
       {
         compressor: zlibCompressor,
+        ...(recogniser && { recogniser }),
         onPage: (index, count) => {
           pages = count;
           if (progress) process.stderr.write(`\rvelmora: page ${index + 1} of ${count}`);
@@ -95,6 +109,7 @@ async function convert({ output, pictures, rotations, quality, pageSize, marginM
     if (failure instanceof PageFailure) throw new CliFailure(`${picture}, page ${failure.page + 1}`, failure, failure.reason);
     throw new CliFailure(picture, failure, readProblem(failure));
   } finally {
+    await recogniser?.close();
     if (progress) process.stderr.write('\r\x1b[K');
   }
   console.log(`velmora: wrote ${pages} page${pages === 1 ? '' : 's'} to ${resolve(output)}`);

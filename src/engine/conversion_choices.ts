@@ -1,4 +1,5 @@
 import type { QuarterTurn } from '../picture/picture_orientation.js';
+import type { OcrChoice } from './page_text.js';
 
 /**
  * What the user may choose for a conversion beyond the pictures themselves. Each choice left out
@@ -53,4 +54,6 @@ export interface ConversionChoices extends PageSetupChoices {
   readonly quality?: PictureQuality;
   /** One turn per picture, in the pictures' order; absent, or shorter than the list: no turn. */
   readonly rotations?: readonly QuarterTurn[];
+  /** Absent: no text recognition, no text layer. */
+  readonly ocr?: OcrChoice;
 }

@@ -1,6 +1,7 @@
 import type { ConversionChoices, PageSetupChoices, QuarterTurn } from './conversion_choices.js';
 import type { ImageEncoder } from './image_encoding.js';
 import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
+import { startDefaultRecogniser } from './default_recogniser.js';
 import { asPicture } from './picture_failure.js';
 import { quarterTurns } from './quarter_turns.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
@@ -58,17 +59,20 @@ export async function convertPictures<Result>(
     await asPicture(index, () => steps.add(conversion, index, turns[index]!));
   }
   const started = steps.startImageEncoder && conversion.needsImageEncoder(choices.quality) ? await steps.startImageEncoder() : undefined;
+  let recogniser = options.recogniser;
+  const startedRecogniser = choices.ocr && recogniser === undefined ? (recogniser = startDefaultRecogniser()) : undefined;
   try {
     const writer = await steps.open();
     try {
-      await conversion.write(writer, { ...options, imageEncoder: started ?? options.imageEncoder, quality: choices.quality });
+      const ocr = choices.ocr && { ocr: choices.ocr, recogniser };
+      await conversion.write(writer, { ...options, imageEncoder: started ?? options.imageEncoder, quality: choices.quality, ...ocr });
     } catch (error) {
       await writer.abort().catch(() => undefined);
       throw error;
     }
     return await writer.commit();
   } finally {
-    await started?.close();
+    await Promise.all([started?.close(), startedRecogniser?.close()]);
   }
 }
 
@@ -81,7 +85,7 @@ export async function convertPictures<Result>(
  */
 export function convertPicturesToPdf(
   pictures: readonly Uint8Array[],
-  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | keyof PageSetupChoices> = {},
+  options: ConversionOptions & Pick<ConversionChoices, 'rotations' | 'ocr' | keyof PageSetupChoices> = {},
 ): Promise<Uint8Array> {
   const sink = new MemorySink();
   return convertPictures(pictures, options, {

@@ -65,19 +65,25 @@ export function pageStreams({ content, images }: PageObjects): PdfStream[] {
 }
 
 /**
+ * Where a picture of this upright size shows in the page's rectangle: fitted, centred (a GIF's first
+ * frame can be smaller than the size used for the layout).
+ */
+export function shownArea(rectangle: Rectangle, width: number, height: number): Rectangle {
+  const fitted = containFit(width, height, rectangle.width, rectangle.height);
+  return { x: rectangle.x + (rectangle.width - fitted.width) / 2, y: rectangle.y + (rectangle.height - fitted.height) / 2, ...fitted };
+}
+
+/**
  * Writes the page's drawing commands: the image object, when the picture has one, fitted into the
- * picture's rectangle, upright by its orientation and then turned clockwise by `turn`. A GIF's first
- * frame can be smaller than the size used for the layout: it is centred in the rectangle.
+ * picture's rectangle (`shownArea`), upright by its orientation and then turned clockwise by `turn`.
  */
 export function drawPicturePage(content: ByteBuffer, rectangle: Rectangle, image: ImageXObject | undefined, turn: QuarterTurn = 0): void {
   content.appendAscii('0 Tr ');
   if (image === undefined) return;
   const orientation = turnedOrientation(image.orientation, turn);
   const { displayedWidth: iw, displayedHeight: ih } = displayedSize(image.storedWidth, image.storedHeight, orientation);
-  const fitted = containFit(iw, ih, rectangle.width, rectangle.height);
+  const { x, y, ...fitted } = shownArea(rectangle, iw, ih);
   if (fitted.width === 0 || fitted.height === 0) return;
-  const x = rectangle.x + (rectangle.width - fitted.width) / 2;
-  const y = rectangle.y + (rectangle.height - fitted.height) / 2;
   const w = iw * (fitted.width / iw);
   const h = ih * (fitted.height / ih);
   content.appendAscii(

@@ -3,6 +3,7 @@ import { convertPictures, type DocumentWriter } from './conversion_walk.js';
 import type { ImageEncoder } from './image_encoding.js';
 import { addingPictureFiles, type PictureFileReader } from './picture_files.js';
 import type { Compressor } from '../pdf/deflate.js';
+import type { Recogniser } from '../recognition/recognised_words.js';
 
 /** The device services the converter needs; `File` is the picker's file, `Handle` the written file. */
 export interface ConverterPlatform<File, Handle> extends PictureFileReader<File> {
@@ -18,6 +19,8 @@ export interface ConverterPlatform<File, Handle> extends PictureFileReader<File>
   imageEncoder?: ImageEncoder;
   /** Told as page `index` (from 0) of `count` is about to be drawn. */
   onPage?(index: number, count: number): void;
+  /** Reads the pages' words when the choices ask for text recognition. */
+  recogniser?: Recogniser;
 }
 
 export const SCRATCH_FILE_NAME = '/example.pdf';
@@ -45,6 +48,7 @@ export class Pagewright {
         imageEncoder: platform.imageEncoder,
         pagesReadAhead: platform.pagesReadAhead,
         onPage: (index, count) => platform.onPage?.(index, count),
+        ...(platform.recogniser && { recogniser: platform.recogniser }),
       },
     );
   }

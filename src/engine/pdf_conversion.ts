@@ -1,9 +1,10 @@
 import { fflateCompressor, type Compressor } from '../pdf/deflate.js';
 import type { ImageEncoder } from './image_encoding.js';
-import { createPageObjects, drawPicturePage, drawsPicture, pageStreams, type PageObjects } from './page_drawing.js';
+import { createPageObjects, drawPicturePage, drawsPicture, pageStreams, shownArea, type PageObjects } from './page_drawing.js';
 import { pageSetupOf, planPage, type PageSetup, type Rectangle } from './page_plan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
-import { PdfDocument, type PdfPage, type PdfStream } from '../pdf/pdf_document.js';
+import { isStream, PdfDocument, type PdfObject, type PdfPage } from '../pdf/pdf_document.js';
+import { createTextLayerObjects, drawTextLayer, type TextLayerObjects } from '../pdf/text_layer.js';
 import { PdfWriter, prepareDocument } from '../pdf/pdf_writer.js';
 import { encodeStreams } from '../pdf/stream_encoding.js';
 import { reducedSize, reductionFor, scaledDecodeSize, type Reduction } from './picture_reduction.js';
@@ -12,6 +13,7 @@ import type { PageSetupChoices, PictureQuality, QuarterTurn } from './conversion
 import { displayedSize, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
+import { recognitionAhead, type OcrChoice, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
 export type { PictureFile } from './picture_source.js';
@@ -65,6 +67,15 @@ export interface ConversionOptions {
   pagesReadAhead?: number;
   /** The document identifier, 32 bytes; made from the clock and random bytes when absent. */
   identifier?: Uint8Array;
+  /**
+   * Each page's words recognised and laid invisibly over its picture, so that the document's text
+   * can be searched and copied; absent: no text layer, the document as without the option.
+   */
+  ocr?: OcrChoice;
+  /** Reads the pages' words for `ocr` (the platform's pool of workers); the conversion does not close it. */
+  recogniser?: Recogniser;
+  /** Called with page `index`'s words (from 0), in page order, as its text layer is drawn. */
+  onPageText?(index: number, words: readonly RecognisedWord[]): void;
 }
 
 interface PlannedPage {
@@ -92,9 +103,18 @@ function reductionOf(quality: PictureQuality | undefined, { source, rectangle, d
   return reductionFor(quality, displayedWidth, rectangle.width);
 }
 
-/** A page drawn whose streams are being encoded; they are written once they are. */
+/** A page's text layer: its objects, its words as they are read, and who is told them. */
+interface PageLayer {
+  readonly layer: TextLayerObjects;
+  readonly words: Promise<PageText>;
+  readonly onPageText: ConversionOptions['onPageText'];
+  /** The page's place in the document, from 0. */
+  readonly index: number;
+}
+
+/** A page drawn whose streams are being encoded; its objects are written once they are. */
 interface DrawnPage {
-  readonly streams: readonly PdfStream[];
+  readonly objects: readonly PdfObject[];
   readonly encoded: Promise<void>;
   /** Decoded bytes it holds until its streams are encoded. */
   readonly decodedBytes: number;
@@ -182,6 +202,13 @@ export class PdfConversion {
     const compressor = options.compressor ?? fflateCompressor;
     if (options.identifier !== undefined) this.document.identifier = options.identifier;
     const objects = this.pages.map(({ page, rectangle, source }) => createPageObjects(this.document, page, rectangle, source.isDecoded));
+    // The text layer's objects follow, numbered now so that the page is written before its words are read.
+    const layers = options.ocr && this.pages.map(({ page }) => createTextLayerObjects(this.document, page));
+    const pages = this.writtenPages(options.quality);
+    // Decoded on this thread for its words, a picture not handed to an image encoder takes its image from the same decoding.
+    const sharesDecoding = (planned: WrittenPage) =>
+      layers !== undefined && options.imageEncoder === undefined && planned.source.isDecoded && planned.reduction === undefined && drawsPicture(planned.rectangle);
+    const textOf = layers && this.readText(pages, sharesDecoding, options.ocr!, options.recogniser);
     prepareDocument(this.document);
     const writer = new PdfWriter(sink);
     await writer.writeHeader();
@@ -198,16 +225,18 @@ export class PdfConversion {
       const oldest = drawn.shift()!;
       await oldest.encoded;
       drawnBytes -= oldest.decodedBytes;
-      for (const stream of oldest.streams) await writer.writeObject(stream);
+      for (const object of oldest.objects) await writer.writeObject(object);
     };
-    const pages = this.writtenPages(options.quality);
-    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, materialOf(index), compressor, bytes)));
+      const fetched = materialOf(index);
+      const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText, index };
+      const material = text && sharesDecoding(planned) ? text.words.then(({ planes }) => planes!) : fetched;
+      drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, material, compressor, bytes, text)));
       drawnBytes += bytes;
     }
     while (drawn.length > 0) await writeOldest();
@@ -232,34 +261,60 @@ export class PdfConversion {
     }
   }
 
-  /** Fills the page's objects and starts encoding its streams. */
+  /** Fills the page's objects, its text layer once its words are read, and starts encoding its streams. */
   private async drawPage(
     { picture, source, rectangle, turn, reduction }: WrittenPage,
     objects: PageObjects,
     material: Promise<PictureMaterial> | undefined,
     compressor: Compressor,
     bytes: number,
+    text: PageLayer | undefined,
   ): Promise<DrawnPage> {
     const image = objects.images && (await source.imageObjectFor(objects.images, material, reduction));
     drawPicturePage(objects.content.data!, rectangle, image, turn);
-    const streams = pageStreams(objects);
-    const page: DrawnPage = { streams, encoded: asPicture(picture, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
+    const written: PdfObject[] = pageStreams(objects);
+    if (text !== undefined) {
+      const { words, width, height } = await text.words;
+      text.onPageText?.(text.index, words);
+      drawTextLayer(text.layer, words, shownArea(rectangle, width, height), { width, height });
+      written.push(...text.layer.objects);
+    }
+    const streams = written.filter(isStream);
+    const page: DrawnPage = { objects: written, encoded: asPicture(picture, () => encodeStreams(streams, compressor)), decodedBytes: bytes, ready: false };
     // Reported when the page is written, or never if an earlier one fails.
     page.encoded.then(() => (page.ready = true), () => undefined);
     return page;
+  }
+
+  /** Each page's words, read ahead of the page being drawn, from its picture as the page shows it. */
+  private readText(
+    pages: readonly WrittenPage[],
+    sharesDecoding: (planned: WrittenPage) => boolean,
+    ocr: OcrChoice,
+    recogniser: Recogniser | undefined,
+  ): (index: number) => Promise<PageText> {
+    if (recogniser === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
+    const pictures = pages.map((planned) => () => {
+      const { source, rectangle, turn } = planned;
+      if (!drawsPicture(rectangle)) return undefined;
+      return source.bytes().then((bytes) => ({ bytes, page: source.page, orientation: turnedOrientation(source.orientation, turn), keepPlanes: sharesDecoding(planned) }));
+    });
+    return recognitionAhead(pictures, recogniser, ocr);
   }
 
   /**
    * Gives, page by page in order, what its image is made from (undefined: nothing fetched ahead),
    * keeping the pages that follow in work: pictures the image encoder decodes, at most its
    * parallelism of them and within the budget of decoded bytes (the page being drawn always goes),
-   * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
+   * and the files of the others, a few pages ahead, but for those `decodedElsewhere` (their image
+   * comes from the decoding that reads their words). A failure waits for its own page, so errors
    * come in page order as when working page by page.
    */
   private fetchAhead(
     pages: readonly WrittenPage[],
     encoder: ImageEncoder | undefined,
     readAhead: number,
+    decodedElsewhere: (planned: WrittenPage) => boolean,
   ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
@@ -286,7 +341,7 @@ export class PdfConversion {
       }
       for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
-        if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
+        if (drawsPicture(planned.rectangle) && !encodes(planned) && !decodedElsewhere(planned)) start(readUpTo, planned.source.bytes());
       }
       const material = pending[index];
       pending[index] = undefined;

@@ -10,6 +10,7 @@ import {
   type ImageXObject,
 } from './image_object.js';
 import type { Reduction } from './picture_reduction.js';
+import type { ColourPlanes } from '../picture/raster.js';
 import { isJpegData } from '../picture/jpeg.js';
 import {
   describeHeader,
@@ -32,8 +33,11 @@ export interface PictureFile {
   readStart?(length: number): Uint8Array | Promise<Uint8Array>;
 }
 
-/** What a page's image is made from: the picture's bytes, or its image made elsewhere (decoded and encoded, or stored smaller). */
-export type PictureMaterial = Uint8Array | EncodedImage | JpegImage;
+/**
+ * What a page's image is made from: the picture's bytes, or its image made elsewhere (decoded and
+ * encoded, or stored smaller), or its planes decoded already on this thread (for recognition).
+ */
+export type PictureMaterial = Uint8Array | EncodedImage | JpegImage | ColourPlanes;
 
 /**
  * One picture as the converter holds it: what its header says, and where its bytes are. A picture
@@ -161,7 +165,10 @@ export class PictureSource {
  * on are stored smaller now.
  */
 export async function buildImageObject(objects: ImageObjects, material: PictureMaterial, reduction?: Reduction, page = 0): Promise<ImageXObject> {
-  if (!(material instanceof Uint8Array)) return isJpegImage(material) ? fillJpegImage(objects, material) : fillEncodedImage(objects, material);
+  if (!(material instanceof Uint8Array)) {
+    if ('rgb' in material) return fillColourPlanes(objects, material);
+    return isJpegImage(material) ? fillJpegImage(objects, material) : fillEncodedImage(objects, material);
+  }
   if (reduction !== undefined) {
     const reduced = await reducePicture(material, reduction, page);
     return isJpegImage(reduced) ? fillJpegImage(objects, reduced) : fillColourPlanes(objects, reduced);

@@ -17,6 +17,9 @@ export {
 export { fflateCompressor, type Compressor } from '../pdf/deflate.js';
 export type { EncodedImage, ImageEncoder, JpegImage } from '../engine/image_encoding.js';
 export { QUALITY_RESOLUTION, type PictureQuality } from '../engine/conversion_choices.js';
+export type { OcrChoice, RecognisedWord, Recogniser } from '../engine/page_text.js';
+export type { PixelBox, PixelLine, RecognitionOptions } from '../recognition/recognised_words.js';
+export { setDefaultRecogniser } from '../engine/default_recogniser.js';
 export type { Reduction } from '../engine/picture_reduction.js';
 export type { EncodedData } from '../pdf/stream_encoding.js';
 export { setWasmModuleLoader, type WasmCodec, type WasmModuleLoader } from '../picture/wasm_modules.js';

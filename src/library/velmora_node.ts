@@ -1,7 +1,10 @@
 // The package's entry in Node (`velmora` under the "node" condition, and `velmora/node`): the same
 // engine with Node's services put in at import, so that every accepted format converts: the WebP
-// codec read from its installed package and Node's native inflate. Its own exports are the faster
+// codec read from its installed package, Node's native inflate, and text recognition in worker
+// threads with the engine and English read from their installed packages. Its own exports are the faster
 // options Node offers: zlib on the thread pool, and worker threads that decode the pictures ahead.
+import { setDefaultRecogniser } from '../engine/default_recogniser.js';
+import { RecognitionPool } from '../platform/node/recognition_pool.js';
 import { installNodeWasmModules } from '../platform/node/wasm_modules.js';
 import { installNodeInflate } from '../platform/node/zlib_inflate.js';
 
@@ -11,3 +14,4 @@ export { ImageEncoderPool } from '../platform/node/image_encoder_pool.js';
 
 installNodeWasmModules();
 installNodeInflate();
+setDefaultRecogniser(() => new RecognitionPool());

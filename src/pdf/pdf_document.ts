@@ -27,6 +27,10 @@ export interface PdfStream extends PdfObject {
   encoded: EncodedStream | undefined;
 }
 
+export function isStream(object: PdfObject): object is PdfStream {
+  return 'binary' in object;
+}
+
 export interface PdfPage extends PdfObject {
   readonly width: number;
   readonly height: number;

@@ -2,7 +2,7 @@ import { asciiBytes, ByteBuffer } from '../bytes/byte_buffer.js';
 import { MemorySink, type ByteSink } from './byte_sink.js';
 import type { Compressor } from './deflate.js';
 import { makeDocumentIdentifier } from './document_id.js';
-import type { PdfDocument, PdfObject, PdfPage, PdfStream } from './pdf_document.js';
+import { isStream, type PdfDocument, type PdfObject, type PdfPage } from './pdf_document.js';
 import { encodeStream, encodeStreams } from './stream_encoding.js';
 import { pdfHexString, pdfName, pdfRef, serializePdfValue, type PdfDictionary } from './pdf_values.js';
 
@@ -52,10 +52,6 @@ export function prepareDocument(document: PdfDocument): void {
   catalog.dictionary.set('/Pages', pdfRef(pageTree.number));
   catalog.dictionary.set('/PageMode', pdfName('UseNone'));
   for (const page of pageTree.pages) preparePage(document, page);
-}
-
-function isStream(object: PdfObject): object is PdfStream {
-  return 'binary' in object;
 }
 
 /** The least number of bytes that holds the value (at least one). */

@@ -1,10 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OCR_PAGES, renderOcrPage } from '../../bench/ocr_pages.mjs';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, pageBoxes, parseObjects } from '../support/pdf_checks.js';
 import { colourName, renderPage } from '../support/rendered_page.js';
@@ -95,6 +97,24 @@ describe('velmora', () => {
     expect(run.stderr).toBe(`velmora: the output ${output} is picture 2 (a.jpg); writing the PDF there would destroy it\nTry 'velmora --help' for usage.\n`);
     expect(readFileSync(join(dir, 'a.jpg'))).toEqual(before);
     expect(readdirSync(dir).sort()).toEqual(listing);
+  });
+
+  it('makes the text searchable with --ocr, in a language from the --ocr-data folder too', () => {
+    const letter = OCR_PAGES.find((page) => page.name === 'letter')!;
+    writeFileSync(join(dir, 'letter.png'), renderOcrPage(letter));
+    mkdirSync(join(dir, 'languages'));
+    // English's data under a name only the folder has: the pool reads it from there.
+    const english = join(dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int/eng.traineddata.gz');
+    copyFileSync(english, join(dir, 'languages/qaa.traineddata.gz'));
+    for (const args of [['--ocr'], ['--ocr', 'qaa', '--ocr-data', 'languages']]) {
+      const run = velmora(...args, '-o', 'Letter.pdf', 'a.jpg', 'letter.png');
+      expect(run, args.join(' ')).toMatchObject({ status: 0, stderr: '' });
+      const pdf = new Uint8Array(readFileSync(join(dir, 'Letter.pdf')));
+      expectQpdfCheckPasses(pdf);
+      const text = runTool('pdftotext', ['-enc', 'UTF-8', join(dir, 'Letter.pdf'), '-']).toString('utf8').replace(/[ \t]+/g, ' ');
+      expect(text).toContain('invoice 2026-0417 for forty reams of recycled paper');
+      expect(text).toContain('Customer Accounts');
+    }
   });
 
   it('names a language without data and exits 2 before any picture is read', () => {

@@ -24,6 +24,8 @@ import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.j
 import { InputFieldWidget } from '../widgets/text_field.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
 import { PageSizeField, rememberedPageSize, type AppPageSize } from '../widgets/page_size_field.js';
+import { SearchableTextSwitch } from '../widgets/searchable_text_switch.js';
+import { languageDataNote, languageDataStored, progressText, type PageProgress } from './conversion_progress.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { CropEditor } from './crop_editor.js';
 import { ImageFileEntry } from './image_file_entry.js';
@@ -42,8 +44,10 @@ class _HomeScreenState extends State {
   _pictureQuality: PictureQuality = 'original';
   /** Saved from the file-name sheet with the name; the sheet starts at the paper chosen last time. */
   _pageSize: AppPageSize = rememberedPageSize();
-  /** The page being drawn (from 1) and the page count, shown under the busy indicator. */
-  _pageProgress: { page: number; count: number } | undefined;
+  /** Saved from the file-name sheet: each page's text recognised and made searchable. */
+  _searchableText = false;
+  /** The page being drawn, shown under the busy indicator, with the note of the language data's first storing. */
+  _pageProgress: (PageProgress & { note?: string | undefined }) | undefined;
   /** Files are being dragged over the screen. */
   _dropHighlight = false;
   /** Pictures that came in while a conversion ran or a tile was dragged, added once that has ended. */
@@ -259,6 +263,7 @@ class _HomeScreenState extends State {
         />
         <PictureQualityField onSaved={(quality) => (this._pictureQuality = quality)} />
         <PageSizeField onSaved={(pageSize) => (this._pageSize = pageSize)} />
+        <SearchableTextSwitch onSaved={(on) => (this._searchableText = on)} />
         <CustomElevatedButtonWidget label="Convert to PDF" isFullWidth={true} cornerRadius={6} onPressed={() => this._convertToPdf()} />
       </Form>,
       this.context,
@@ -275,9 +280,16 @@ class _HomeScreenState extends State {
     // The conversion writes the scratch file and reads it back. It is sent to its worker before the
     // screen changes: closing the sheet takes a few milliseconds, and the overlay's drawing more.
     const files = this._selectedImages.map((entry) => entry.file);
-    const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality, pageSize: this._pageSize };
+    const recognising = this._searchableText;
+    const choices = {
+      rotations: this._selectedImages.map((entry) => entry.rotation),
+      quality: this._pictureQuality,
+      pageSize: this._pageSize,
+      ...(recognising && { ocr: { languages: ['eng'] } }),
+    };
+    const note = recognising ? languageDataNote() : undefined;
     const convertIn = (directory: DocumentsDirectory) =>
-      makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })), choices);
+      makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count, recognising, note })), choices);
     const looked = this.#documentsDirectory;
     const converting = looked ? convertIn(looked) : deviceService('documentsDirectory')().then(convertIn);
     this.context.navigator.pop();
@@ -289,6 +301,7 @@ class _HomeScreenState extends State {
       let bytes: Blob;
       try {
         bytes = await converting;
+        if (recognising) languageDataStored();
       } catch (failure) {
         // Nothing was saved: the selection stays for another try.
         if (this.mounted) alertMsg(this.context, conversionFailureMessage(failure));
@@ -350,8 +363,9 @@ class _HomeScreenState extends State {
           <div class="busy-overlay">
             <CircularProgressIndicator color={cssColor(Palette.primaryColor.value)} strokeWidth={4} label="Creating the PDF" />
             {this._pageProgress && (
-              <p class="busy-overlay__progress" aria-live="polite">{`Page ${this._pageProgress.page} of ${this._pageProgress.count}`}</p>
+              <p class="busy-overlay__progress" aria-live="polite">{progressText(this._pageProgress)}</p>
             )}
+            {this._pageProgress?.note && <p class="busy-overlay__progress">{this._pageProgress.note}</p>}
           </div>
         )}
         <DropHighlight visible={this._dropHighlight} />

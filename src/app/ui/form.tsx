@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { createContext } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 
 /** A field taking part in its form's validate and save steps. */
 export interface FormField {
@@ -53,4 +53,14 @@ export function Form({ formKey, children }: { formKey: FormKey; children: Compon
       </form>
     </FormScope.Provider>
   );
+}
+
+/** A field that is always valid takes part in its enclosing form's save step, giving `onSaved` its current value. */
+export function useSavedValue<T>(value: T, onSaved: (value: T) => void): void {
+  const form = useContext(FormScope);
+  const chosen = useRef(value);
+  chosen.current = value;
+  const saved = useRef(onSaved);
+  saved.current = onSaved;
+  useEffect(() => form?.register({ validate: () => true, save: () => saved.current(chosen.current) }), [form]);
 }

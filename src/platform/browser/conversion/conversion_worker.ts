@@ -6,13 +6,14 @@ import { MemoryFiles } from '../scratch_storage/memory_files.js';
 import { readBack, type ScratchStorage, type StoredDocument } from '../scratch_storage/scratch_storage.js';
 import { installBrowserInflate } from '../decompression_stream_inflate.js';
 import { installBrowserWasmModules } from '../wasm_modules.js';
+import { BrowserRecognitionPool } from '../recognition/recognition_pool.js';
 import { portEndpoint, WorkerChannel } from '../../worker_channel.js';
 
 export interface ConversionRequest {
   readonly files: readonly File[];
   /** Where the worker may keep the scratch file, best first (the registered documents directory's choice). */
   readonly storages: readonly ScratchStorage[];
-  /** The user's choices for the document: each picture's turn, the quality, the paper. */
+  /** The user's choices for the document: each picture's turn, the quality, the paper, text recognition. */
   readonly choices: ConversionChoices;
 }
 
@@ -39,8 +40,11 @@ export function serveConversions(startImageEncoder: () => Worker): void {
       // read back as the stored file itself, which the page receives without a copy; one kept in memory
       // goes to the page, which keeps it from then on.
       const pool = typeof Worker === 'function' ? new WorkerImageEncoderPool(poolSizeOf(navigator), startImageEncoder, pieceWorkersOf(navigator)) : undefined;
+      // Text recognition's workers, started only when the choices ask for it; they end with this worker too.
+      const recogniser = choices.ocr && new BrowserRecognitionPool();
+      const platform = { ...browserConverterPlatform(storages, new MemoryFiles(), pool), ...(recogniser && { recogniser }) };
       const onPage = (index: number, count: number) => page.emit('page', { index, count });
-      return runConversionJob(files, browserConverterPlatform(storages, new MemoryFiles(), pool), readBack, onPage, choices);
+      return runConversionJob(files, platform, readBack, onPage, choices);
     },
   });
   // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave
