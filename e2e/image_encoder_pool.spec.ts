@@ -50,7 +50,7 @@ test.afterAll(async () => {
 
 interface PoolPage {
   convertBoth(pictures: string[], size: number): Promise<{ inThread: string; pooled: string; workersUsed: number; workersAfter: number }>;
-  conversionReplies(files: { name: string; base64: string }[]): Promise<unknown[]>;
+  conversionFailure(files: { name: string; base64: string }[]): Promise<unknown>;
   encodeFailure(picture: string): Promise<string>;
   encodedBoth(pictures: string[], size: number, pieceWorkers: number): Promise<{ pooled: string[][]; whole: string[][]; workersUsed: number }>;
 }
@@ -102,19 +102,16 @@ test.describe('the streams of pictures decoded in bands, to the byte as the plan
 
 test('a picture that fails in the pool is reported for its page, with the message it fails with on the thread', async ({ page }) => {
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => 'conversionReplies' in window);
+  await page.waitForFunction(() => 'conversionFailure' in window);
   const png = picture(['-size', '30x20', 'xc:lime', 'PNG32:-']);
   // Its header reads, so its page is added; its image data is cut short, so decoding it fails.
   const cut = png.slice(0, -20);
   const expected = await convertPicturesToPdf([png, cut, png]).catch((error: unknown) => (error as Error).message);
-  const replies = await page.evaluate(
-    ([files]) => (window as unknown as PoolPage).conversionReplies(files),
+  const failure = await page.evaluate(
+    ([files]) => (window as unknown as PoolPage).conversionFailure(files),
     [[png, cut, png].map((bytes, index) => ({ name: `picture_${index + 1}.png`, base64: base64(bytes) }))] as const,
   );
-  expect(replies.at(-1)).toEqual({
-    kind: 'failed',
-    failure: { kind: 'error', message: expected, picture: { index: 1, fileName: 'picture_2.png' } },
-  });
+  expect(failure).toEqual({ picture: 1, message: expected });
 });
 
 test('a worker that cannot be started fails the picture it was to take, with a message', async ({ page }) => {

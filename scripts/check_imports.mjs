@@ -154,12 +154,8 @@ function circlesOf(graph, part) {
   return circles;
 }
 
-/**
- * Circles that stay until the work that removes them lands, each as the set of its modules.
- * The app's one worker script and the conversion worker name each other: the conversion worker starts
- * its encoding workers from that script. The worker channel being written removes this.
- */
-export const ALLOWED_CIRCLES = [['src/platform/browser/app_worker.ts', 'src/platform/browser/conversion/conversion_worker.ts']];
+/** Circles that stay until the work that removes them lands, each as the set of its modules: none now. */
+export const ALLOWED_CIRCLES = [];
 
 const sameSet = (a, b) => a.length === b.length && a.every((item) => b.includes(item));
 

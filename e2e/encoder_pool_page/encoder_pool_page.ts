@@ -6,7 +6,8 @@ import { fflatePieceDeflate } from '../../src/pdf/deflate.js';
 import { encodeData, type EncodedData } from '../../src/pdf/stream_encoding.js';
 import { deflateInPieces } from '../../src/pdf/zlib_pieces.js';
 import { runConversionJob } from '../../src/platform/browser/conversion/conversion_job.js';
-import type { ConversionReply } from '../../src/platform/browser/conversion/conversion_messages.js';
+import { PictureFailure } from '../../src/engine/picture_failure.js';
+import { describeThrown, rebuildThrown } from '../../src/platform/thrown_value.js';
 import { compressionStreamCompressor } from '../../src/platform/browser/conversion/compression_stream_compressor.js';
 import { WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
@@ -38,10 +39,9 @@ async function convertBoth(pictures: string[], size: number) {
   return { inThread: toBase64(inThread), pooled: toBase64(pooled), workersUsed, workersAfter: pool.workerCount };
 }
 
-/** What the app's conversion job reports for these files with a pool, the scratch file kept in memory. */
-async function conversionReplies(files: { name: string; base64: string }[]) {
+/** The failure of the app's conversion job for these files with a pool, the scratch file kept in memory, as it reaches the page. */
+async function conversionFailure(files: { name: string; base64: string }[]) {
   const pool = new WorkerImageEncoderPool(2, startEncoder);
-  const replies: ConversionReply<number>[] = [];
   const platform: ConverterPlatform<File, number> = {
     readFile: async (file: File) => new Uint8Array(await file.arrayBuffer()),
     documentsDirectory: async () => '/',
@@ -50,9 +50,12 @@ async function conversionReplies(files: { name: string; base64: string }[]) {
     imageEncoder: pool,
   };
   const picked = files.map(({ name, base64 }) => new File([fromBase64(base64)], name));
-  await runConversionJob(picked, platform, async (size) => size, (reply) => replies.push(reply));
+  const failure = await runConversionJob(picked, platform, async (size) => size, () => undefined).then(
+    () => undefined,
+    (thrown: unknown) => rebuildThrown(describeThrown(thrown)),
+  );
   pool.close();
-  return replies;
+  return failure instanceof PictureFailure ? { picture: failure.index, message: failure.message } : String(failure);
 }
 
 /** The message the pool fails with for this picture. */
@@ -90,4 +93,4 @@ async function encodedBoth(pictures: string[], size: number, pieceWorkers = size
   return { pooled: pooled.map((image) => ('jpeg' in image || 'ccittG4' in image ? [] : [text(image.colour), text(image.mask)])), whole, workersUsed };
 }
 
-Object.assign(window, { convertBoth, conversionReplies, encodeFailure, encodedBoth });
+Object.assign(window, { convertBoth, conversionFailure, encodeFailure, encodedBoth });

@@ -1,9 +1,11 @@
+import { PictureFailure } from '../engine/picture_failure.js';
 import { PageFailure } from '../picture/page_failure.js';
 
 /**
  * A thrown value as it crosses to another thread, where only plain data survives: an Error by its
- * type, message, cause and own plain fields (a codec's error `code`), or the text of a thrown value
- * that is no Error. Both pools of image encoders, the command's and the app's, answer failures so.
+ * type, message, cause and own plain fields (a codec's error `code`, a picture's `index`), or the
+ * text of a thrown value that is no Error. Every failure between a thread and its workers crosses so
+ * (`worker_channel.ts`).
  */
 export type ThrownValue =
   | { readonly name: string; readonly message: string; readonly cause?: ThrownValue; readonly fields: Record<string, Plain> }
@@ -22,11 +24,15 @@ export function describeThrown(thrown: unknown): ThrownValue {
   return thrown.cause === undefined ? { name, message, fields } : { name, message, fields, cause: describeThrown(thrown.cause) };
 }
 
-/** The failure as the same Error the work throws on the calling thread: its type (a page's failure too), message and cause. */
+/**
+ * The failure as the same Error the work throws on the calling thread: its type, message and cause;
+ * a `PictureFailure` with its picture's index and its reason, a `PageFailure` with its page.
+ */
 export function rebuildThrown(thrown: ThrownValue): unknown {
   if ('value' in thrown) return thrown.value;
   const options = thrown.cause === undefined ? undefined : { cause: rebuildThrown(thrown.cause) };
-  const { page, reason } = thrown.fields;
+  const { index, page, reason } = thrown.fields;
+  if (thrown.name === 'PictureFailure' && typeof index === 'number') return new PictureFailure(index, options?.cause);
   if (thrown.name === 'PageFailure' && typeof page === 'number' && typeof reason === 'string') return new PageFailure(page, reason, options);
   const error = new (ERROR_TYPES[thrown.name] ?? Error)(thrown.message, options);
   if (!(thrown.name in ERROR_TYPES)) error.name = thrown.name;

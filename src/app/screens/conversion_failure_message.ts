@@ -1,5 +1,5 @@
-import { reasonOf } from '../../engine/picture_failure.js';
-import { ConversionError } from '../../platform/browser/conversion/conversion_messages.js';
+import { PictureFailure, reasonOf } from '../../engine/picture_failure.js';
+import { PageFailure } from '../../picture/page_failure.js';
 import { isQuotaExceeded, NOT_ENOUGH_STORAGE } from '../../platform/browser/scratch_storage/scratch_storage.js';
 
 /**
@@ -11,10 +11,11 @@ export function conversionFailureMessage(thrown: unknown): string {
   if (isQuotaExceeded(thrown) || (thrown instanceof Error && thrown.message === NOT_ENOUGH_STORAGE)) {
     return `Could not create the PDF: ${NOT_ENOUGH_STORAGE}`;
   }
-  if (thrown instanceof ConversionError && thrown.picture) {
-    const { index, page } = thrown.picture;
-    const where = page === undefined ? `Picture ${index + 1}` : `Picture ${index + 1}, page ${page + 1},`;
-    return `${where} could not be converted: ${thrown.message}`;
+  if (thrown instanceof PictureFailure) {
+    const { index, reason } = thrown;
+    // A later page of a picture of several is named beside its picture, its reason without the page.
+    if (reason instanceof PageFailure) return `Picture ${index + 1}, page ${reason.page + 1}, could not be converted: ${reason.reason}`;
+    return `Picture ${index + 1} could not be converted: ${reasonOf(thrown)}`;
   }
   return `Could not create the PDF: ${reasonOf(thrown)}`;
 }

@@ -9,19 +9,17 @@ import { installBrowserWasmModules } from './wasm_modules.js';
  * The one script of every module worker the app starts, in the role its name gives: one build of
  * the engine, so that each decoder is one chunk, shipped and cached once, whichever worker loads it.
  */
-export type WorkerRole = 'conversion' | 'image-encoding' | 'previews' | 'page-detection';
+type WorkerRole = 'conversion' | 'image-encoding' | 'previews' | 'page-detection';
+
+/** A worker of this script in `role`, started from a worker of the same script (the conversion's pool). */
+const startSiblingWorker = (role: WorkerRole) => new Worker(self.location.href, { type: 'module', name: role });
 
 const ROLES: Record<WorkerRole, () => void> = {
-  conversion: serveConversions,
+  conversion: () => serveConversions(() => startSiblingWorker('image-encoding')),
   'image-encoding': serveImageEncoding,
   previews: servePreviews,
   'page-detection': servePageDetection,
 };
-
-/** A worker of this script in `role`, started from a worker of the same script (the conversion's pool). */
-export function startSiblingWorker(role: WorkerRole): Worker {
-  return new Worker(self.location.href, { type: 'module', name: role });
-}
 
 // A page without module workers imports this script for `convertOnPage` only.
 if (typeof window === 'undefined') {

@@ -1,3 +1,6 @@
+import { WorkerChannel } from '../worker_channel.js';
+import { startedWorker } from './started_worker.js';
+
 /** What the browser offers the conversion, found by feature checks once at start-up, never from its name. */
 
 /** What a module worker has; the probe worker reports it. */
@@ -7,6 +10,11 @@ export interface WorkerCapabilities {
   readonly writableStreams: boolean;
   readonly indexedDb: boolean;
   readonly compressionStream: boolean;
+}
+
+/** What the probe worker answers. */
+export interface CapabilityProbe {
+  capabilities(): WorkerCapabilities;
 }
 
 export interface BrowserCapabilities {
@@ -57,25 +65,13 @@ function ownCapabilities(): WorkerCapabilities {
 }
 
 /** The probe worker's report, or undefined when it could not start. */
-function probeModuleWorker(): Promise<WorkerCapabilities | undefined> {
-  return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./capability_probe_worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      resolve(undefined);
-      return;
-    }
-    worker.addEventListener('message', (event: MessageEvent<WorkerCapabilities>) => {
-      resolve(event.data);
-      worker.terminate();
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      resolve(undefined);
-      worker.terminate();
-    });
-  });
+async function probeModuleWorker(): Promise<WorkerCapabilities | undefined> {
+  try {
+    const probe = new WorkerChannel<CapabilityProbe>(startedWorker(new Worker(new URL('./capability_probe_worker.ts', import.meta.url), { type: 'module' }), 'capability probe'));
+    return await probe.call('capabilities', undefined).finally(() => probe.close());
+  } catch {
+    return undefined;
+  }
 }
 
 /** Opening the origin private file system is where private browsing refuses it (Firefox: SecurityError). */

@@ -3,23 +3,22 @@ import { Worker } from 'node:worker_threads';
 import type { ImageEncoder, MadeImage } from '../../engine/image_encoding.js';
 import type { PageScan } from '../../engine/page_scan.js';
 import type { Reduction } from '../../engine/picture_reduction.js';
-import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
+import { WorkerChannel } from '../worker_channel.js';
+import { startedThread } from './started_thread.js';
 
-/** One picture to a worker; it answers with one reply before it takes the next. */
-export interface EncodingRequest {
+/** What a worker of the pool answers: one picture at a time, the next waiting for it. */
+export interface EncodingWorker {
+  /** `page`: which page of a file of several, from 0. */
+  encode(request: { readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly scan?: PageScan }): MadeImage;
+}
+
+type Encoder = WorkerChannel<EncodingWorker>;
+
+interface Job {
   readonly picture: Uint8Array;
   readonly reduction?: Reduction;
-  /** Which page of a file of several, from 0. */
   readonly page?: number;
   readonly scan?: PageScan;
-}
-
-export interface EncodingReply {
-  readonly image?: MadeImage;
-  readonly failure?: ThrownValue;
-}
-
-interface Job extends EncodingRequest {
   resolve(image: MadeImage): void;
   reject(reason: unknown): void;
 }
@@ -70,10 +69,9 @@ function wholeBuffer(bytes: Uint8Array): ArrayBuffer[] {
 export class ImageEncoderPool implements ImageEncoder {
   readonly parallelism: number;
   private readonly size: number;
-  private readonly workers: Worker[] = [];
-  private readonly idle: Worker[] = [];
+  private readonly workers = new Map<Encoder, Worker>();
+  private readonly idle: Encoder[] = [];
   private readonly queue: Job[] = [];
-  private readonly running = new Map<Worker, Job>();
   private closed = false;
 
   constructor(workers = defaultWorkerCount()) {
@@ -89,44 +87,40 @@ export class ImageEncoderPool implements ImageEncoder {
     });
   }
 
-  /** Stops the workers; work still queued or running is dropped. */
+  /** Stops the workers; work still queued or running fails. */
   async close(): Promise<void> {
     this.closed = true;
-    this.queue.length = 0;
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    const closedError = () => new Error('The image encoder pool is closed');
+    for (const job of this.queue.splice(0)) job.reject(closedError());
+    await Promise.all([...this.workers.keys()].map((encoder) => encoder.close(closedError())));
   }
 
   private dispatch(): void {
     while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.workers.length < this.size ? this.startWorker() : undefined);
-      if (worker === undefined) return;
-      const job = this.queue.shift()!;
-      this.running.set(worker, job);
+      const encoder = this.idle.pop() ?? (this.workers.size < this.size ? this.startWorker() : undefined);
+      if (encoder === undefined) return;
+      const { picture, reduction, page, scan, resolve, reject } = this.queue.shift()!;
+      const worker = this.workers.get(encoder)!;
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
-      worker.postMessage({ picture: job.picture, reduction: job.reduction, page: job.page, scan: job.scan } satisfies EncodingRequest, wholeBuffer(job.picture));
+      const done = () => {
+        worker.unref();
+        if (this.workers.has(encoder)) this.idle.push(encoder);
+        this.dispatch();
+      };
+      const encoding = encoder.call('encode', { picture, reduction, page, scan }, { transfer: wholeBuffer(picture) });
+      encoding.finally(done).then(resolve, reject);
     }
   }
 
-  private startWorker(): Worker {
+  private startWorker(): Encoder {
     const worker = new Worker(new URL('./image_encoding_worker.js', import.meta.url));
-    worker.on('message', (reply: EncodingReply) => {
-      const job = this.running.get(worker)!;
-      this.running.delete(worker);
-      worker.unref();
-      this.idle.push(worker);
-      if (reply.image) job.resolve(reply.image);
-      else job.reject(rebuildThrown(reply.failure!));
-      this.dispatch();
-    });
     // A worker that dies (out of memory) fails its picture; the others go on with a new worker.
-    worker.on('error', (error) => {
-      this.running.get(worker)?.reject(error);
-      this.running.delete(worker);
-      this.workers.splice(this.workers.indexOf(worker), 1);
-      this.dispatch();
+    const encoder: Encoder = new WorkerChannel<EncodingWorker>(startedThread(worker, 'image encoder'), {}, () => {
+      this.workers.delete(encoder);
+      if (this.idle.includes(encoder)) this.idle.splice(this.idle.indexOf(encoder), 1);
     });
-    this.workers.push(worker);
-    return worker;
+    this.workers.set(encoder, worker);
+    return encoder;
   }
 }

@@ -1,7 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { encodePictureImage, madeImageBytes, type MadeImage } from '../../engine/image_encoding.js';
-import { describeThrown } from '../thrown_value.js';
-import type { EncodingReply, EncodingRequest } from './image_encoder_pool.js';
+import { Moving, portEndpoint, WorkerChannel } from '../worker_channel.js';
+import type { EncodingWorker } from './image_encoder_pool.js';
 import { installNodeWasmModules } from './wasm_modules.js';
 import { zlibCompressor } from './zlib_compressor.js';
 import { installNodeInflate } from './zlib_inflate.js';
@@ -20,17 +20,14 @@ function transferable(image: MadeImage): ArrayBuffer[] {
     .filter((buffer, index, all) => all.indexOf(buffer) === index);
 }
 
-parentPort!.on('message', async ({ picture, reduction, page, scan }: EncodingRequest) => {
-  let reply: EncodingReply;
-  try {
-    reply = { image: await encodePictureImage(picture, zlibCompressor, { reduction, page, scan }) };
-  } catch (thrown) {
-    reply = { failure: describeThrown(thrown) };
-  }
-  const transfer = reply.image ? transferable(reply.image) : [];
-  // The picture's buffer, unless it is the reply, moves out too: Node cannot free it here, and the
-  // garbage of every worker would otherwise pile up to tens of MB each before its collector runs.
-  const spent = picture.buffer;
-  if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
-  parentPort!.postMessage(reply, transfer);
+new WorkerChannel<object, EncodingWorker>(portEndpoint(parentPort!), {
+  async encode({ picture, reduction, page, scan }) {
+    const image = await encodePictureImage(picture, zlibCompressor, { reduction, page, scan });
+    const transfer = transferable(image);
+    // The picture's buffer, unless it is the reply, moves out too: Node cannot free it here, and the
+    // garbage of every worker would otherwise pile up to tens of MB each before its collector runs.
+    const spent = picture.buffer;
+    if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
+    return new Moving(image, transfer);
+  },
 });

@@ -1,7 +1,8 @@
 import type { ImageEncoder, MadeImage } from '../../../engine/image_encoding.js';
 import type { Reduction } from '../../../engine/picture_reduction.js';
 import type { PageScan } from '../../../engine/page_scan.js';
-import { describeThrown, rebuildThrown, type ThrownValue } from '../../thrown_value.js';
+import { Moving, WorkerChannel } from '../../worker_channel.js';
+import { startedWorker } from '../started_worker.js';
 
 /**
  * A plane (the RGB or the alpha bytes) of this size or more is deflated in pieces across the pool,
@@ -13,7 +14,7 @@ import { describeThrown, rebuildThrown, type ThrownValue } from '../../thrown_va
 export const CUT_PLANES_FROM = 128 * 2 ** 20;
 
 /** A piece of a plane to deflate: `data` holds the piece's window, `windowLength` bytes, then the piece itself. */
-interface PieceData {
+export interface PieceData {
   readonly data: Uint8Array<ArrayBuffer>;
   readonly windowLength: number;
   readonly last: boolean;
@@ -26,35 +27,28 @@ export function pieceMessage(piece: Uint8Array, window: Uint8Array, last: boolea
   return { data, windowLength: window.length, last };
 }
 
-/** Work for one worker; it answers each with one reply before it takes the next. */
-export type EncodingJob =
-  | { readonly kind: 'encode'; readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly scan?: PageScan; readonly cutPlanesFrom: number }
-  | ({ readonly kind: 'deflate-piece' } & PieceData);
-
-/** A worker encoding a picture asks for a piece of a long plane to be deflated elsewhere in the pool. */
-export type PieceRequest = { readonly kind: 'piece'; readonly id: number } & PieceData;
-
-/** The piece deflated, or no bytes: no worker was free, and the asking one deflates it itself. */
-export interface PieceAnswer {
-  readonly kind: 'piece-deflated';
-  readonly id: number;
-  readonly bytes?: Uint8Array;
-  readonly failure?: ThrownValue;
+/** What a worker of the pool answers, one job at a time. */
+export interface EncodingWorker {
+  encode(job: { readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly scan?: PageScan; readonly cutPlanesFrom: number }): MadeImage;
+  deflatePiece(piece: PieceData): Uint8Array;
 }
 
-export interface EncodingReply {
-  readonly kind?: undefined;
-  readonly image?: MadeImage;
-  readonly bytes?: Uint8Array;
-  readonly failure?: ThrownValue;
+/**
+ * What a worker encoding a picture asks of the pool: a piece of a long plane deflated elsewhere in
+ * the pool, or no bytes: no worker was free, and the asking one deflates it itself.
+ */
+export interface EncodingPool {
+  deflateElsewhere(piece: PieceData): Uint8Array | undefined;
 }
+
+type Encoder = WorkerChannel<EncodingWorker, EncodingPool>;
 
 interface Job {
-  /** Made as the job goes to a worker, so a queued job holds no copy of its bytes. */
-  message(): EncodingJob;
+  /** Sent as the job goes to a worker, so a queued job holds no copy of its bytes. */
+  send(encoder: Encoder): Promise<unknown>;
   /** A piece of a plane, which every worker takes before the next picture. */
   readonly piece: boolean;
-  resolve(reply: EncodingReply): void;
+  resolve(answer: unknown): void;
   reject(reason: unknown): void;
 }
 
@@ -120,11 +114,11 @@ const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
  */
 export class WorkerImageEncoderPool implements ImageEncoder {
   readonly parallelism: number;
-  private readonly workers = new Set<Worker>();
-  private readonly idle: Worker[] = [];
+  private readonly workers = new Set<Encoder>();
+  private readonly idle: Encoder[] = [];
   private readonly pieces: Job[] = [];
   private readonly pictures: Job[] = [];
-  private readonly running = new Map<Worker, Job>();
+  private readonly running = new Map<Encoder, Job>();
   private closed = false;
 
   private readonly mostWorkers: number;
@@ -144,9 +138,11 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
-  async encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
-    const encoding = () => ({ kind: 'encode', picture: ownBuffer(picture), reduction, page, scan, cutPlanesFrom: this.cutPlanesFrom }) as const;
-    return (await this.run(encoding, this.pictures)).image!;
+  encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
+    return this.run((encoder) => {
+      const job = { picture: ownBuffer(picture), reduction, page, scan, cutPlanesFrom: this.cutPlanesFrom };
+      return encoder.call('encode', job, { transfer: [job.picture.buffer] });
+    }, this.pictures);
   }
 
   /** The number of workers started and not ended. */
@@ -163,9 +159,9 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   close(): void {
     this.closed = true;
     const closedError = () => new Error('The image encoder pool is closed');
-    for (const job of [...this.pieces.splice(0), ...this.pictures.splice(0), ...this.running.values()]) job.reject(closedError());
+    for (const job of [...this.pieces.splice(0), ...this.pictures.splice(0)]) job.reject(closedError());
     this.running.clear();
-    for (const worker of this.workers) worker.terminate();
+    for (const encoder of this.workers) encoder.close(closedError());
     this.workers.clear();
     this.idle.length = 0;
   }
@@ -175,24 +171,17 @@ export class WorkerImageEncoderPool implements ImageEncoder {
    * worker is already busy with a picture, none may come free before those pictures' own pieces are
    * done: the piece goes back undone and the asking worker deflates it itself.
    */
-  private deflatePieceFor(asking: Worker, { id, data, windowLength, last }: PieceRequest): void {
-    const answer = (reply: Omit<PieceAnswer, 'kind' | 'id'>) => {
-      if (!this.workers.has(asking)) return;
-      asking.postMessage({ kind: 'piece-deflated', id, ...reply } satisfies PieceAnswer, reply.bytes ? [reply.bytes.buffer as ArrayBuffer] : []);
-    };
+  private async deflateElsewhere(piece: PieceData) {
     const noneWillComeFree = this.idle.length === 0 && this.workers.size >= this.mostWorkers && [...this.running.values()].every((job) => !job.piece);
-    if (noneWillComeFree) return answer({});
-    const job = { kind: 'deflate-piece', data, windowLength, last } as const;
-    this.run(() => job, this.pieces).then(
-      ({ bytes }) => answer({ bytes }),
-      (thrown: unknown) => answer({ failure: describeThrown(thrown) }),
-    );
+    if (noneWillComeFree) return undefined;
+    const bytes = await this.run((encoder) => encoder.call('deflatePiece', piece, { transfer: [piece.data.buffer] }), this.pieces);
+    return new Moving(bytes, [bytes.buffer as ArrayBuffer]);
   }
 
-  private run(message: () => EncodingJob, queue: Job[]): Promise<EncodingReply> {
+  private run<T>(send: (encoder: Encoder) => Promise<T>, queue: Job[]): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      queue.push({ message, piece: queue === this.pieces, resolve, reject });
+      queue.push({ send, piece: queue === this.pieces, resolve: resolve as (answer: unknown) => void, reject });
       this.dispatch();
     });
   }
@@ -205,45 +194,29 @@ export class WorkerImageEncoderPool implements ImageEncoder {
       const picturesInWork = [...this.running.values()].filter((job) => !job.piece).length;
       if (queue === this.pictures && picturesInWork >= this.parallelism) return;
       const most = queue === this.pieces ? this.mostWorkers : this.parallelism;
-      const worker = this.idle.pop() ?? (this.workers.size < most ? this.addWorker() : undefined);
-      if (worker === undefined) return;
+      const encoder = this.idle.pop() ?? (this.workers.size < most ? this.addWorker() : undefined);
+      if (encoder === undefined) return;
       const job = queue.shift()!;
-      this.running.set(worker, job);
+      this.running.set(encoder, job);
+      const done = () => {
+        // Not when the pool was closed meanwhile.
+        if (this.running.get(encoder) !== job) return;
+        this.running.delete(encoder);
+        if (this.workers.has(encoder)) this.idle.push(encoder);
+        this.dispatch();
+      };
       // Each job's bytes are in a buffer of their own: moved, not copied.
-      const message = job.message();
-      worker.postMessage(message, [(message.kind === 'encode' ? message.picture : message.data).buffer]);
+      job.send(encoder).finally(done).then(job.resolve, job.reject);
     }
   }
 
-  /** Takes the worker out of the pool and fails the job it had. */
-  private lose(worker: Worker, reason: Error): void {
-    this.running.get(worker)?.reject(reason);
-    this.running.delete(worker);
-    this.workers.delete(worker);
-    worker.terminate();
-    this.dispatch();
-  }
-
-  private addWorker(): Worker {
-    const worker = this.startWorker();
-    worker.addEventListener('message', (event: MessageEvent<EncodingReply | PieceRequest>) => {
-      if (event.data.kind === 'piece') return this.deflatePieceFor(worker, event.data);
-      const job = this.running.get(worker);
-      if (job === undefined) return; // a reply that crossed the pool's closing
-      this.running.delete(worker);
-      this.idle.push(worker);
-      const reply = event.data;
-      if (reply.failure) job.reject(rebuildThrown(reply.failure));
-      else job.resolve(reply);
-      this.dispatch();
+  /** A worker that dies (out of memory), never starts or sends what cannot be read fails its job; the others go on. */
+  private addWorker(): Encoder {
+    const encoder: Encoder = new WorkerChannel<EncodingWorker, EncodingPool>(startedWorker(this.startWorker(), 'image encoder'), { deflateElsewhere: (piece) => this.deflateElsewhere(piece) }, () => {
+      this.workers.delete(encoder);
+      if (this.idle.includes(encoder)) this.idle.splice(this.idle.indexOf(encoder), 1);
     });
-    // A worker that dies (out of memory) or never starts fails its job; the others go on.
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.lose(worker, new Error(event instanceof ErrorEvent && event.message ? event.message : 'the image encoder could not be started'));
-    });
-    worker.addEventListener('messageerror', () => this.lose(worker, new Error('the image encoder sent a reply that could not be read')));
-    this.workers.add(worker);
-    return worker;
+    this.workers.add(encoder);
+    return encoder;
   }
 }

@@ -1,47 +1,26 @@
 import appWorkerUrl from '../app_worker.ts?worker&url';
 import type { ConversionChoices } from '../../../engine/conversion_choices.js';
-import type { ConversionReply, ConversionRequest } from './conversion_messages.js';
-import { fromCrossingFailure } from './conversion_messages.js';
+import type { ConversionPage, ConversionWorker } from './conversion_worker.js';
 import type { DocumentsDirectory } from '../scratch_storage/documents_directory.js';
 import type { ScratchStorage, StoredDocument } from '../scratch_storage/scratch_storage.js';
+import { WorkerChannel } from '../../worker_channel.js';
+import { startedWorker } from '../started_worker.js';
 
-type Settle = { resolve: (document: StoredDocument) => void; reject: (failure: unknown) => void };
+type Converter = WorkerChannel<ConversionWorker, ConversionPage>;
 
-/** A reply of the conversion, wherever it runs: a page drawn, the document, or the failure rebuilt. */
-function hear(reply: ConversionReply<StoredDocument>, onPage: (index: number, count: number) => void, { resolve, reject }: Settle): void {
-  if (reply.kind === 'page') onPage(reply.index, reply.count);
-  else if (reply.kind === 'done') resolve(reply.document);
-  else reject(fromCrossingFailure(reply.failure));
-}
-
-/** A conversion worker and how it failed, heard from its start: one started ahead may fail before it has work. */
-interface ConversionWorker {
-  readonly worker: Worker;
-  readonly failed: Promise<Error>;
-}
-
-function startConversionWorker(): ConversionWorker {
-  const worker = new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: 'conversion' });
-  const failed = new Promise<Error>((resolve) => {
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      // An exception thrown in the worker comes as an ErrorEvent; a script that fails to load, as a bare event.
-      resolve(new Error(event instanceof ErrorEvent && event.message ? event.message : 'the converter could not be started'));
-    });
-    worker.addEventListener('messageerror', () => resolve(new Error('the converter sent a reply that could not be read')));
-  });
-  return { worker, failed };
-}
+/** A conversion worker, heard from its start: one started ahead may fail before it has work, which then fails at once. */
+const startConverter = (): Converter =>
+  new WorkerChannel(startedWorker(new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: 'conversion' }), 'converter'));
 
 /** The worker started ahead for the next conversion, if any. */
-let spare: ConversionWorker | undefined;
+let spare: Converter | undefined;
 
 /**
  * Starts the next conversion's worker now (the file-name sheet is open), so that the tap on Convert does
  * not wait for its script to load: on a phone, a good part of a short conversion.
  */
 export function prepareConversion(directory: DocumentsDirectory): void {
-  if (directory.thread === 'module worker') spare ??= startConversionWorker();
+  if (directory.thread === 'module worker') spare ??= startConverter();
 }
 
 /**
@@ -49,20 +28,20 @@ export function prepareConversion(directory: DocumentsDirectory): void {
  * file into the first of `storages` that takes it, then the file read back. A worker that cannot start,
  * throws or sends what cannot be read fails it too. The worker ends with the conversion.
  */
-function documentInWorker(
+async function documentInWorker(
   files: readonly File[],
   choices: ConversionChoices,
   storages: readonly ScratchStorage[],
   onPage: (index: number, count: number) => void,
 ): Promise<StoredDocument> {
-  const { worker, failed } = spare ?? startConversionWorker();
+  const converter = spare ?? startConverter();
   spare = undefined;
-  const result = new Promise<StoredDocument>((resolve, reject) => {
-    worker.addEventListener('message', (event: MessageEvent<ConversionReply<StoredDocument>>) => hear(event.data, onPage, { resolve, reject }));
-    void failed.then(reject);
-    worker.postMessage({ files: [...files], storages, choices } satisfies ConversionRequest);
-  });
-  return result.finally(() => worker.terminate());
+  converter.serve({ page: ({ index, count }) => onPage(index, count) });
+  try {
+    return await converter.call('convert', { files: [...files], storages, choices });
+  } finally {
+    converter.close();
+  }
 }
 
 /**
@@ -77,15 +56,14 @@ async function documentOnPage(
   onPage: (index: number, count: number) => void,
 ): Promise<StoredDocument> {
   const { convertOnPage } = (await import(/* @vite-ignore */ appWorkerUrl)) as typeof import('../app_worker.js');
-  return new Promise<StoredDocument>((resolve, reject) => {
-    convertOnPage(files, choices, directory.storages, directory.memory, (reply) => hear(reply, onPage, { resolve, reject }));
-  });
+  return convertOnPage(files, choices, directory.storages, directory.memory, onPage);
 }
 
 /**
  * Makes the document of `files` in the documents directory and reads it back: resolves with the
- * stored file, or fails with what went wrong (a text as a text, an error as a `ConversionError` naming
- * its picture). `onPage` hears of each page as it is drawn; `choices` (turns, quality) shape the pages.
+ * stored file, or fails with what went wrong (a text as a text, a picture's failure as a
+ * `PictureFailure` naming it). `onPage` hears of each page as it is drawn; `choices` (turns, quality)
+ * shape the pages.
  */
 export async function makeDocument(
   files: readonly File[],

@@ -1,19 +1,14 @@
 import type { MadePreview } from './preview_maker.js';
-import type { PreviewReply, PreviewRequest } from './preview_messages.js';
+import type { PreviewPage, PreviewRequest, PreviewWorker } from './preview_worker.js';
+import { UnreadableMessage, WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
 
-/** The part of a `Worker` the pool uses, so that tests can stand in for it. */
-export interface PreviewWorker {
-  postMessage(request: PreviewRequest): void;
-  terminate(): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<PreviewReply>) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
-}
+type PreviewMaker = WorkerChannel<PreviewWorker, PreviewPage>;
 
 /** One asked-for preview: its priority can change while it waits, and it can be called off. */
 export interface PreviewTicket {
   /** A tile on screen goes before those scrolled away. */
   setVisible(visible: boolean): void;
-  /** Drops the request; a preview being made is abandoned with the worker that makes it. */
+  /** Drops the request, its call aborted; a preview being made is abandoned with the worker that makes it. */
   cancel(): void;
 }
 
@@ -33,12 +28,14 @@ const TRIES = 3;
 interface Job {
   readonly request: PreviewRequest;
   readonly done: (preview: MadePreview) => void;
+  /** Aborted when its tile calls it off, which settles its call at once. */
+  readonly calledOff: AbortController;
   visible: boolean;
   tries: number;
 }
 
 interface Slot {
-  worker: PreviewWorker | undefined;
+  worker: PreviewMaker | undefined;
   /** Its worker said it listens: requests go to it from then on, and one that fails later failed on its picture alone. */
   ready: boolean;
   job: Job | undefined;
@@ -63,7 +60,7 @@ export class PreviewPool {
   #holds = 0;
 
   constructor(
-    private readonly createWorker: () => PreviewWorker,
+    private readonly createWorker: () => ChannelEndpoint,
     size: number,
     private readonly previewsPerWorker = 4,
     private readonly deadlines = DEADLINES,
@@ -72,7 +69,7 @@ export class PreviewPool {
   }
 
   request(file: Blob, side: number, visible: boolean, done: (preview: MadePreview) => void): PreviewTicket {
-    const job: Job = { request: { id: this.#nextId++, file, side }, done, visible, tries: 0 };
+    const job: Job = { request: { id: this.#nextId++, file, side }, done, calledOff: new AbortController(), visible, tries: 0 };
     this.#queue.push(job);
     this.#dispatch();
     return {
@@ -99,6 +96,7 @@ export class PreviewPool {
   }
 
   #cancel(job: Job): void {
+    job.calledOff.abort();
     const queued = this.#queue.indexOf(job);
     if (queued >= 0) {
       this.#queue.splice(queued, 1);
@@ -132,10 +130,29 @@ export class PreviewPool {
   }
 
   #post(slot: Slot): void {
+    const worker = slot.worker!;
     const job = slot.job!;
     job.tries++;
     this.#expect(slot, this.deadlines.receivedMs);
-    slot.worker!.postMessage(job.request);
+    // Only the request in work counts: an answer to any other must not end it. A request called off,
+    // or whose worker was lost or ended, has left its slot already.
+    const current = () => slot.worker === worker && slot.job === job;
+    worker.call('preview', job.request, { signal: job.calledOff.signal }).then(
+      (preview) => current() && this.#made(slot, preview),
+      () => current() && this.#lost(slot),
+    );
+  }
+
+  #made(slot: Slot, preview: MadePreview): void {
+    clearTimeout(slot.deadline);
+    const job = slot.job!;
+    slot.job = undefined;
+    job.done(preview);
+    // A worker's decoders leave each file's bytes behind until it collects its garbage, which a
+    // small heap seldom does: a fresh one after a few previews, or none while nothing waits or
+    // the previews are held, keeps that memory bounded.
+    if (++slot.served >= this.previewsPerWorker || this.#queue.length === 0 || this.#holds > 0) this.#endWorker(slot);
+    this.#dispatch();
   }
 
   /** Takes the slot's worker for lost unless it speaks within `ms`. */
@@ -147,8 +164,9 @@ export class PreviewPool {
   #endWorker(slot: Slot): void {
     clearTimeout(slot.deadline);
     slot.deadline = undefined;
-    slot.worker?.terminate();
+    const worker = slot.worker;
     slot.worker = undefined;
+    worker?.close();
   }
 
   /** The worker fell silent or sent what cannot be read: a fresh one takes its request, first in line, until its tries are spent. */
@@ -162,46 +180,34 @@ export class PreviewPool {
   }
 
   #startWorker(slot: Slot): void {
-    const worker = this.createWorker();
+    const worker: PreviewMaker = new WorkerChannel<PreviewWorker, PreviewPage>(
+      this.createWorker(),
+      {
+        ready: () => {
+          if (slot.worker !== worker) return;
+          slot.ready = true;
+          clearTimeout(slot.deadline);
+          if (slot.job) this.#post(slot);
+        },
+        received: (id) => {
+          if (slot.worker === worker && slot.job?.request.id === id) clearTimeout(slot.deadline);
+        },
+      },
+      (reason) => {
+        if (slot.worker !== worker) return;
+        if (reason instanceof UnreadableMessage) return this.#lost(slot);
+        // A worker that never said it listens cannot run here; one that did failed on this picture alone.
+        if (!slot.ready) this.#workersFail = true;
+        this.#endWorker(slot);
+        const job = slot.job;
+        slot.job = undefined;
+        job?.done({ kind: 'original' });
+        this.#dispatch();
+      },
+    );
     slot.worker = worker;
     slot.ready = false;
     slot.served = 0;
     this.#expect(slot, this.deadlines.readyMs);
-    worker.addEventListener('message', ({ data }) => {
-      if (slot.worker !== worker) return;
-      if (data.kind === 'ready') {
-        slot.ready = true;
-        clearTimeout(slot.deadline);
-        if (slot.job) this.#post(slot);
-        return;
-      }
-      // Only the request in work counts: a reply to any other (a browser has been seen to deliver one
-      // request twice) must not end it.
-      const job = slot.job;
-      if (job === undefined || job.request.id !== data.id) return;
-      clearTimeout(slot.deadline);
-      if (data.kind === 'received') return;
-      slot.job = undefined;
-      job.done(data.preview);
-      // A worker's decoders leave each file's bytes behind until it collects its garbage, which a
-      // small heap seldom does: a fresh one after a few previews, or none while nothing waits or
-      // the previews are held, keeps that memory bounded.
-      if (++slot.served >= this.previewsPerWorker || this.#queue.length === 0 || this.#holds > 0) this.#endWorker(slot);
-      this.#dispatch();
-    });
-    worker.addEventListener('messageerror', () => {
-      if (slot.worker === worker) this.#lost(slot);
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      if (slot.worker !== worker) return;
-      // A worker that never said it listens cannot run here; one that did failed on this picture alone.
-      if (!slot.ready) this.#workersFail = true;
-      this.#endWorker(slot);
-      const job = slot.job;
-      slot.job = undefined;
-      job?.done({ kind: 'original' });
-      this.#dispatch();
-    });
   }
 }

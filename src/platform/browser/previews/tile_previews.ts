@@ -1,6 +1,7 @@
 import { drawRaster, encodePreview } from './preview_encoding.js';
 import type { MadePreview } from './preview_maker.js';
 import { PreviewPool, type PreviewTicket } from './preview_pool.js';
+import { startedWorker } from '../started_worker.js';
 
 /**
  * What a tile shows: a picture at `url` (whose own size is `width` × `height`, when known; the first
@@ -18,7 +19,7 @@ const WORKERS = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1
 let pool: PreviewPool | undefined;
 
 function previewPool(): PreviewPool {
-  pool ??= new PreviewPool(() => new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: 'previews' }), WORKERS);
+  pool ??= new PreviewPool(() => startedWorker(new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: 'previews' }), 'preview maker'), WORKERS);
   return pool;
 }
 

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ConverterPlatform } from '../../../../src/engine/pagewright.js';
 import { runConversionJob } from '../../../../src/platform/browser/conversion/conversion_job.js';
-import type { ConversionReply } from '../../../../src/platform/browser/conversion/conversion_messages.js';
+import { PictureFailure, reasonOf } from '../../../../src/engine/picture_failure.js';
+import { describeThrown, rebuildThrown } from '../../../../src/platform/thrown_value.js';
 import { CORPUS_DIR } from '../../../support/corpus.js';
 import { imageMagickJpeg } from '../../../support/jpeg_fixtures.js';
 
@@ -54,14 +55,27 @@ function memoryPlatform(failures: Failures = {}): ConverterPlatform<File, string
   };
 }
 
-async function run(files: File[], failures: Failures = {}): Promise<ConversionReply<string>[]> {
-  const replies: ConversionReply<string>[] = [];
+/** What the page hears: each page drawn, then the document, or the failure as it crossed from the worker. */
+type Heard =
+  | { kind: 'page'; index: number; count: number }
+  | { kind: 'done'; document: string }
+  | { kind: 'failed'; failure: { text: string } | { message: string; picture: number | undefined } };
+
+async function run(files: File[], failures: Failures = {}): Promise<Heard[]> {
+  const heard: Heard[] = [];
   const readBack = async (path: string) => {
     if (failures.readBack) throw failures.readBack;
     return `the content of ${path}`;
   };
-  await runConversionJob(files, memoryPlatform(failures), readBack, (reply) => replies.push(reply));
-  return replies;
+  const onPage = (index: number, count: number) => heard.push({ kind: 'page', index, count });
+  try {
+    heard.push({ kind: 'done', document: await runConversionJob(files, memoryPlatform(failures), readBack, onPage) });
+  } catch (thrown) {
+    const crossed = rebuildThrown(describeThrown(thrown));
+    const picture = crossed instanceof PictureFailure ? crossed.index : undefined;
+    heard.push({ kind: 'failed', failure: typeof crossed === 'string' ? { text: crossed } : { message: reasonOf(crossed), picture } });
+  }
+  return heard;
 }
 
 describe('runConversionJob', () => {
@@ -74,7 +88,7 @@ describe('runConversionJob', () => {
   });
 
   it('keeps the empty list\'s plain text a text', async () => {
-    expect(await run([])).toEqual([{ kind: 'failed', failure: { kind: 'text', text: 'Your List is Empty' } }]);
+    expect(await run([])).toEqual([{ kind: 'failed', failure: { text: 'Your List is Empty' } }]);
   });
 
   it.each([
@@ -87,7 +101,7 @@ describe('runConversionJob', () => {
   ])('names the picture for %s, with the error message intact', async (_, files, message) => {
     expect((await run(files)).at(-1)).toEqual({
       kind: 'failed',
-      failure: { kind: 'error', message, picture: { index: 1, fileName: files[1]!.name } },
+      failure: { message, picture: 1 },
     });
   });
 
@@ -95,7 +109,7 @@ describe('runConversionJob', () => {
     ['its header cannot be read, though the headers after it were being read already', [file('a.jpg', jpeg), new VanishingFile(jpeg, 'gone.jpg', 0), file('b.jpg', jpeg), file('c.jpg', jpeg)], 'A requested file or directory could not be found'],
     ['it is no picture, though a header after it cannot be read and fails first', [file('a.jpg', jpeg), file('notes.jpg', text), new VanishingFile(jpeg, 'gone.jpg', 0)], 'Unable to guess the image type 13 bytes'],
   ])('names the picture being added when %s', async (_, files, message) => {
-    expect(await run(files)).toEqual([{ kind: 'failed', failure: { kind: 'error', message, picture: { index: 1, fileName: files[1]!.name } } }]);
+    expect(await run(files)).toEqual([{ kind: 'failed', failure: { message, picture: 1 } }]);
   });
 
   it('names the picture that is gone when it is read again, though it is read while an earlier page is drawn', async () => {
@@ -106,7 +120,7 @@ describe('runConversionJob', () => {
       { kind: 'page', index: 2, count: 4 },
       {
         kind: 'failed',
-        failure: { kind: 'error', message: 'A requested file or directory could not be found', picture: { index: 2, fileName: 'gone.jpg' } },
+        failure: { message: 'A requested file or directory could not be found', picture: 2 },
       },
     ]);
   });
@@ -115,7 +129,7 @@ describe('runConversionJob', () => {
     const twice = new VanishingFile(jpeg, 'twice.jpg', 3);
     expect((await run([twice, file('a.jpg', jpeg), twice])).at(-1)).toEqual({
       kind: 'failed',
-      failure: { kind: 'error', message: 'A requested file or directory could not be found', picture: { index: 2, fileName: 'twice.jpg' } },
+      failure: { message: 'A requested file or directory could not be found', picture: 2 },
     });
   });
 
@@ -126,7 +140,7 @@ describe('runConversionJob', () => {
   ])('names no picture when %s fails', async (_, failures, message) => {
     expect((await run([file('a.jpg', jpeg)], failures)).at(-1)).toEqual({
       kind: 'failed',
-      failure: { kind: 'error', message, picture: undefined },
+      failure: { message, picture: undefined },
     });
   });
 });

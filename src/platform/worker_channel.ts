@@ -1,0 +1,163 @@
+import { describeThrown, rebuildThrown, type ThrownValue } from './thrown_value.js';
+
+/**
+ * The other end of a channel: a worker, seen from the thread that started it, or that thread, seen
+ * from the worker. `listen` hands on every message, and calls `lost` once the other end can answer
+ * no more: it failed, did not start, sent what cannot be read, stopped.
+ */
+export interface ChannelEndpoint {
+  post(message: unknown, transfer: ArrayBuffer[]): void;
+  listen(heard: (message: unknown) => void, lost: (reason: unknown) => void): void;
+  terminate?(): unknown;
+}
+
+/** The other end sent what cannot be read: it may still run, but cannot be trusted. */
+export class UnreadableMessage extends Error {}
+
+type Port = { postMessage(message: unknown, transfer: ArrayBuffer[]): void; addEventListener(type: 'message', listener: (event: Event) => void): void };
+
+/** The thread that started this worker, through the worker's `self` or Node's `parentPort`; or one end of a `MessageChannel`. */
+export const portEndpoint = (port: Port): ChannelEndpoint => ({
+  post: (message, transfer) => port.postMessage(message, transfer),
+  listen: (heard) => port.addEventListener('message', (event) => heard((event as MessageEvent).data)),
+});
+
+/** An answer with the buffers that move to the other end with it, rather than being copied. */
+export class Moving<T> {
+  constructor(readonly value: T, readonly transfer: ArrayBuffer[]) {}
+}
+
+/** An end's methods take one value (or none) and give an answer; an event is a method that gives none. */
+type DataOf<Method> = Method extends (...data: infer Data) => unknown ? (Data extends [] ? void : Data[0]) : never;
+type AnswerOf<Method> = Method extends (...data: never[]) => infer Answer ? Awaited<Answer> : never;
+type Names<Api> = keyof Api & string;
+type Reply<Method> = AnswerOf<Method> | Moving<AnswerOf<Method>>;
+type Handlers<Api> = { [Name in Names<Api>]: (data: DataOf<Api[Name]>) => Reply<Api[Name]> | Promise<Reply<Api[Name]>> };
+type Handler = (data: unknown) => unknown;
+
+/** `transfer`: buffers that move with the data (a picture), rather than being copied; `signal` settles the call at once, its answer dropped. */
+export interface CallOptions {
+  readonly transfer?: ArrayBuffer[];
+  readonly signal?: AbortSignal;
+}
+
+/** A call, or with no `id` an event; its answer or its failure; a failure with no `id` is the other end's as a whole. */
+type Message = { id?: number; method?: string; data?: unknown; answer?: unknown; failure?: ThrownValue };
+
+/**
+ * Requests between a thread and one of its workers, both ways, each a promise that always settles:
+ * with the answer, with the failure the other end threw (rebuilt as the same kind of error through
+ * `ThrownValue`), with its `signal`'s abort, or with the reason the other end was lost or the channel
+ * closed, which fails every call still in flight. Events go one way. `Theirs` is what the other end
+ * answers, `Ours` what this one does.
+ */
+export class WorkerChannel<Theirs extends object = object, Ours extends object = object> {
+  readonly #handlers: Partial<Record<string, Handler>> = {};
+  readonly #calls = new Map<number, { resolve(answer: unknown): void; reject(reason: unknown): void }>();
+  #nextId = 0;
+  /** Why the channel ended, once it has: every call from then on fails with it. */
+  #ended: { reason: unknown } | undefined;
+
+  /** `lost` hears why the other end was lost, if it is, once the calls in flight have failed with it. */
+  constructor(
+    private readonly endpoint: ChannelEndpoint,
+    handlers: Partial<Handlers<Ours>> = {},
+    private readonly lost?: (reason: unknown) => void,
+  ) {
+    this.serve(handlers);
+    endpoint.listen(
+      (message) => this.#hear(message as Message),
+      (reason) => this.#lose(reason),
+    );
+  }
+
+  /** Answers these methods (and events) from now on. */
+  serve(handlers: Partial<Handlers<Ours>>): void {
+    Object.assign(this.#handlers, handlers);
+  }
+
+  call<Name extends Names<Theirs>>(method: Name, data: DataOf<Theirs[Name]>, { transfer = [], signal }: CallOptions = {}): Promise<AnswerOf<Theirs[Name]>> {
+    return new Promise((resolve, reject) => {
+      if (this.#ended || signal?.aborted) return reject(this.#ended ? this.#ended.reason : signal!.reason);
+      const id = this.#nextId++;
+      signal?.addEventListener('abort', () => this.#take(id)?.reject(signal.reason), { once: true });
+      this.#calls.set(id, { resolve: resolve as (answer: unknown) => void, reject });
+      try {
+        this.#post({ id, method, data }, transfer);
+      } catch (thrown) {
+        this.#take(id)?.reject(thrown);
+      }
+    });
+  }
+
+  /** Tells the other end of something, with no answer (a page drawn). */
+  emit<Name extends Names<Theirs>>(method: Name, data: DataOf<Theirs[Name]>): void {
+    this.#post({ method, data }, []);
+  }
+
+  /** This end cannot go on (a rejection nothing awaits, say): the other end's calls in flight fail with `thrown`. */
+  fail(thrown: unknown): void {
+    this.#post({ failure: describeThrown(thrown) }, []);
+  }
+
+  /** Ends the channel, and the worker if this end started it: calls still in flight fail with `reason`. */
+  close(reason: unknown = new Error('The worker was ended')): unknown {
+    this.#end(reason);
+    return this.endpoint.terminate?.();
+  }
+
+  #hear({ id, method, data, answer, failure }: Message): void {
+    if (method !== undefined && id === undefined) this.#handlers[method]?.(data);
+    else if (method !== undefined) void this.#answer(id!, method, data);
+    else if (id === undefined) this.#lose(rebuildThrown(failure!));
+    else {
+      // None for a call aborted, or answered already: a browser has been seen to deliver a message twice.
+      const call = this.#take(id);
+      if (failure) call?.reject(rebuildThrown(failure));
+      else call?.resolve(answer);
+    }
+  }
+
+  async #answer(id: number, method: string, data: unknown): Promise<void> {
+    try {
+      const handler = this.#handlers[method];
+      if (handler === undefined) throw new Error(`A worker channel has no method "${method}"`);
+      const answer = await handler(data);
+      if (answer instanceof Moving) this.#post({ id, answer: answer.value }, answer.transfer);
+      else this.#post({ id, answer }, []);
+    } catch (thrown) {
+      this.#post({ id, failure: describeThrown(thrown) }, []);
+    }
+  }
+
+  #take(id: number) {
+    const call = this.#calls.get(id);
+    this.#calls.delete(id);
+    return call;
+  }
+
+  #post(message: Message, transfer: ArrayBuffer[]): void {
+    if (this.#ended) return;
+    try {
+      this.endpoint.post(message, transfer);
+    } catch (thrown) {
+      // A buffer that cannot be moved (a WebAssembly memory's) is copied instead.
+      if (transfer.length === 0) throw thrown;
+      this.endpoint.post(message, []);
+    }
+  }
+
+  #end(reason: unknown): boolean {
+    if (this.#ended) return false;
+    this.#ended = { reason };
+    for (const call of this.#calls.values()) call.reject(reason);
+    this.#calls.clear();
+    return true;
+  }
+
+  #lose(reason: unknown): void {
+    if (!this.#end(reason)) return;
+    this.endpoint.terminate?.();
+    this.lost?.(reason);
+  }
+}
