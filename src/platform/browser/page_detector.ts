@@ -1,6 +1,7 @@
 import type { PageCorners } from '../../engine/page_crop.js';
-import { rebuildThrown } from '../thrown_value.js';
-import type { DetectionReply, DetectionRequest } from './page_detection_worker.js';
+import { WorkerChannel } from '../worker_channel.js';
+import type { PageDetection } from './page_detection_worker.js';
+import { startedWorker } from './started_worker.js';
 
 /** Finds the sheet of paper in a photo, for the page editor to start from. */
 export interface PageDetector {
@@ -19,33 +20,14 @@ export interface PageDetector {
  * A worker that fails ends, failing the searches in flight; the next search starts another.
  */
 export function workerPageDetector(): PageDetector {
-  let worker: Worker | undefined;
-  let nextId = 0;
-  const waiting = new Map<number, { resolve(corners: PageCorners | null): void; reject(reason: unknown): void }>();
+  let channel: WorkerChannel<PageDetection> | undefined;
   const start = () => {
-    const started = new Worker(new URL('./app_worker.ts', import.meta.url), { type: 'module', name: 'page-detection' });
-    started.addEventListener('message', ({ data }: MessageEvent<DetectionReply>) => {
-      const search = waiting.get(data.id)!;
-      waiting.delete(data.id);
-      if (data.failure) search.reject(rebuildThrown(data.failure));
-      else search.resolve(data.corners ?? null);
-    });
-    started.addEventListener('error', (event) => {
-      event.preventDefault();
-      started.terminate();
-      if (worker === started) worker = undefined;
-      for (const search of waiting.values()) search.reject(new Error(`The page detector's worker ended: ${event.message || 'it could not run'}`));
-      waiting.clear();
+    const worker = new Worker(new URL('./app_worker.ts', import.meta.url), { type: 'module', name: 'page-detection' });
+    const started: WorkerChannel<PageDetection> = new WorkerChannel<PageDetection>(startedWorker(worker, 'page detector'), {}, () => {
+      worker.terminate();
+      if (channel === started) channel = undefined;
     });
     return started;
   };
-  return {
-    detect(picture) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        (worker ??= start()).postMessage({ id, picture } satisfies DetectionRequest);
-      });
-    },
-  };
+  return { detect: (picture) => (channel ??= start()).call('find', picture) };
 }
