@@ -146,7 +146,8 @@ export class PdfConversion {
   async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
     const source = await PictureSource.fromFile(file);
     this.addPage(source, turn);
-    if (readSoon && !source.isDecoded) source.readFileAhead();
+    // A JPEG whose file a sink may copy as it is waits: read now, it would be read for nothing.
+    if (readSoon && !source.isDecoded && source.fileData() === undefined) source.readFileAhead();
   }
 
   /**
@@ -196,7 +197,7 @@ export class PdfConversion {
       for (const stream of oldest.streams) await writer.writeObject(stream);
     };
     const pages = this.writtenPages(options.quality);
-    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sink.writeFile !== undefined);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
@@ -244,13 +245,15 @@ export class PdfConversion {
    * Gives, page by page in order, what its image is made from (undefined: nothing fetched ahead),
    * keeping the pages that follow in work: pictures the image encoder decodes, at most its
    * parallelism of them and within the budget of decoded bytes (the page being drawn always goes),
-   * and the files of the others, a few pages ahead. A failure waits for its own page, so errors
-   * come in page order as when working page by page.
+   * and the files of the others, a few pages ahead; where the sink copies files, a JPEG kept as it
+   * is goes as its file, unread. A failure waits for its own page, so errors come in page order as
+   * when working page by page.
    */
   private fetchAhead(
     pages: readonly WrittenPage[],
     encoder: ImageEncoder | undefined,
     readAhead: number,
+    copiesFiles: boolean,
   ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
@@ -277,7 +280,9 @@ export class PdfConversion {
       }
       for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
-        if (drawsPicture(planned.rectangle) && !encodes(planned)) start(readUpTo, planned.source.bytes());
+        if (!drawsPicture(planned.rectangle) || encodes(planned)) continue;
+        const file = copiesFiles && planned.reduction === undefined ? planned.source.fileData() : undefined;
+        start(readUpTo, file === undefined ? planned.source.bytes() : Promise.resolve(file));
       }
       const material = pending[index];
       pending[index] = undefined;

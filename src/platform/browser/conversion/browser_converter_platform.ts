@@ -20,6 +20,8 @@ export function browserConverterPlatform(
     readFile: async (file) => new Uint8Array(await file.arrayBuffer()),
     // A picked file is read from disk a slice at a time: the header needs only its start.
     readFileStart: async (file, length) => new Uint8Array(await file.slice(0, length).arrayBuffer()),
+    // The scratch storages copy a picked file into the document themselves.
+    fileBlob: (file) => file,
     documentsDirectory: async () => DOCUMENTS_DIRECTORY_PATH,
     createFile: (path) => createScratchFile(storages, path, files.open),
     compressor: compressionStreamCompressor,

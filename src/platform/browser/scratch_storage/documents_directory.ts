@@ -44,13 +44,18 @@ export class DocumentsDirectory {
   }
 }
 
-/** Where the scratch file can go, best first, given what the converting thread and the page have. */
+/**
+ * Where the scratch file can go, best first, given what the converting thread and the page have. A
+ * writable stream comes before a sync access handle: it takes a picked JPEG as the file itself and
+ * copies it from file to file, where the handle takes only bytes read into the worker (20 camera
+ * JPEGs: 0.35 s against 0.55 s in Chromium), and writes other bytes about as fast.
+ */
 export function scratchStoragesFor(capabilities: BrowserCapabilities): ScratchStorage[] {
   const { converter } = capabilities;
   const storages: ScratchStorage[] = [];
   if (capabilities.originPrivateFiles && converter.originPrivateFiles) {
-    if (converter.syncAccessHandles) storages.push('origin-private-sync');
     if (converter.writableStreams) storages.push('origin-private-stream');
+    if (converter.syncAccessHandles) storages.push('origin-private-sync');
   }
   if (converter.indexedDb) storages.push('indexed-db');
   storages.push('memory');

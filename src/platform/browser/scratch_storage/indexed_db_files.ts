@@ -1,12 +1,13 @@
 import { DocumentWriter } from '../../../engine/conversion_walk.js';
-import type { StoredFile } from './scratch_storage.js';
+import { isQuotaExceeded, type StoredFile } from './scratch_storage.js';
 
 /**
  * Files by path in IndexedDB, for browsers without a writable origin private file system. A file is
- * a generation of numbered pieces of bytes (WebKit stores no Blobs in an ephemeral session), and the
- * record under its path names the committed generation: a new document is written as the next
- * generation and committed by one transaction that points the record at it and deletes the old one,
- * so the earlier document stays whole until the new one is complete.
+ * a generation of numbered pieces, each bytes or a picked file stored as it is (which the browser
+ * copies from file to file), and the record under its path names the committed generation: a new
+ * document is written as the next generation and committed by one transaction that points the
+ * record at it and deletes the old one, so the earlier document stays whole until the new one is
+ * complete. A browser that stores no Blobs (WebKit in an ephemeral session) is given the file's bytes.
  */
 
 const DATABASE = 'velmora-documents';
@@ -90,7 +91,8 @@ export async function createIndexedDbFile(database: IDBDatabase, path: string): 
   let count = 0;
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
-  const store = (piece: Uint8Array) => {
+  let storesBlobs = true;
+  const store = (piece: Uint8Array | Blob) => {
     const transaction = database.transaction(PIECES, 'readwrite');
     transaction.objectStore(PIECES).put(piece, pieceKey(path, generation, count++));
     return completion(transaction);
@@ -102,16 +104,31 @@ export async function createIndexedDbFile(database: IDBDatabase, path: string): 
     pendingBytes = 0;
     await store(piece);
   };
+  const write = async (bytes: Uint8Array) => {
+    if (bytes.length >= PIECE_BYTES) {
+      await storePending();
+      await store(ownBuffer(bytes));
+      return;
+    }
+    pending.push(bytes.slice());
+    pendingBytes += bytes.length;
+    if (pendingBytes >= PIECE_BYTES) await storePending();
+  };
   return {
-    async write(bytes) {
-      if (bytes.length >= PIECE_BYTES) {
-        await storePending();
-        await store(ownBuffer(bytes));
-        return;
+    write,
+    async writeFile(data) {
+      await storePending();
+      if (storesBlobs) {
+        try {
+          await store(data.file);
+          return;
+        } catch (thrown) {
+          // Running out is no reason to try bytes; anything else is the Blob refused (its number stays unused).
+          if (isQuotaExceeded(thrown)) throw thrown;
+          storesBlobs = false;
+        }
       }
-      pending.push(bytes.slice());
-      pendingBytes += bytes.length;
-      if (pendingBytes >= PIECE_BYTES) await storePending();
+      await write(await data.read());
     },
     async commit() {
       await storePending();
@@ -141,7 +158,8 @@ export function readIndexedDbFile(database: IDBDatabase, path: string): Promise<
     const cursor = transaction.objectStore(PIECES).openCursor(generationPieces(path, read.result.generation));
     cursor.onsuccess = () => {
       if (!cursor.result) return;
-      parts.push(new Blob([cursor.result.value as Uint8Array<ArrayBuffer>]));
+      // A piece of bytes, or a file stored as it is.
+      parts.push(new Blob([cursor.result.value as Uint8Array<ArrayBuffer> | Blob]));
       cursor.result.continue();
     };
   };

@@ -24,31 +24,64 @@ const storedFile = (storage: ScratchStorage, path: string, handle: FileSystemFil
 });
 
 /**
+ * Pieces shorter than this are gathered and written together: in Chromium every write through a sync
+ * access handle costs about as much as a megabyte's, whatever its length (140 writes of 150 bytes took
+ * 0.2 s, 20 camera JPEGs 0.4 s), and each through a writable stream is a round trip to the browser, so
+ * a page's objects go in one write and a picture's data in another, as it was read, without a copy.
+ */
+const GATHERED_BELOW = 64 * 1024;
+
+type Put = (bytes: Uint8Array) => void | Promise<void>;
+
+const andThen = (done: void | Promise<void>, next: () => void | Promise<void>) => (done instanceof Promise ? done.then(next) : next());
+
+/**
+ * Hands `put` the pieces it is given, those shorter than `GATHERED_BELOW` gathered into one. The first
+ * piece goes at once, so that a storage that refuses the file does so at the first write.
+ */
+function gatheredWrites(put: Put): { write: Put; flush(): void | Promise<void> } {
+  const gathered = new ByteBuffer(GATHERED_BELOW);
+  let started = false;
+  const flush = () => (gathered.length === 0 ? undefined : andThen(put(gathered.view()), () => gathered.clear()));
+  return {
+    write(bytes) {
+      if (bytes.length < GATHERED_BELOW && started) {
+        gathered.append(bytes);
+        return gathered.length >= GATHERED_BELOW ? flush() : undefined;
+      }
+      started = true;
+      return andThen(flush(), () => put(bytes));
+    },
+    flush,
+  };
+}
+
+/**
  * A new file for `path` written through a writable stream, which the browser keeps apart from the
- * file until it is closed, so an earlier document stays whole until the new one is committed.
+ * file until it is closed, so an earlier document stays whole until the new one is committed. A
+ * picked file goes in as it is: the browser copies it from file to file, and nothing of it passes
+ * through this thread.
  */
 export async function createReplacingFile(root: FileSystemDirectoryHandle, path: string): Promise<DocumentWriter<StoredFile>> {
   const { directory, name } = await locate(root, path);
   const handle = await directory.getFileHandle(name, { create: true });
   const writer = await handle.createWritable({ keepExistingData: false });
+  // The document is built in ordinary memory, never in a SharedArrayBuffer.
+  const pieces = gatheredWrites((bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>));
   return {
-    // The document is built in ordinary memory, never in a SharedArrayBuffer.
-    write: (bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>),
+    write: pieces.write,
+    async writeFile({ file }) {
+      await pieces.flush();
+      await writer.write(file);
+    },
     commit: async () => {
+      await pieces.flush();
       await writer.close();
       return storedFile('origin-private-stream', path, handle);
     },
     abort: () => writer.abort(),
   };
 }
-
-/**
- * Pieces shorter than this are gathered and written together: in Chromium every write through a sync
- * access handle costs about as much as a megabyte's, whatever its length (140 writes of 150 bytes took
- * 0.2 s, 20 camera JPEGs 0.4 s), so a page's objects go in one write and a picture's data in another,
- * as it was read, without a copy.
- */
-const GATHERED_BELOW = 64 * 1024;
 
 /**
  * A new file for `path` written through a sync access handle (in a worker only), the fastest way
@@ -88,26 +121,12 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
       at += count;
     }
   };
-  const gathered = new ByteBuffer(GATHERED_BELOW);
-  const writeGathered = () => {
-    if (gathered.length === 0) return;
-    writeAll(gathered.view());
-    gathered.clear();
-  };
+  const pieces = gatheredWrites(writeAll);
   return {
-    write(bytes) {
-      // The first piece goes at once, so that a storage that refuses the file does so at the first write.
-      if (bytes.length < GATHERED_BELOW && at > 0) {
-        gathered.append(bytes);
-        if (gathered.length >= GATHERED_BELOW) writeGathered();
-        return;
-      }
-      writeGathered();
-      writeAll(bytes);
-    },
+    write: pieces.write,
     async commit() {
       try {
-        writeGathered();
+        await pieces.flush();
         await access.flush();
         await close();
         await part.move(name);

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIndexedDbFile, openDocumentsDatabase, readIndexedDbFile } from '../../../../src/platform/browser/scratch_storage/indexed_db_files.js';
 
 const PATH = '//example.pdf';
@@ -14,6 +14,15 @@ async function writeFile(database: IDBDatabase, ...pieces: Uint8Array[]) {
 }
 
 const text = async (database: IDBDatabase) => (await readIndexedDbFile(database, PATH)).text();
+
+/** Every piece the database holds, in key order. */
+function pieceValues(database: IDBDatabase): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = database.transaction('pieces').objectStore('pieces').getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
 
 /** Every piece record the database holds. */
 function pieceKeys(database: IDBDatabase): Promise<IDBValidKey[]> {
@@ -76,6 +85,60 @@ describe('IndexedDB files', () => {
     const next = await createIndexedDbFile(database, PATH);
     expect(await pieceKeys(database)).toEqual([[PATH, 1, 0]]);
     await next.abort();
+  });
+
+  describe('a picked file', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const photo = () => new File([new Uint8Array(5000).fill(0x50)], 'photo.jpg');
+    /** Writes "<", the file, ">", and the file again; gives the document read back, the pieces and the file reads. */
+    async function writeWithFiles(database: IDBDatabase) {
+      const reads: string[] = [];
+      const writer = await createIndexedDbFile(database, PATH);
+      const file = photo();
+      const data = { file, read: async () => (reads.push('read'), new Uint8Array(await file.arrayBuffer())) };
+      await writer.write(bytes('<'));
+      await writer.writeFile!(data);
+      await writer.write(bytes('>'));
+      await writer.writeFile!(data);
+      await writer.commit();
+      const stored = await pieceValues(database);
+      return { text: await text(database), stored, reads };
+    }
+    const document = '<' + 'P'.repeat(5000) + '>' + 'P'.repeat(5000);
+
+    it('is stored as a Blob of its own, unread', async () => {
+      const { text, stored, reads } = await writeWithFiles(await freshDatabase());
+      expect(text).toBe(document);
+      expect(stored.map((value) => (value instanceof Blob ? 'Blob' : 'bytes'))).toEqual(['bytes', 'Blob', 'bytes', 'Blob']);
+      expect(reads).toEqual([]);
+    });
+
+    it('is stored as its bytes where the browser refuses Blobs, tried once', async () => {
+      const put = IDBObjectStore.prototype.put;
+      const tried: string[] = [];
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+        if (value instanceof Blob) {
+          tried.push('Blob');
+          throw new DOMException('Error preparing Blob/File data to be stored in object store', 'UnknownError');
+        }
+        return put.call(this, value, key);
+      });
+      const { text, stored, reads } = await writeWithFiles(await freshDatabase());
+      expect(text).toBe(document);
+      expect(stored.every((value) => value instanceof Uint8Array)).toBe(true);
+      expect([tried, reads]).toEqual([['Blob'], ['read', 'read']]);
+    });
+
+    it('fails when storage runs out as it is stored, without trying its bytes', async () => {
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('', 'QuotaExceededError');
+      });
+      const writer = await createIndexedDbFile(await freshDatabase(), PATH);
+      const read = vi.fn();
+      await expect(writer.writeFile!({ file: photo(), read })).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      expect(read).not.toHaveBeenCalled();
+    });
   });
 
   it('fails with a NotFoundError when nothing was committed', async () => {
