@@ -1,5 +1,6 @@
 import { DocumentWriter } from '../../../engine/conversion_walk.js';
-import { isQuotaExceeded, type StoredFile } from './scratch_storage.js';
+import type { FileBytes } from '../../../pdf/byte_sink.js';
+import type { StoredFile } from './scratch_storage.js';
 
 /**
  * Files by path in IndexedDB, for browsers without a writable origin private file system. A file is
@@ -7,7 +8,8 @@ import { isQuotaExceeded, type StoredFile } from './scratch_storage.js';
  * copies from file to file), and the record under its path names the committed generation: a new
  * document is written as the next generation and committed by one transaction that points the
  * record at it and deletes the old one, so the earlier document stays whole until the new one is
- * complete. A browser that stores no Blobs (WebKit in an ephemeral session) is given the file's bytes.
+ * complete. Where the database stores no Blobs (WebKit in an ephemeral session), picked files are
+ * read and stored as bytes.
  */
 
 const DATABASE = 'velmora-documents';
@@ -77,6 +79,29 @@ function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
   return piece;
 }
 
+const blobsStored = new WeakMap<IDBDatabase, Promise<boolean>>();
+
+/**
+ * Whether `database` stores a Blob, tried once with a byte's Blob under `key`, which the file's first
+ * piece replaces: WebKit refuses it only as the transaction commits ("UnknownError: Error preparing
+ * Blob/File data to be stored in object store").
+ */
+function storesBlobs(database: IDBDatabase, key: IDBValidKey): Promise<boolean> {
+  let stored = blobsStored.get(database);
+  if (stored === undefined) {
+    const transaction = database.transaction(PIECES, 'readwrite');
+    stored = completion(transaction).then(() => true, () => false);
+    try {
+      transaction.objectStore(PIECES).put(new Blob(['%']), key);
+    } catch {
+      // A value it cannot clone at all (DataCloneError)
+      transaction.abort();
+    }
+    blobsStored.set(database, stored);
+  }
+  return stored;
+}
+
 export async function createIndexedDbFile(database: IDBDatabase, path: string): Promise<DocumentWriter<StoredFile>> {
   // Pieces of a conversion that was interrupted before its commit are cleared first.
   const generation = await updateFile(database, path, (record, _files, pieces) => {
@@ -88,10 +113,10 @@ export async function createIndexedDbFile(database: IDBDatabase, path: string): 
     }
     return (record?.generation ?? 0) + 1;
   });
+  const takesFiles = await storesBlobs(database, pieceKey(path, generation, 0));
   let count = 0;
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
-  let storesBlobs = true;
   const store = (piece: Uint8Array | Blob) => {
     const transaction = database.transaction(PIECES, 'readwrite');
     transaction.objectStore(PIECES).put(piece, pieceKey(path, generation, count++));
@@ -104,32 +129,23 @@ export async function createIndexedDbFile(database: IDBDatabase, path: string): 
     pendingBytes = 0;
     await store(piece);
   };
-  const write = async (bytes: Uint8Array) => {
-    if (bytes.length >= PIECE_BYTES) {
-      await storePending();
-      await store(ownBuffer(bytes));
-      return;
-    }
-    pending.push(bytes.slice());
-    pendingBytes += bytes.length;
-    if (pendingBytes >= PIECE_BYTES) await storePending();
-  };
   return {
-    write,
-    async writeFile(data) {
-      await storePending();
-      if (storesBlobs) {
-        try {
-          await store(data.file);
-          return;
-        } catch (thrown) {
-          // Running out is no reason to try bytes; anything else is the Blob refused (its number stays unused).
-          if (isQuotaExceeded(thrown)) throw thrown;
-          storesBlobs = false;
-        }
+    async write(bytes) {
+      if (bytes.length >= PIECE_BYTES) {
+        await storePending();
+        await store(ownBuffer(bytes));
+        return;
       }
-      await write(await data.read());
+      pending.push(bytes.slice());
+      pendingBytes += bytes.length;
+      if (pendingBytes >= PIECE_BYTES) await storePending();
     },
+    ...(takesFiles && {
+      async writeFile({ file }: FileBytes) {
+        await storePending();
+        await store(file);
+      },
+    }),
     async commit() {
       await storePending();
       await updateFile(database, path, (record, files, pieces) => {

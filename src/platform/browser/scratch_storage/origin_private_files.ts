@@ -1,5 +1,5 @@
 import { DocumentWriter } from '../../../engine/conversion_walk.js';
-import { ByteBuffer } from '../../../bytes/byte_buffer.js';
+import { joinChunks } from '../../../bytes/byte_buffer.js';
 import type { ScratchStorage, StoredFile } from './scratch_storage.js';
 
 /**
@@ -26,31 +26,57 @@ const storedFile = (storage: ScratchStorage, path: string, handle: FileSystemFil
 /**
  * Pieces shorter than this are gathered and written together: in Chromium every write through a sync
  * access handle costs about as much as a megabyte's, whatever its length (140 writes of 150 bytes took
- * 0.2 s, 20 camera JPEGs 0.4 s), and each through a writable stream is a round trip to the browser, so
- * a page's objects go in one write and a picture's data in another, as it was read, without a copy.
+ * 0.2 s, 20 camera JPEGs 0.4 s), and each through a writable stream is a round trip to the browser
+ * (0.8 ms), so a page's objects go in one write and a picture's data in another, as it was read,
+ * without a copy.
  */
 const GATHERED_BELOW = 64 * 1024;
 
-type Put = (bytes: Uint8Array) => void | Promise<void>;
+type Put = (data: Uint8Array | Blob) => void | Promise<void>;
 
 const andThen = (done: void | Promise<void>, next: () => void | Promise<void>) => (done instanceof Promise ? done.then(next) : next());
 
 /**
- * Hands `put` the pieces it is given, those shorter than `GATHERED_BELOW` gathered into one. The first
- * piece goes at once, so that a storage that refuses the file does so at the first write.
+ * Picked files kept to be written together, in bytes: about ten camera photos, so that the file
+ * grows as the pages are made, in writes long enough to cost what the copy costs.
  */
-function gatheredWrites(put: Put): { write: Put; flush(): void | Promise<void> } {
-  const gathered = new ByteBuffer(GATHERED_BELOW);
+const FILES_GATHERED_UP_TO = 32 * 2 ** 20;
+
+/**
+ * Hands `put` what it is given in few writes. Pieces shorter than `GATHERED_BELOW` are kept (the
+ * writer never changes them) until they add up to that much, a longer one comes or the end; picked
+ * files are kept with them, up to `FILES_GATHERED_UP_TO`, and make them the parts of one Blob, which
+ * the browser copies into the file in one write (100 camera JPEGs: 1.26–1.36 s, against 1.41–1.48 s
+ * for a write each and 1.46–1.53 s for two a page). The first piece goes at once, so that a storage
+ * that refuses the file does so at the first write.
+ */
+function gatheredWrites(put: Put): { write(bytes: Uint8Array): void | Promise<void>; keep(file: Blob): void | Promise<void>; flush(): void | Promise<void> } {
+  let parts: (Uint8Array | Blob)[] = [];
+  let gathered = 0;
+  let kept = 0;
   let started = false;
-  const flush = () => (gathered.length === 0 ? undefined : andThen(put(gathered.view()), () => gathered.clear()));
+  const flush = () => {
+    if (parts.length === 0) return;
+    const data = parts.every((part) => part instanceof Uint8Array) ? joinChunks(parts) : new Blob(parts as BlobPart[]);
+    parts = [];
+    gathered = 0;
+    kept = 0;
+    return put(data);
+  };
   return {
     write(bytes) {
       if (bytes.length < GATHERED_BELOW && started) {
-        gathered.append(bytes);
-        return gathered.length >= GATHERED_BELOW ? flush() : undefined;
+        parts.push(bytes);
+        gathered += bytes.length;
+        return gathered >= GATHERED_BELOW ? flush() : undefined;
       }
       started = true;
       return andThen(flush(), () => put(bytes));
+    },
+    keep(file) {
+      parts.push(file);
+      kept += file.size;
+      return kept >= FILES_GATHERED_UP_TO ? flush() : undefined;
     },
     flush,
   };
@@ -67,13 +93,10 @@ export async function createReplacingFile(root: FileSystemDirectoryHandle, path:
   const handle = await directory.getFileHandle(name, { create: true });
   const writer = await handle.createWritable({ keepExistingData: false });
   // The document is built in ordinary memory, never in a SharedArrayBuffer.
-  const pieces = gatheredWrites((bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>));
+  const pieces = gatheredWrites((data) => writer.write(data as Uint8Array<ArrayBuffer> | Blob));
   return {
     write: pieces.write,
-    async writeFile({ file }) {
-      await pieces.flush();
-      await writer.write(file);
-    },
+    writeFile: ({ file }) => pieces.keep(file),
     commit: async () => {
       await pieces.flush();
       await writer.close();
@@ -121,7 +144,8 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
       at += count;
     }
   };
-  const pieces = gatheredWrites(writeAll);
+  // It is given bytes only: it takes no files.
+  const pieces = gatheredWrites((data) => writeAll(data as Uint8Array));
   return {
     write: pieces.write,
     async commit() {

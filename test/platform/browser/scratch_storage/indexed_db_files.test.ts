@@ -90,54 +90,41 @@ describe('IndexedDB files', () => {
   describe('a picked file', () => {
     afterEach(() => vi.restoreAllMocks());
 
-    const photo = () => new File([new Uint8Array(5000).fill(0x50)], 'photo.jpg');
-    /** Writes "<", the file, ">", and the file again; gives the document read back, the pieces and the file reads. */
-    async function writeWithFiles(database: IDBDatabase) {
-      const reads: string[] = [];
+    const photo = new File([new Uint8Array(5000).fill(0x50)], 'photo.jpg');
+    const unread = { file: photo, read: () => Promise.reject(new Error('a file stored as it is is not read')) };
+
+    it('is stored as a Blob of its own, unread, between the pieces of bytes', async () => {
+      const database = await freshDatabase();
       const writer = await createIndexedDbFile(database, PATH);
-      const file = photo();
-      const data = { file, read: async () => (reads.push('read'), new Uint8Array(await file.arrayBuffer())) };
       await writer.write(bytes('<'));
-      await writer.writeFile!(data);
+      await writer.writeFile!(unread);
       await writer.write(bytes('>'));
-      await writer.writeFile!(data);
+      await writer.writeFile!(unread);
       await writer.commit();
-      const stored = await pieceValues(database);
-      return { text: await text(database), stored, reads };
-    }
-    const document = '<' + 'P'.repeat(5000) + '>' + 'P'.repeat(5000);
-
-    it('is stored as a Blob of its own, unread', async () => {
-      const { text, stored, reads } = await writeWithFiles(await freshDatabase());
-      expect(text).toBe(document);
-      expect(stored.map((value) => (value instanceof Blob ? 'Blob' : 'bytes'))).toEqual(['bytes', 'Blob', 'bytes', 'Blob']);
-      expect(reads).toEqual([]);
+      expect(await text(database)).toBe('<' + 'P'.repeat(5000) + '>' + 'P'.repeat(5000));
+      expect((await pieceValues(database)).map((value) => (value instanceof Blob ? 'Blob' : 'bytes'))).toEqual(['bytes', 'Blob', 'bytes', 'Blob']);
     });
 
-    it('is stored as its bytes where the browser refuses Blobs, tried once', async () => {
+    it.each([
+      // WebKit in an ephemeral session: the transaction that holds a Blob fails as it commits.
+      ['refuses it as it commits', (store: IDBObjectStore) => store.transaction.abort()],
+      ['cannot clone it', () => {
+        throw new DOMException('a Blob', 'DataCloneError');
+      }],
+    ])('is not taken where the database %s: the conversion reads it, and the document is whole', async (_, refuse) => {
       const put = IDBObjectStore.prototype.put;
-      const tried: string[] = [];
       vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-        if (value instanceof Blob) {
-          tried.push('Blob');
-          throw new DOMException('Error preparing Blob/File data to be stored in object store', 'UnknownError');
-        }
-        return put.call(this, value, key);
+        if (!(value instanceof Blob)) return put.call(this, value, key);
+        refuse(this);
+        return {} as IDBRequest<IDBValidKey>;
       });
-      const { text, stored, reads } = await writeWithFiles(await freshDatabase());
-      expect(text).toBe(document);
-      expect(stored.every((value) => value instanceof Uint8Array)).toBe(true);
-      expect([tried, reads]).toEqual([['Blob'], ['read', 'read']]);
-    });
-
-    it('fails when storage runs out as it is stored, without trying its bytes', async () => {
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
-        throw new DOMException('', 'QuotaExceededError');
-      });
-      const writer = await createIndexedDbFile(await freshDatabase(), PATH);
-      const read = vi.fn();
-      await expect(writer.writeFile!({ file: photo(), read })).rejects.toMatchObject({ name: 'QuotaExceededError' });
-      expect(read).not.toHaveBeenCalled();
+      const database = await freshDatabase();
+      const writer = await createIndexedDbFile(database, PATH);
+      expect(writer.writeFile).toBeUndefined();
+      await writer.write(bytes('%PDF-'));
+      await writer.commit();
+      expect(await text(database)).toBe('%PDF-');
+      expect(await pieceKeys(database)).toEqual([[PATH, 1, 0]]);
     });
   });
 

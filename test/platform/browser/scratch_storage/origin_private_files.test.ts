@@ -5,17 +5,17 @@ import { createReplacingFile, createSyncAccessFile } from '../../../../src/platf
 /**
  * A directory of the origin private file system as far as the scratch files use it: files by name,
  * each written in place through its sync access handle or replaced when its writable stream closes,
- * every write call logged with its length (a file handed to a stream as the file itself, as "file");
+ * every write call logged with its length (a Blob's as "Blob of <size>");
  * `failWrite` makes the n-th write call (from 1) throw, as a full or refusing storage does.
  */
 function directory(files: Map<string, Uint8Array>, failWrite?: { call: number; error: DOMException }) {
-  const writes: (number | Blob)[] = [];
+  const writes: (number | string)[] = [];
   const handle = (name: string) => ({
     async createWritable() {
       const chunks: BlobPart[] = [];
       return {
         async write(chunk: Uint8Array<ArrayBuffer> | Blob) {
-          writes.push(chunk instanceof Blob ? chunk : chunk.length);
+          writes.push(chunk instanceof Blob ? `Blob of ${chunk.size}` : chunk.length);
           // the browser takes the bytes as the call is made
           chunks.push(chunk instanceof Blob ? chunk : chunk.slice());
         },
@@ -105,7 +105,7 @@ describe('createSyncAccessFile', () => {
 });
 
 describe('createReplacingFile', () => {
-  it('gathers small pieces, hands a picked file to the stream as it is, and replaces the document only when closed', async () => {
+  it('writes a picked file as it is, with the small pieces around it, in one Blob, and replaces the document only when closed', async () => {
     const previous = new TextEncoder().encode('the previous document');
     const files = new Map([['example.pdf', previous]]);
     const { root, writes } = directory(files);
@@ -121,8 +121,7 @@ describe('createReplacingFile', () => {
     expect(await file.commit()).toMatchObject({ storage: 'origin-private-stream', path: '/example.pdf' });
     const expected = joinChunks([header!, ...rest.slice(0, 2), new Uint8Array(300_000).fill(9), ...rest.slice(3)]);
     expect(Buffer.from(files.get('example.pdf')!).equals(expected)).toBe(true);
-    // the header; page 1's small objects; the file itself; its end with page 2's objects; page 2's picture; the last end
-    expect(writes).toEqual([9, 13, picked, 20, 100_000, 7]);
-    expect(writes[2]).toBe(picked);
+    // the header; page 1's small objects, the file, its end and page 2's objects as one Blob; page 2's picture; the last end
+    expect(writes).toEqual([9, `Blob of ${13 + 300_000 + 20}`, 100_000, 7]);
   });
 });
