@@ -46,9 +46,9 @@ const FILES_GATHERED_UP_TO = 32 * 2 ** 20;
  * Hands `put` what it is given in few writes. Pieces shorter than `GATHERED_BELOW` are kept (the
  * writer never changes them) until they add up to that much, a longer one comes or the end; picked
  * files are kept with them, up to `FILES_GATHERED_UP_TO`, and make them the parts of one Blob, which
- * the browser copies into the file in one write (100 camera JPEGs: 1.26–1.36 s, against 1.41–1.48 s
- * for a write each and 1.46–1.53 s for two a page). The first piece goes at once, so that a storage
- * that refuses the file does so at the first write.
+ * the browser copies into the file in one write (100 camera JPEGs in Chromium, medians of 5 on a busy
+ * machine: 1.77 s so, 2.23 s in a write a file, 2.47 s in two a page). The first piece goes at once,
+ * so that a storage that refuses the file does so at the first write.
  */
 function gatheredWrites(put: Put): { write(bytes: Uint8Array): void | Promise<void>; keep(file: Blob): void | Promise<void>; flush(): void | Promise<void> } {
   let parts: (Uint8Array | Blob)[] = [];
