@@ -21,6 +21,7 @@ import { DropHighlight } from '../widgets/drop_highlight.js';
 import { ImageGrid } from '../widgets/image_grid.js';
 import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.js';
 import { InputFieldWidget } from '../widgets/text_field.js';
+import { PageProgressLine, PageProgress } from '../widgets/page_progress.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { ImageFileEntry } from './image_file_entry.js';
@@ -37,8 +38,8 @@ class _HomeScreenState extends State {
   _picker: ImageChooser = deviceService('imageChooser')();
   /** Saved from the file-name sheet with the name; the sheet starts at "Original" each time. */
   _pictureQuality: PictureQuality = 'original';
-  /** The page being drawn (from 1) and the page count, shown under the busy indicator. */
-  _pageProgress: { page: number; count: number } | undefined;
+  /** The page being drawn and the page count, shown under the busy indicator. */
+  readonly _pageProgress = new PageProgress();
   /** Files are being dragged over the screen. */
   _dropHighlight = false;
   /** Pictures that came in while a conversion ran or a tile was dragged, added once that has ended. */
@@ -237,7 +238,7 @@ class _HomeScreenState extends State {
     const files = this._selectedImages.map((entry) => entry.file);
     const choices = { rotations: this._selectedImages.map((entry) => entry.rotation), quality: this._pictureQuality };
     const convertIn = (directory: DocumentsDirectory) =>
-      makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count })), choices);
+      makeDocument(files, directory, (index, count) => this._pageProgress.set({ page: index + 1, count }), choices);
     const looked = this.#documentsDirectory;
     const converting = looked ? convertIn(looked) : deviceService('documentsDirectory')().then(convertIn);
     this.context.navigator.pop();
@@ -266,10 +267,8 @@ class _HomeScreenState extends State {
     } finally {
       releaseBack();
       releasePreviews();
-      this.setState(() => {
-        this._isLoading = false;
-        this._pageProgress = undefined;
-      });
+      this._pageProgress.set(undefined);
+      this.setState(() => (this._isLoading = false));
       this._addWaitingPictures();
     }
   }
@@ -309,9 +308,7 @@ class _HomeScreenState extends State {
         {this._isLoading && (
           <div class="busy-overlay">
             <CircularProgressIndicator color={cssColor(Palette.primaryColor.value)} strokeWidth={4} label="Creating the PDF" />
-            {this._pageProgress && (
-              <p class="busy-overlay__progress" aria-live="polite">{`Page ${this._pageProgress.page} of ${this._pageProgress.count}`}</p>
-            )}
+            <PageProgressLine progress={this._pageProgress} />
           </div>
         )}
         <DropHighlight visible={this._dropHighlight} />
