@@ -35,6 +35,14 @@ async function alterConversionWorker(page: Page, prelude: string): Promise<void>
   });
 }
 
+/** Runs `prelude` in the worker that finds what a module worker has, before its own code. */
+async function alterProbeWorker(page: Page, prelude: string): Promise<void> {
+  await page.route('**/capability_probe_worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+  });
+}
+
 /** Converts the three pictures as Trip.pdf and checks the download: qpdf, three pages, and the scratch file's bytes. */
 async function convertAndCheck(page: Page, outputPath: string): Promise<string> {
   await pickFromGallery(page, PICTURES);
@@ -53,15 +61,14 @@ const setupLine = (thread: string, storages: string, offline = 'a service worker
   `info: Velmora converts in ${thread}; scratch PDF in ${storages}; deflate by CompressionStream; offline by ${offline}.`;
 
 const ALL_STORAGES =
-  'the origin private file system (sync access handle), else the origin private file system (writable stream), else IndexedDB, else memory';
+  'the origin private file system (writable stream), else the origin private file system (sync access handle), else IndexedDB, else memory';
 
 test.describe('where the PDF is kept, chosen by feature checks at start-up', () => {
-  test('Chromium writes it into the origin private file system through a sync access handle in the worker', async ({ page }, testInfo) => {
+  test('Chromium writes it into the origin private file system through a writable stream in the worker', async ({ page }, testInfo) => {
     const log = recordConsole(page);
     await openHome(page);
     await expect.poll(() => log).toEqual([setupLine('a module worker', ALL_STORAGES)]);
-    expect(await convertAndCheck(page, testInfo.outputPath('Trip.pdf'))).toBe('origin-private-sync');
-    // The document was written beside the scratch file and moved over it: nothing else is left.
+    expect(await convertAndCheck(page, testInfo.outputPath('Trip.pdf'))).toBe('origin-private-stream');
     expect(await originPrivateFileNames(page)).toEqual(['example.pdf']);
   });
 
@@ -102,7 +109,25 @@ test.describe('where the PDF is kept, chosen by feature checks at start-up', () 
     const log = recordConsole(page);
     await openHome(page);
     await expect.poll(() => log).toEqual([setupLine('a module worker', ALL_STORAGES, 'none (no service worker)')]);
+    expect(await convertAndCheck(page, testInfo.outputPath('Trip.pdf'))).toBe('origin-private-stream');
+  });
+});
+
+test.describe('a browser that lacks a storage its workers need', () => {
+  // The service worker would serve the workers from its cache, past the routes that alter them.
+  test.use({ serviceWorkers: 'block' });
+
+  test('workers with sync access handles but no writable streams (Safari before 26) write through the handle', async ({ page }, testInfo) => {
+    const noWritableStreams = 'delete FileSystemFileHandle.prototype.createWritable;';
+    await alterProbeWorker(page, noWritableStreams);
+    await alterConversionWorker(page, noWritableStreams);
+    const log = recordConsole(page);
+    await openHome(page);
+    const setup = () => log.filter((line) => line.startsWith('info: '));
+    await expect.poll(setup).toEqual([setupLine('a module worker', 'the origin private file system (sync access handle), else IndexedDB, else memory')]);
     expect(await convertAndCheck(page, testInfo.outputPath('Trip.pdf'))).toBe('origin-private-sync');
+    // The document was written beside the scratch file and moved over it: nothing else is left.
+    expect(await originPrivateFileNames(page)).toEqual(['example.pdf']);
   });
 });
 
@@ -129,7 +154,7 @@ test.describe('storage that fails while the PDF is written', () => {
     await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
     await alterConversionWorker(
       page,
-      `FileSystemSyncAccessHandle.prototype.write = () => { throw new DOMException('injected by the test', 'QuotaExceededError'); };`,
+      `FileSystemWritableFileStream.prototype.write = () => Promise.reject(new DOMException('injected by the test', 'QuotaExceededError'));`,
     );
 
     await pickFromGallery(page, PICTURES.slice(0, 2));
@@ -139,7 +164,7 @@ test.describe('storage that fails while the PDF is written', () => {
       page.getByRole('status').getByText('Could not create the PDF: there is not enough storage on this device', { exact: true }),
     ).toBeVisible();
     await expect(tiles(page)).toHaveCount(2);
-    expect(await scratchFile(page)).toEqual({ storage: 'origin-private-sync', size: first.bytes.length, sha256: sha256(first.bytes) });
+    expect(await scratchFile(page)).toEqual({ storage: 'origin-private-stream', size: first.bytes.length, sha256: sha256(first.bytes) });
     expect(await originPrivateFileNames(page)).toEqual(['example.pdf']);
   });
 });

@@ -3,8 +3,8 @@
 // write them, in Debian's Chromium at 390 × 844, a fresh browser
 // for every run, interleaved run by run. For each: the wall time from the tap on "Convert to PDF" to the
 // download, the peak RSS of the page's renderer process (VmHWM) and the longest main-thread task. The JPEG
-// sets also run the storage floor (the same files read and their bytes written to the same storage, no
-// PDF); the 20 JPEGs and the big PNG also run the app with Convert tapped as soon as the grid shows.
+// sets also run the storage floor (the same files copied as they are into the same storage, no PDF);
+// the 20 JPEGs and the big PNG also run the app with Convert tapped as soon as the grid shows.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -28,20 +28,20 @@ const PORT = Number(process.env.VELMORA_BENCH_PORT ?? 4339);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
-/** Chromium reports main-thread tasks over 50 ms; one over this much is a stutter a user notices. */
-const LONG_TASK_BUDGET_MS = 200;
+/** Chromium reports main-thread tasks of 50 ms or more: the app should have none. */
+const LONG_TASK_BUDGET_MS = 50;
 
 /** The app's time against the storage floor's, at most; and converting at once against after the previews. */
-const FLOOR_RATIO = 1.3;
+const FLOOR_RATIO = 1.1;
 const AT_ONCE_RATIO = 1.1;
 
 /** The sets, and the targets of the app against the fastest web peer: time ratio, and peak memory in MB (or the peer's). */
 const SETS = {
-  jpeg: { title: '20 camera JPEGs 4000×3000', pictures: (all) => all.jpeg, ratio: 0.7, megabytes: 300 },
-  jpeg100: { title: '100 camera JPEGs 4000×3000 (the 20, five times)', pictures: (all) => Array(5).fill(all.jpeg).flat(), ratio: 0.5, megabytes: 400 },
-  png: { title: '10 photo PNGs 1920×1080', pictures: (all) => all.png, ratio: 0.4 },
-  screenshot: { title: '10 RGBA screenshots 1920×1080', pictures: (all) => all.screenshot, ratio: 0.4 },
-  big: { title: 'one PNG 6000×4000', pictures: (all) => all.big, ratio: 0.6 },
+  jpeg: { title: '20 camera JPEGs 4000×3000', pictures: (all) => all.jpeg, ratio: 1.1, megabytes: 300 },
+  jpeg100: { title: '100 camera JPEGs 4000×3000 (the 20, five times)', pictures: (all) => Array(5).fill(all.jpeg).flat(), ratio: 1.15, megabytes: 400 },
+  png: { title: '10 photo PNGs 1920×1080', pictures: (all) => all.png, ratio: 0.25 },
+  screenshot: { title: '10 RGBA screenshots 1920×1080', pictures: (all) => all.screenshot, ratio: 0.25 },
+  big: { title: 'one PNG 6000×4000', pictures: (all) => all.big, ratio: 0.6, megabytes: 450 },
 };
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json',

@@ -1,6 +1,7 @@
 import { ByteBuffer } from '../bytes/byte_buffer.js';
 import type { BilevelImage, EncodedImage, JpegImage } from './image_encoding.js';
 import { fillBilevelImage } from '../pdf/bilevel_image.js';
+import type { FileBytes } from '../pdf/byte_sink.js';
 import type { PdfDocument, PdfStream } from '../pdf/pdf_document.js';
 import { displayedSize, PictureOrientation } from '../picture/picture_orientation.js';
 import { pdfName, pdfRef, type PdfValue } from '../pdf/pdf_values.js';
@@ -111,16 +112,31 @@ export function jpegColourSpace(header: JpegHeaderInfo): [string, PdfValue][] {
   }
 }
 
-/** The JPEG file, whole and unchanged, as a /DCTDecode image object; upright by its EXIF orientation unless told another. */
-export function fillJpeg({ image: stream }: ImageObjects, bytes: Uint8Array, orientation?: PictureOrientation): ImageXObject {
-  const header = parseJpegHeader(bytes);
+/** A JPEG's /DCTDecode image object, its keys set from its header and no data yet; upright by its EXIF orientation unless told another. */
+function describeJpeg({ image: stream }: ImageObjects, header: JpegHeaderInfo, orientation?: PictureOrientation): ImageXObject {
   const colourSpace = jpegColourSpace(header);
   const image = describeImage(stream, header.width, header.height, orientation ?? orientationFromTags(header.exifTags));
   const { dictionary } = stream;
   dictionary.set('/Intent', pdfName('RelativeColorimetric'));
   dictionary.set('/Filter', pdfName('DCTDecode'));
   for (const [key, value] of colourSpace) dictionary.set(key, value);
-  stream.data = ByteBuffer.of(bytes);
+  return image;
+}
+
+/** The JPEG file, whole and unchanged, as a /DCTDecode image object. */
+export function fillJpeg(objects: ImageObjects, bytes: Uint8Array, orientation?: PictureOrientation): ImageXObject {
+  const image = describeJpeg(objects, parseJpegHeader(bytes), orientation);
+  image.stream.data = ByteBuffer.of(bytes);
+  return image;
+}
+
+/**
+ * The same image object from the JPEG's header alone, its data left in its file, which is read or
+ * copied only as the stream is written: the same object to the byte as `fillJpeg` gives for the file's bytes.
+ */
+export function fillJpegFile(objects: ImageObjects, header: JpegHeaderInfo, file: FileBytes): ImageXObject {
+  const image = describeJpeg(objects, header);
+  setEncodedData(image.stream, { bytes: file });
   return image;
 }
 

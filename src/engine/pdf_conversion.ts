@@ -198,7 +198,8 @@ export class PdfConversion {
     const source = await PictureSource.fromFile(file);
     const scans = this.scans.requests[this.pictures] === undefined ? [] : await this.scansOf(source);
     this.addPages(source, turn, scans);
-    if (readSoon && !source.isDecoded && scans.every((scan) => scan === undefined)) source.readFileAhead();
+    // A JPEG whose file a sink may copy as it is waits: read now, it would be read for nothing.
+    if (readSoon && !source.isDecoded && scans.every((scan) => scan === undefined) && source.fileData() === undefined) source.readFileAhead();
   }
 
   /** How each page of the picture being added is scanned (none when it is not to be). */
@@ -286,7 +287,7 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const object of oldest.objects) await writer.writeObject(object);
     };
-    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding, sink.writeFile !== undefined);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
@@ -374,14 +375,16 @@ export class PdfConversion {
    * keeping the pages that follow in work: pictures the image encoder decodes, at most its
    * parallelism of them and within the budget of decoded bytes (the page being drawn always goes),
    * and the files of the others, a few pages ahead, but for those `decodedElsewhere` (their image
-   * comes from the decoding that reads their words). A failure waits for its own page, so errors
-   * come in page order as when working page by page.
+   * comes from the decoding that reads their words); where the sink copies files, a JPEG kept as it
+   * is goes as its file, unread. A failure waits for its own page, so errors come in page order as
+   * when working page by page.
    */
   private fetchAhead(
     pages: readonly WrittenPage[],
     encoder: ImageEncoder | undefined,
     readAhead: number,
     decodedElsewhere: (planned: WrittenPage) => boolean,
+    copiesFiles: boolean,
   ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
@@ -408,7 +411,9 @@ export class PdfConversion {
       }
       for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
-        if (drawsPicture(planned.rectangle) && !encodes(planned) && !decodedElsewhere(planned)) start(readUpTo, planned.source.bytes());
+        if (!drawsPicture(planned.rectangle) || encodes(planned) || decodedElsewhere(planned)) continue;
+        const file = copiesFiles && planned.reduction === undefined && planned.scan === undefined ? planned.source.fileData() : undefined;
+        start(readUpTo, file === undefined ? planned.source.bytes() : Promise.resolve(file));
       }
       const material = pending[index];
       pending[index] = undefined;

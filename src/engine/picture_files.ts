@@ -12,6 +12,8 @@ export interface PictureFileReader<File> {
    * headers. Absent: the whole file is read for the header too.
    */
   readFileStart?(file: File, length: number): Uint8Array | Promise<Uint8Array>;
+  /** The file as the platform's `Blob`, which a sink that copies files takes as it is; absent: its bytes are read. */
+  fileBlob?(file: File): Blob;
   /** Pages whose files are read ahead of the one being written; one when absent. */
   pagesReadAhead?: number;
 }
@@ -31,6 +33,7 @@ function pictureFile<File>(reader: PictureFileReader<File>, file: File, start: P
   let begun = start;
   return {
     read: () => reader.readFile(file),
+    blob: reader.fileBlob?.(file),
     readStart:
       reader.readFileStart &&
       ((length) => {

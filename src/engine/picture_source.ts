@@ -7,6 +7,7 @@ import {
   fillColourPlanes,
   fillEncodedImage,
   fillJpeg,
+  fillJpegFile,
   fillJpegImage,
   jpegColourSpace,
   type ImageObjects,
@@ -24,6 +25,7 @@ import {
   type PictureHeader,
 } from '../picture/picture_header.js';
 import { displayedSize, type PictureOrientation } from '../picture/picture_orientation.js';
+import { isFileBytes, type FileBytes } from '../pdf/byte_sink.js';
 
 export { PictureOrientation } from '../picture/picture_orientation.js';
 export type { ImageXObject } from './image_object.js';
@@ -34,13 +36,16 @@ export interface PictureFile {
   read(): Uint8Array | Promise<Uint8Array>;
   /** The file's first `length` bytes, or all of them when it is shorter; without it, `read` serves for the header too. */
   readStart?(length: number): Uint8Array | Promise<Uint8Array>;
+  /** The file itself, where the platform has one that a sink can copy as it is (a picked `File`). */
+  readonly blob?: Blob;
 }
 
 /**
  * What a page's image is made from: the picture's bytes, or its image made elsewhere (decoded and
- * encoded, or stored smaller), or its planes decoded already on this thread (for recognition).
+ * encoded, or stored smaller), or its planes decoded already on this thread (for recognition), or a
+ * JPEG's file, left for the sink to copy.
  */
-export type PictureMaterial = Uint8Array | MadeImage | ColourPlanes;
+export type PictureMaterial = Uint8Array | MadeImage | ColourPlanes | FileBytes;
 
 /**
  * One picture as the converter holds it: what its header says, and where its bytes are. A picture
@@ -140,6 +145,24 @@ export class PictureSource {
     return bytes;
   }
 
+  /**
+   * A JPEG's file as its image's data, for a sink that copies files: nothing of it is read here unless
+   * the sink turns out to read it after all, which `bytes` does. Undefined for a picture that is decoded
+   * or has no such file.
+   */
+  fileData(): FileBytes | undefined {
+    const blob = this.file?.blob;
+    if (blob === undefined || this.isDecoded) return undefined;
+    return {
+      file: blob,
+      read: async () => {
+        const bytes = await this.bytes();
+        if (bytes.length !== blob.size) throw new Error(`The picture changed after it was added: it was ${blob.size} bytes long, now it is ${bytes.length}`);
+        return bytes;
+      },
+    };
+  }
+
   /** Begins reading its file again now, for `bytes` to take: its page is written soon. A failure waits for that. */
   readFileAhead(): void {
     if (this.file === undefined || this.readAhead !== undefined) return;
@@ -158,7 +181,9 @@ export class PictureSource {
    * from its bytes, read now (and decoded or reduced now, unless it is a JPEG kept as it is).
    */
   async imageObjectFor(objects: ImageObjects, material?: Promise<PictureMaterial>, reduction?: Reduction, scan?: ScanWork): Promise<ImageXObject> {
-    return buildImageObject(objects, await (material ?? this.bytes()), reduction, this.page, scan);
+    const made = await (material ?? this.bytes());
+    // The header read when the picture was added is the file's: its JPEG frame header is all the object needs.
+    return isFileBytes(made) ? fillJpegFile(objects, this.header.jpeg!, made) : buildImageObject(objects, made, reduction, this.page, scan);
   }
 }
 
@@ -175,7 +200,7 @@ export interface ScanWork {
  */
 export async function buildImageObject(
   objects: ImageObjects,
-  material: PictureMaterial,
+  material: Exclude<PictureMaterial, FileBytes>,
   reduction?: Reduction,
   page = 0,
   scan?: ScanWork,

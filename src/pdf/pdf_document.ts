@@ -1,4 +1,5 @@
 import { ByteBuffer } from '../bytes/byte_buffer.js';
+import type { FileBytes } from './byte_sink.js';
 import { pdfDictionary, pdfName, type PdfDictionary } from './pdf_values.js';
 
 /** A page's drawing commands are about a hundred bytes: its buffer starts small and grows if needed. */
@@ -12,10 +13,13 @@ export interface PdfObject {
   inUse: boolean;
 }
 
-/** A stream's bytes as they go into the file, with the dictionary that describes them. */
+/**
+ * A stream's bytes as they go into the file, with the dictionary that describes them: in memory, or
+ * left in a file of the platform's until they are written.
+ */
 export interface EncodedStream {
   readonly dictionary: PdfDictionary;
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array | FileBytes;
 }
 
 export interface PdfStream extends PdfObject {

@@ -1,5 +1,5 @@
 import { asciiBytes, ByteBuffer } from '../bytes/byte_buffer.js';
-import { MemorySink, type ByteSink } from './byte_sink.js';
+import { dataLength, MemorySink, writeData, type ByteSink, type FileBytes } from './byte_sink.js';
 import type { Compressor } from './deflate.js';
 import { makeDocumentIdentifier } from './document_id.js';
 import { isStream, type PdfDocument, type PdfObject, type PdfPage } from './pdf_document.js';
@@ -130,9 +130,9 @@ export class PdfWriter {
     await this.put(asciiBytes(`startxref\n${xrefOffset}\n%%EOF\n`));
   }
 
-  private async put(bytes: Uint8Array): Promise<void> {
-    this.written += bytes.length;
-    await this.sink.write(bytes);
+  private async put(data: Uint8Array | FileBytes): Promise<void> {
+    this.written += dataLength(data);
+    await writeData(this.sink, data);
   }
 }
 

@@ -1,4 +1,5 @@
 import { encodeAscii85 } from './ascii85.js';
+import { dataLength, type FileBytes } from './byte_sink.js';
 import type { Compressor } from './deflate.js';
 import type { PdfStream } from './pdf_document.js';
 import { pdfName } from './pdf_values.js';
@@ -25,10 +26,10 @@ export function encodeDeflatedBinary(deflated: Uint8Array, length: number, raw: 
 }
 
 /** Fixes the stream's bytes and dictionary, /Filter then /Length last, and releases the raw data. */
-export function setEncodedData(stream: PdfStream, { bytes, filter }: EncodedData): void {
+export function setEncodedData(stream: PdfStream, { bytes, filter }: { bytes: Uint8Array | FileBytes; filter?: EncodedData['filter'] }): void {
   const dictionary = new Map(stream.dictionary);
   if (filter !== undefined) dictionary.set('/Filter', pdfName(filter));
-  dictionary.set('/Length', bytes.length);
+  dictionary.set('/Length', dataLength(bytes));
   stream.encoded = { dictionary, bytes };
   stream.data = undefined;
 }

@@ -259,6 +259,49 @@ describe('pictures read from files', () => {
     }
     expectQpdfCheckPasses(pdf);
   });
+
+  /** Pictures as files the platform can hand over as they are, each logging how it is read. */
+  function handedOverFiles(pictures: readonly Uint8Array[]) {
+    const reads: string[] = [];
+    const files = pictures.map((picture, k) => ({
+      blob: new Blob([picture as Uint8Array<ArrayBuffer>]),
+      read: async () => {
+        reads.push(`whole ${k}`);
+        return picture.slice();
+      },
+      readStart: async (length: number) => {
+        reads.push(`start ${k}`);
+        return picture.slice(0, length);
+      },
+    }));
+    return { files, reads };
+  }
+
+  const identifier = new Uint8Array(32).fill(7);
+  const turned = insertAfterSoi(imageMagickJpeg(['-size', '40x30', 'xc:red']), orientationApp1(6));
+  const cmyk = imageMagickJpeg(['-size', '20x10', 'xc:cyan', '-colorspace', 'CMYK']);
+  const decoded = new Uint8Array(runTool('convert', ['-size', '8x8', 'xc:blue', 'PNG24:-']));
+  const pictures = [turned, decoded, cmyk, turned];
+
+  it.each([
+    ['a sink that copies files is handed each JPEG\'s file itself, which is never read here', true, ['whole 1']],
+    ['a sink that does not is given the bytes of each, read once', false, ['whole 0', 'whole 1', 'whole 2', 'whole 3']],
+  ])('%s, and the document is the one made from the bytes', async (_, copies, wholeReads) => {
+    const { files, reads } = handedOverFiles(pictures);
+    const conversion = new PdfConversion();
+    for (const file of files) await conversion.addPictureFile(file, 0, true);
+    const pieces: (Uint8Array | Blob)[] = [];
+    await conversion.write({
+      write: (bytes) => void pieces.push(bytes),
+      ...(copies && { writeFile: ({ file }: { file: Blob }) => void pieces.push(file) }),
+    }, { identifier });
+    // the JPEGs' files themselves, by identity, in page order; the PNG is decoded from its bytes
+    const handedOver = pieces.filter((piece) => piece instanceof Blob).map((piece) => files.findIndex((file) => file.blob === piece));
+    expect(handedOver).toEqual(copies ? [0, 2, 3] : []);
+    expect(reads.filter((read) => read.startsWith('whole')).sort()).toEqual(wholeReads);
+    const pdf = new Uint8Array(await new Blob(pieces as BlobPart[]).arrayBuffer());
+    expect(Buffer.from(pdf).equals(await convertPicturesToPdf(pictures, { identifier }))).toBe(true);
+  });
 });
 
 describe('page setup', () => {

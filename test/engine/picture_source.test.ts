@@ -122,4 +122,25 @@ describe('PictureSource.fromFile', () => {
     file.content = after;
     await expect(source.bytes()).rejects.toThrow(message);
   });
+
+  const jpeg = syntheticJpeg({ width: 40, height: 30 });
+  it.each([
+    ['unchanged', jpeg, undefined],
+    ['longer, the same picture by its header', concat(jpeg, new Uint8Array(10)), `it was ${jpeg.length} bytes long, now it is ${jpeg.length + 10}`],
+    ['another picture', syntheticJpeg({ width: 30, height: 40 }), 'it was a 40 × 30 JPEG, now it is a 30 × 40 JPEG'],
+  ])('hands over a JPEG\'s file as it is, unread, and read after all gives its bytes while it is %s', async (_, after, message) => {
+    const file = Object.assign(memoryFile(jpeg), { blob: new Blob([jpeg as Uint8Array<ArrayBuffer>]) });
+    const source = await PictureSource.fromFile(file);
+    const data = source.fileData()!;
+    expect(data.file).toBe(file.blob);
+    expect(file.reads).toEqual(['start 262144']);
+    file.content = after;
+    if (message === undefined) expect(await data.read()).toBe(jpeg);
+    else await expect(data.read()).rejects.toThrow(`The picture changed after it was added: ${message}`);
+  });
+
+  it('has no file to hand over for a decoded picture, nor without a file the platform can hand over', async () => {
+    expect((await PictureSource.fromFile(Object.assign(memoryFile(gif), { blob: new Blob([gif]) }))).fileData()).toBeUndefined();
+    expect((await PictureSource.fromFile(memoryFile(syntheticJpeg()))).fileData()).toBeUndefined();
+  });
 });

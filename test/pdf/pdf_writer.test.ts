@@ -139,7 +139,7 @@ describe('stream encoding', () => {
     const { dictionary, bytes } = stream.encoded!;
     expect([...dictionary.keys()]).toEqual([...(filter ? ['/Filter'] : []), '/Length']);
     expect(dictionary.get('/Filter')).toEqual(filter ? pdfName(filter.slice(8)) : undefined);
-    expect(dictionary.get('/Length')).toBe(bytes.length);
+    expect(dictionary.get('/Length')).toBe((bytes as Uint8Array).length);
     if (!filter) expect(bytes).toEqual(data);
     expect(stream.data).toBeUndefined();
   });
@@ -148,7 +148,7 @@ describe('stream encoding', () => {
     const data = Uint8Array.from([...random.subarray(0, 8), 0, 0, 0, 0, ...random.subarray(8, 20)]);
     const stream = streamOf(new PdfDocument(), true, data);
     await encodeStream(stream, fflateCompressor);
-    expect(latin1(stream.encoded!.bytes).slice(10, 11)).toBe('z');
+    expect(latin1(stream.encoded!.bytes as Uint8Array).slice(10, 11)).toBe('z');
   });
 });
 

@@ -1,27 +1,17 @@
-// Reads each file, the next ones in flight while one is written (as many ahead as the app reads), and
-// writes it whole: the app writes a camera's JPEG in one piece too.
-const READS_AHEAD = 3;
+// The floor of the app's JPEG path: a PDF's few hundred bytes of its own, then each picked file as it
+// is, written into the origin private file system through a writable stream, which copies a File from
+// file to file; the stream closed and the stored file handed back, unread, for the page to download.
+const OWN_BYTES = 300;
 
 self.onmessage = async ({ data: files }) => {
   try {
     const directory = await navigator.storage.getDirectory();
-    const part = await directory.getFileHandle('floor.bin.partial', { create: true });
-    const access = await part.createSyncAccessHandle();
-    access.truncate(0);
-    const reads = [];
-    const read = (index) => (reads[index] ??= files[index]?.arrayBuffer());
-    let at = 0;
-    for (let index = 0; index < files.length; index++) {
-      for (let ahead = index + 1; ahead <= index + READS_AHEAD; ahead++) read(ahead);
-      const bytes = new Uint8Array(await read(index));
-      reads[index] = undefined;
-      for (let done = 0; done < bytes.length; ) done += access.write(bytes.subarray(done), { at: at + done });
-      at += bytes.length;
-    }
-    access.flush();
-    access.close();
-    await part.move('floor.bin');
-    self.postMessage(await (await directory.getFileHandle('floor.bin')).getFile());
+    const handle = await directory.getFileHandle('floor.bin', { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    await writable.write(new Uint8Array(OWN_BYTES).fill(0x25));
+    for (const file of files) await writable.write(file);
+    await writable.close();
+    self.postMessage(await handle.getFile());
   } catch (error) {
     self.postMessage(String(error));
   }

@@ -320,10 +320,8 @@ class _HomeScreenState extends State {
     } finally {
       releaseBack();
       releasePreviews();
-      this.setState(() => {
-        this._isLoading = false;
-        this._pageProgress = undefined;
-      });
+      this._pageProgress = undefined;
+      this.setState(() => (this._isLoading = false));
       this._addWaitingPictures();
     }
   }

@@ -8,6 +8,8 @@ export interface WorkerCapabilities {
   readonly originPrivateFiles: boolean;
   readonly syncAccessHandles: boolean;
   readonly writableStreams: boolean;
+  /** A picked file written into a writable stream as it is goes faster than its bytes read and written (measured). */
+  readonly writableStreamsCopyFiles: boolean;
   readonly indexedDb: boolean;
   readonly compressionStream: boolean;
 }
@@ -59,6 +61,8 @@ function ownCapabilities(): WorkerCapabilities {
     // The page has no sync access handles: they are for workers only.
     syncAccessHandles: false,
     writableStreams: typeof FileSystemFileHandle === 'function' && typeof FileSystemFileHandle.prototype.createWritable === 'function',
+    // Only a page without module workers converts on the page, and it has no other way into the file system.
+    writableStreamsCopyFiles: false,
     indexedDb: typeof indexedDB === 'object' && indexedDB !== null,
     compressionStream: typeof CompressionStream === 'function',
   };

@@ -20,6 +20,9 @@ export function browserConverterPlatform(
     readFile: async (file) => new Uint8Array(await file.arrayBuffer()),
     // A picked file is read from disk a slice at a time: the header needs only its start.
     readFileStart: async (file, length) => new Uint8Array(await file.slice(0, length).arrayBuffer()),
+    // Every storage but the sync access handle takes a picked file as it is, to copy it into the
+    // document itself; for the handle, the first pages' files are read while the list is walked.
+    ...(storages[0] !== 'origin-private-sync' && { fileBlob: (file: File) => file }),
     documentsDirectory: async () => DOCUMENTS_DIRECTORY_PATH,
     createFile: (path) => createScratchFile(storages, path, files.open),
     compressor: compressionStreamCompressor,

@@ -44,13 +44,19 @@ export class DocumentsDirectory {
   }
 }
 
-/** Where the scratch file can go, best first, given what the converting thread and the page have. */
+/**
+ * Where the scratch file can go, best first, given what the converting thread and the page have. A
+ * writable stream comes before a sync access handle where it copies a picked JPEG from file to file
+ * faster than the JPEG's bytes can be read into the worker, which is all the handle takes (Chromium:
+ * 20 camera JPEGs in 0.30–0.48 s against 0.51–1.16 s); where it does not (Firefox), after it.
+ */
 export function scratchStoragesFor(capabilities: BrowserCapabilities): ScratchStorage[] {
   const { converter } = capabilities;
   const storages: ScratchStorage[] = [];
   if (capabilities.originPrivateFiles && converter.originPrivateFiles) {
-    if (converter.syncAccessHandles) storages.push('origin-private-sync');
-    if (converter.writableStreams) storages.push('origin-private-stream');
+    const stream: ScratchStorage[] = converter.writableStreams ? ['origin-private-stream'] : [];
+    const sync: ScratchStorage[] = converter.syncAccessHandles ? ['origin-private-sync'] : [];
+    storages.push(...(converter.writableStreamsCopyFiles ? [...stream, ...sync] : [...sync, ...stream]));
   }
   if (converter.indexedDb) storages.push('indexed-db');
   storages.push('memory');

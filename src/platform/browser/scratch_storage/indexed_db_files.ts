@@ -1,12 +1,15 @@
 import { DocumentWriter } from '../../../engine/conversion_walk.js';
+import type { FileBytes } from '../../../pdf/byte_sink.js';
 import type { StoredFile } from './scratch_storage.js';
 
 /**
  * Files by path in IndexedDB, for browsers without a writable origin private file system. A file is
- * a generation of numbered pieces of bytes (WebKit stores no Blobs in an ephemeral session), and the
- * record under its path names the committed generation: a new document is written as the next
- * generation and committed by one transaction that points the record at it and deletes the old one,
- * so the earlier document stays whole until the new one is complete.
+ * a generation of numbered pieces, each bytes or a picked file stored as it is (which the browser
+ * copies from file to file), and the record under its path names the committed generation: a new
+ * document is written as the next generation and committed by one transaction that points the
+ * record at it and deletes the old one, so the earlier document stays whole until the new one is
+ * complete. Where the database stores no Blobs (WebKit in an ephemeral session), picked files are
+ * read and stored as bytes.
  */
 
 const DATABASE = 'velmora-documents';
@@ -76,6 +79,29 @@ function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
   return piece;
 }
 
+const blobsStored = new WeakMap<IDBDatabase, Promise<boolean>>();
+
+/**
+ * Whether `database` stores a Blob, tried once with a byte's Blob under `key`, which the file's first
+ * piece replaces: WebKit refuses it only as the transaction commits ("UnknownError: Error preparing
+ * Blob/File data to be stored in object store").
+ */
+function storesBlobs(database: IDBDatabase, key: IDBValidKey): Promise<boolean> {
+  let stored = blobsStored.get(database);
+  if (stored === undefined) {
+    const transaction = database.transaction(PIECES, 'readwrite');
+    stored = completion(transaction).then(() => true, () => false);
+    try {
+      transaction.objectStore(PIECES).put(new Blob(['%']), key);
+    } catch {
+      // A value it cannot clone at all (DataCloneError)
+      transaction.abort();
+    }
+    blobsStored.set(database, stored);
+  }
+  return stored;
+}
+
 export async function createIndexedDbFile(database: IDBDatabase, path: string): Promise<DocumentWriter<StoredFile>> {
   // Pieces of a conversion that was interrupted before its commit are cleared first.
   const generation = await updateFile(database, path, (record, _files, pieces) => {
@@ -87,10 +113,11 @@ export async function createIndexedDbFile(database: IDBDatabase, path: string): 
     }
     return (record?.generation ?? 0) + 1;
   });
+  const takesFiles = await storesBlobs(database, pieceKey(path, generation, 0));
   let count = 0;
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
-  const store = (piece: Uint8Array) => {
+  const store = (piece: Uint8Array | Blob) => {
     const transaction = database.transaction(PIECES, 'readwrite');
     transaction.objectStore(PIECES).put(piece, pieceKey(path, generation, count++));
     return completion(transaction);
@@ -113,6 +140,12 @@ export async function createIndexedDbFile(database: IDBDatabase, path: string): 
       pendingBytes += bytes.length;
       if (pendingBytes >= PIECE_BYTES) await storePending();
     },
+    ...(takesFiles && {
+      async writeFile({ file }: FileBytes) {
+        await storePending();
+        await store(file);
+      },
+    }),
     async commit() {
       await storePending();
       await updateFile(database, path, (record, files, pieces) => {
@@ -141,7 +174,8 @@ export function readIndexedDbFile(database: IDBDatabase, path: string): Promise<
     const cursor = transaction.objectStore(PIECES).openCursor(generationPieces(path, read.result.generation));
     cursor.onsuccess = () => {
       if (!cursor.result) return;
-      parts.push(new Blob([cursor.result.value as Uint8Array<ArrayBuffer>]));
+      // A piece of bytes, or a file stored as it is.
+      parts.push(new Blob([cursor.result.value as Uint8Array<ArrayBuffer> | Blob]));
       cursor.result.continue();
     };
   };

@@ -5,12 +5,18 @@ import type { StoredFile } from './scratch_storage.js';
 export class MemoryFiles {
   readonly #files = new Map<string, Blob>();
 
-  /** A new file for `path`; each write goes into a Blob of its own, which the browser may keep outside the page's heap. */
+  /**
+   * A new file for `path`; each write goes into a Blob of its own, which the browser may keep outside
+   * the page's heap, and a picked file is a part as it is.
+   */
   createFile(path: string): DocumentWriter<StoredFile> {
     let parts: Blob[] = [];
     return {
       write: (bytes) => {
         parts.push(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      },
+      writeFile: ({ file }) => {
+        parts.push(file);
       },
       commit: async () => this.keep(path, new Blob(parts)),
       abort: async () => {

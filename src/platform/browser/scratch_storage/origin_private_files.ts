@@ -1,5 +1,5 @@
 import { DocumentWriter } from '../../../engine/conversion_walk.js';
-import { ByteBuffer } from '../../../bytes/byte_buffer.js';
+import { joinChunks } from '../../../bytes/byte_buffer.js';
 import type { ScratchStorage, StoredFile } from './scratch_storage.js';
 
 /**
@@ -24,31 +24,87 @@ const storedFile = (storage: ScratchStorage, path: string, handle: FileSystemFil
 });
 
 /**
+ * Pieces shorter than this are gathered and written together: in Chromium every write through a sync
+ * access handle costs about as much as a megabyte's, whatever its length (140 writes of 150 bytes took
+ * 0.2 s, 20 camera JPEGs 0.4 s), and each through a writable stream is a round trip to the browser
+ * (0.8 ms), so a page's objects go in one write and a picture's data in another, as it was read,
+ * without a copy.
+ */
+const GATHERED_BELOW = 64 * 1024;
+
+type Put = (data: Uint8Array | Blob) => void | Promise<void>;
+
+const andThen = (done: void | Promise<void>, next: () => void | Promise<void>) => (done instanceof Promise ? done.then(next) : next());
+
+/**
+ * Picked files kept to be written together, in bytes: about ten camera photos, so that the file
+ * grows as the pages are made, in writes long enough to cost what the copy costs.
+ */
+const FILES_GATHERED_UP_TO = 32 * 2 ** 20;
+
+/**
+ * Hands `put` what it is given in few writes. Pieces shorter than `GATHERED_BELOW` are kept (the
+ * writer never changes them) until they add up to that much, a longer one comes or the end; picked
+ * files are kept with them, up to `FILES_GATHERED_UP_TO`, and make them the parts of one Blob, which
+ * the browser copies into the file in one write (100 camera JPEGs in Chromium, medians of 5 on a busy
+ * machine: 1.77 s so, 2.23 s in a write a file, 2.47 s in two a page). The first piece goes at once,
+ * so that a storage that refuses the file does so at the first write.
+ */
+function gatheredWrites(put: Put): { write(bytes: Uint8Array): void | Promise<void>; keep(file: Blob): void | Promise<void>; flush(): void | Promise<void> } {
+  let parts: (Uint8Array | Blob)[] = [];
+  let gathered = 0;
+  let kept = 0;
+  let started = false;
+  const flush = () => {
+    if (parts.length === 0) return;
+    const data = parts.every((part) => part instanceof Uint8Array) ? joinChunks(parts) : new Blob(parts as BlobPart[]);
+    parts = [];
+    gathered = 0;
+    kept = 0;
+    return put(data);
+  };
+  return {
+    write(bytes) {
+      if (bytes.length < GATHERED_BELOW && started) {
+        parts.push(bytes);
+        gathered += bytes.length;
+        return gathered >= GATHERED_BELOW ? flush() : undefined;
+      }
+      started = true;
+      return andThen(flush(), () => put(bytes));
+    },
+    keep(file) {
+      parts.push(file);
+      kept += file.size;
+      return kept >= FILES_GATHERED_UP_TO ? flush() : undefined;
+    },
+    flush,
+  };
+}
+
+/**
  * A new file for `path` written through a writable stream, which the browser keeps apart from the
- * file until it is closed, so an earlier document stays whole until the new one is committed.
+ * file until it is closed, so an earlier document stays whole until the new one is committed. A
+ * picked file goes in as it is: the browser copies it from file to file, and nothing of it passes
+ * through this thread.
  */
 export async function createReplacingFile(root: FileSystemDirectoryHandle, path: string): Promise<DocumentWriter<StoredFile>> {
   const { directory, name } = await locate(root, path);
   const handle = await directory.getFileHandle(name, { create: true });
   const writer = await handle.createWritable({ keepExistingData: false });
+  // The document is built in ordinary memory, never in a SharedArrayBuffer.
+  const pieces = gatheredWrites((data) => writer.write(data as Uint8Array<ArrayBuffer> | Blob));
   return {
-    // The document is built in ordinary memory, never in a SharedArrayBuffer.
-    write: (bytes) => writer.write(bytes as Uint8Array<ArrayBuffer>),
+    write: pieces.write,
+    writeFile: ({ file }) => pieces.keep(file),
     commit: async () => {
+      await pieces.flush();
       await writer.close();
       return storedFile('origin-private-stream', path, handle);
     },
     abort: () => writer.abort(),
   };
 }
-
-/**
- * Pieces shorter than this are gathered and written together: in Chromium every write through a sync
- * access handle costs about as much as a megabyte's, whatever its length (140 writes of 150 bytes took
- * 0.2 s, 20 camera JPEGs 0.4 s), so a page's objects go in one write and a picture's data in another,
- * as it was read, without a copy.
- */
-const GATHERED_BELOW = 64 * 1024;
 
 /**
  * A new file for `path` written through a sync access handle (in a worker only), the fastest way
@@ -88,26 +144,13 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
       at += count;
     }
   };
-  const gathered = new ByteBuffer(GATHERED_BELOW);
-  const writeGathered = () => {
-    if (gathered.length === 0) return;
-    writeAll(gathered.view());
-    gathered.clear();
-  };
+  // It is given bytes only: it takes no files.
+  const pieces = gatheredWrites((data) => writeAll(data as Uint8Array));
   return {
-    write(bytes) {
-      // The first piece goes at once, so that a storage that refuses the file does so at the first write.
-      if (bytes.length < GATHERED_BELOW && at > 0) {
-        gathered.append(bytes);
-        if (gathered.length >= GATHERED_BELOW) writeGathered();
-        return;
-      }
-      writeGathered();
-      writeAll(bytes);
-    },
+    write: pieces.write,
     async commit() {
       try {
-        writeGathered();
+        await pieces.flush();
         await access.flush();
         await close();
         await part.move(name);

@@ -1,8 +1,9 @@
 import { DocumentWriter } from '../../../engine/conversion_walk.js';
+import { writeData, type FileBytes } from '../../../pdf/byte_sink.js';
 
 /**
- * Where the scratch document can be kept, best first: the origin private file system written through
- * a sync access handle (workers only) or a writable stream, IndexedDB, or the page's memory.
+ * Where the scratch document can be kept: the origin private file system written through a sync
+ * access handle (workers only) or a writable stream, IndexedDB, or the page's memory.
  */
 export type ScratchStorage = 'origin-private-sync' | 'origin-private-stream' | 'indexed-db' | 'memory';
 
@@ -83,20 +84,23 @@ export async function createScratchFile(
     return createScratchFile(rest, path, open);
   }
   let written = false;
+  const put = async (data: Uint8Array | FileBytes) => {
+    try {
+      await writeData(writer, data);
+      written = true;
+    } catch (thrown) {
+      if (written || rest.length === 0 || !isRefusal(thrown)) throw plainStorageError(thrown);
+      warnOfRefusal(storage, rest[0]!, thrown);
+      await writer.abort().catch(() => undefined);
+      writer = await createScratchFile(rest, path, open);
+      await writeData(writer, data);
+      written = true;
+    }
+  };
   return {
-    async write(bytes) {
-      try {
-        await writer.write(bytes);
-        written = true;
-      } catch (thrown) {
-        if (written || rest.length === 0 || !isRefusal(thrown)) throw plainStorageError(thrown);
-        warnOfRefusal(storage, rest[0]!, thrown);
-        await writer.abort().catch(() => undefined);
-        writer = await createScratchFile(rest, path, open);
-        await writer.write(bytes);
-        written = true;
-      }
-    },
+    write: put,
+    // Files are handed over where the storage opened copies them; one that takes over later reads them if it must.
+    ...(writer.writeFile && { writeFile: put }),
     commit: () => writer.commit().catch((thrown: unknown) => Promise.reject(plainStorageError(thrown))),
     abort: () => writer.abort(),
   };

@@ -6,6 +6,7 @@ const EVERYTHING: WorkerCapabilities = {
   originPrivateFiles: true,
   syncAccessHandles: true,
   writableStreams: true,
+  writableStreamsCopyFiles: true,
   indexedDb: true,
   compressionStream: true,
 };
@@ -20,7 +21,8 @@ const browser = (converter: Partial<WorkerCapabilities>, page: Partial<BrowserCa
 
 describe('scratchStoragesFor', () => {
   it.each([
-    ['Chromium and Firefox', browser({}), ['origin-private-sync', 'origin-private-stream', 'indexed-db', 'memory']],
+    ['Chromium, whose writable streams copy picked files as they are', browser({}), ['origin-private-stream', 'origin-private-sync', 'indexed-db', 'memory']],
+    ['Firefox, whose writable streams read picked files slower than their bytes', browser({ writableStreamsCopyFiles: false }), ['origin-private-sync', 'origin-private-stream', 'indexed-db', 'memory']],
     ['a Safari whose workers have sync access handles but no writable streams', browser({ writableStreams: false }), ['origin-private-sync', 'indexed-db', 'memory']],
     ['sync access handles that cannot move the finished file (reported as none)', browser({ syncAccessHandles: false }), ['origin-private-stream', 'indexed-db', 'memory']],
     ['a page that could not open the file system (private browsing)', browser({}, { originPrivateFiles: false }), ['indexed-db', 'memory']],

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIndexedDbFile, openDocumentsDatabase, readIndexedDbFile } from '../../../../src/platform/browser/scratch_storage/indexed_db_files.js';
 
 const PATH = '//example.pdf';
@@ -14,6 +14,15 @@ async function writeFile(database: IDBDatabase, ...pieces: Uint8Array[]) {
 }
 
 const text = async (database: IDBDatabase) => (await readIndexedDbFile(database, PATH)).text();
+
+/** Every piece the database holds, in key order. */
+function pieceValues(database: IDBDatabase): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = database.transaction('pieces').objectStore('pieces').getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
 
 /** Every piece record the database holds. */
 function pieceKeys(database: IDBDatabase): Promise<IDBValidKey[]> {
@@ -76,6 +85,47 @@ describe('IndexedDB files', () => {
     const next = await createIndexedDbFile(database, PATH);
     expect(await pieceKeys(database)).toEqual([[PATH, 1, 0]]);
     await next.abort();
+  });
+
+  describe('a picked file', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const photo = new File([new Uint8Array(5000).fill(0x50)], 'photo.jpg');
+    const unread = { file: photo, read: () => Promise.reject(new Error('a file stored as it is is not read')) };
+
+    it('is stored as a Blob of its own, unread, between the pieces of bytes', async () => {
+      const database = await freshDatabase();
+      const writer = await createIndexedDbFile(database, PATH);
+      await writer.write(bytes('<'));
+      await writer.writeFile!(unread);
+      await writer.write(bytes('>'));
+      await writer.writeFile!(unread);
+      await writer.commit();
+      expect(await text(database)).toBe('<' + 'P'.repeat(5000) + '>' + 'P'.repeat(5000));
+      expect((await pieceValues(database)).map((value) => (value instanceof Blob ? 'Blob' : 'bytes'))).toEqual(['bytes', 'Blob', 'bytes', 'Blob']);
+    });
+
+    it.each([
+      // WebKit in an ephemeral session: the transaction that holds a Blob fails as it commits.
+      ['refuses it as it commits', (store: IDBObjectStore) => store.transaction.abort()],
+      ['cannot clone it', () => {
+        throw new DOMException('a Blob', 'DataCloneError');
+      }],
+    ])('is not taken where the database %s: the conversion reads it, and the document is whole', async (_, refuse) => {
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+        if (!(value instanceof Blob)) return put.call(this, value, key);
+        refuse(this);
+        return {} as IDBRequest<IDBValidKey>;
+      });
+      const database = await freshDatabase();
+      const writer = await createIndexedDbFile(database, PATH);
+      expect(writer.writeFile).toBeUndefined();
+      await writer.write(bytes('%PDF-'));
+      await writer.commit();
+      expect(await text(database)).toBe('%PDF-');
+      expect(await pieceKeys(database)).toEqual([[PATH, 1, 0]]);
+    });
   });
 
   it('fails with a NotFoundError when nothing was committed', async () => {

@@ -37,4 +37,13 @@ describe('MemoryFiles', () => {
     await writer.write(buffer);
     expect(await (await (await writer.commit()).read()).text()).toBe('abczzz');
   });
+
+  it('keeps a picked file as a part of the document as it is, unread', async () => {
+    const files = new MemoryFiles();
+    const writer = files.createFile('/a.pdf');
+    await writer.write(bytes('<'));
+    await writer.writeFile!({ file: new File(['photo'], 'photo.jpg'), read: () => Promise.reject(new Error('read')) });
+    await writer.write(bytes('>'));
+    expect(await (await (await writer.commit()).read()).text()).toBe('<photo>');
+  });
 });

@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { joinChunks } from '../../../../src/bytes/byte_buffer.js';
-import { createSyncAccessFile } from '../../../../src/platform/browser/scratch_storage/origin_private_files.js';
+import { createReplacingFile, createSyncAccessFile } from '../../../../src/platform/browser/scratch_storage/origin_private_files.js';
 
 /**
- * A directory of the origin private file system as far as the sync access file uses it: files by name,
- * each written in place through its handle, every write call logged with its length; `failWrite` makes
- * the n-th write call (from 1) throw, as a full or refusing storage does.
+ * A directory of the origin private file system as far as the scratch files use it: files by name,
+ * each written in place through its sync access handle or replaced when its writable stream closes,
+ * every write call logged with its length (a Blob's as "Blob of <size>");
+ * `failWrite` makes the n-th write call (from 1) throw, as a full or refusing storage does.
  */
 function directory(files: Map<string, Uint8Array>, failWrite?: { call: number; error: DOMException }) {
-  const writes: number[] = [];
+  const writes: (number | string)[] = [];
   const handle = (name: string) => ({
+    async createWritable() {
+      const chunks: BlobPart[] = [];
+      return {
+        async write(chunk: Uint8Array<ArrayBuffer> | Blob) {
+          writes.push(chunk instanceof Blob ? `Blob of ${chunk.size}` : chunk.length);
+          // the browser takes the bytes as the call is made
+          chunks.push(chunk instanceof Blob ? chunk : chunk.slice());
+        },
+        close: async () => void files.set(name, new Uint8Array(await new Blob(chunks).arrayBuffer())),
+        abort: async () => undefined,
+      };
+    },
     async createSyncAccessHandle() {
       return {
         truncate: (size: number) => void files.set(name, (files.get(name) ?? new Uint8Array()).slice(0, size)),
@@ -88,5 +101,27 @@ describe('createSyncAccessFile', () => {
     expect(failedAt).toBe(`${where} ${name}`);
     expect(files.get('example.pdf')).toEqual(previous);
     expect(files.has('example.pdf.partial')).toBe(false);
+  });
+});
+
+describe('createReplacingFile', () => {
+  it('writes a picked file as it is, with the small pieces around it, in one Blob, and replaces the document only when closed', async () => {
+    const previous = new TextEncoder().encode('the previous document');
+    const files = new Map([['example.pdf', previous]]);
+    const { root, writes } = directory(files);
+    const file = await createReplacingFile(root, '/example.pdf');
+    const [header, ...rest] = pieces(2);
+    const picked = new File([new Uint8Array(300_000).fill(9)], 'photo.jpg');
+    await file.write(header!);
+    for (const piece of rest.slice(0, 2)) await file.write(piece);
+    await file.writeFile!({ file: picked, read: () => Promise.reject(new Error('a file the stream takes is not read')) });
+    // the file in place of page 1's picture
+    for (const piece of rest.slice(3)) await file.write(piece);
+    expect(files.get('example.pdf')).toEqual(previous);
+    expect(await file.commit()).toMatchObject({ storage: 'origin-private-stream', path: '/example.pdf' });
+    const expected = joinChunks([header!, ...rest.slice(0, 2), new Uint8Array(300_000).fill(9), ...rest.slice(3)]);
+    expect(Buffer.from(files.get('example.pdf')!).equals(expected)).toBe(true);
+    // the header; page 1's small objects, the file, its end and page 2's objects as one Blob; page 2's picture; the last end
+    expect(writes).toEqual([9, `Blob of ${13 + 300_000 + 20}`, 100_000, 7]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DocumentWriter } from '../../../../src/engine/conversion_walk.js';
+import type { FileBytes } from '../../../../src/pdf/byte_sink.js';
 import { createScratchFile, NOT_ENOUGH_STORAGE, type ScratchStorage, type StoredFile } from '../../../../src/platform/browser/scratch_storage/scratch_storage.js';
 
 type Fault = DOMException | Error;
@@ -14,8 +15,11 @@ interface Faults {
 const refused = (name: string) => new DOMException('refused', name);
 const quota = new DOMException('', 'QuotaExceededError');
 
-/** Storages that fail as `faults` say, and what each of them was given and kept. */
-function storages(faults: Partial<Record<ScratchStorage, Faults>>) {
+/**
+ * Storages that fail as `faults` say, and what each of them was given and kept; those in `copying`
+ * take files as they are, which they keep as "file <name>".
+ */
+function storages(faults: Partial<Record<ScratchStorage, Faults>>, copying: readonly ScratchStorage[] = []) {
   const written: Partial<Record<ScratchStorage, string[]>> = {};
   const aborted: ScratchStorage[] = [];
   const open = async (storage: ScratchStorage, path: string): Promise<DocumentWriter<StoredFile>> => {
@@ -28,6 +32,7 @@ function storages(faults: Partial<Record<ScratchStorage, Faults>>) {
         if (fails) throw fails;
         pieces.push(new TextDecoder().decode(bytes));
       },
+      ...(copying.includes(storage) && { writeFile: ({ file }: FileBytes) => void pieces.push(`file ${(file as File).name}`) }),
       async commit() {
         if (fault.commit) throw fault.commit;
         written[storage] = pieces;
@@ -73,6 +78,31 @@ describe('createScratchFile', () => {
     const result = await writeDocument(faults);
     expect(result).toEqual({ stored: storage, written: { [storage]: ['%PDF-', '%%EOF'] }, aborted });
     expect(vi.mocked(console.warn).mock.calls.length).toBe(Object.keys(faults).length);
+  });
+
+  it.each([
+    ['hands the file over', {}, 'origin-private-stream', ['%PDF-', 'file photo.jpg', '%%EOF']],
+    [
+      'reads it, once a storage that copies none took over',
+      { 'origin-private-stream': { write1: refused('InvalidStateError') } },
+      'origin-private-sync',
+      ['%PDF-', 'photo', '%%EOF'],
+    ],
+  ] as const)('gives a picked file to the storage that took the document, which %s', async (_, faults, storage, pieces) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fake = storages(faults, ['origin-private-stream']);
+    const writer = await createScratchFile(['origin-private-stream', 'origin-private-sync'], '//example.pdf', fake.open);
+    const file = new File(['photo'], 'photo.jpg');
+    await writer.write(new TextEncoder().encode('%PDF-'));
+    await writer.writeFile!({ file, read: async () => new Uint8Array(await file.arrayBuffer()) });
+    await writer.write(new TextEncoder().encode('%%EOF'));
+    expect((await writer.commit()).storage).toBe(storage);
+    expect(fake.written).toEqual({ [storage]: pieces });
+  });
+
+  it('takes no files itself when the storage it opened copies none: the conversion reads them', async () => {
+    const writer = await createScratchFile(['origin-private-sync', 'origin-private-stream'], '//example.pdf', storages({}, ['origin-private-stream']).open);
+    expect(writer.writeFile).toBeUndefined();
   });
 
   it.each([
