@@ -1,4 +1,4 @@
-// npm run bench [-- --runs N] [--sets jpeg,album,png,screenshot,big,smaller]: Velmora's command against the
+// npm run bench [-- --runs N] [--sets jpeg,album,png,screenshot,big,smaller,scan,ocr]: Velmora's command against the
 // peers, whole processes, interleaved run by run, medians; then the floors and decode throughput.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { benchSmallerAlbum, benchSmallerFiles } from './smaller_files.mjs';
 import { benchStartup } from './startup.mjs';
 
 const { values: options } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, sets: { type: 'string', default: 'jpeg,album,png,screenshot,big,smaller' } },
+  options: { runs: { type: 'string', default: '5' }, sets: { type: 'string', default: 'jpeg,album,png,screenshot,big,smaller,scan,ocr' } },
 });
 const RUNS = Number(options.runs);
 const here = (path) => new URL(path, import.meta.url).pathname;
@@ -129,7 +129,19 @@ if (!existsSync(here('../dist-bin/velmora.js'))) throw new Error('build the comm
 const pictures = preparePictures();
 mkdirSync(OUT, { recursive: true });
 console.log(`Velmora bench: ${availableParallelism()} cores, Node ${process.version}, ${RUNS} runs per tool, interleaved`);
+/** The scan and OCR rows are benches of their own, against peers that only they need (OpenCV, Tesseract, OCRmyPDF). */
+const OWN_BENCHES = {
+  scan: { script: 'scan_bench.mjs', needs: () => spawnSync('/usr/bin/python3', ['-c', 'import cv2']).status === 0, peers: 'python3-opencv' },
+  ocr: { script: 'ocr_bench.mjs', needs: () => onPath('tesseract') && onPath('ocrmypdf'), peers: 'tesseract-ocr, tesseract-ocr-eng and ocrmypdf' },
+};
+
 for (const set of options.sets.split(',')) {
+  const own = OWN_BENCHES[set];
+  if (own) {
+    if (own.needs()) spawnSync(NODE, [here(own.script), '--runs', String(RUNS)], { stdio: 'inherit' });
+    else console.log(`\n(${set}: skipped, its peers are not installed: apt-get install ${own.peers.replace(/,| and/g, '')})`);
+    continue;
+  }
   if (set === 'smaller') {
     // The 20 camera JPEGs at the 150 dpi step against Ghostscript, then 100 of them (the 20, five times each).
     benchSmallerFiles(pictures.jpeg, RUNS, join(OUT, 'smaller'));
