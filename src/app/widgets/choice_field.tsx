@@ -1,5 +1,5 @@
-import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
-import { FormScope } from '../ui/form.js';
+import { useId, useState } from 'preact/hooks';
+import { useSavedValue } from '../ui/form.js';
 import './choice_field.css';
 
 export interface Choice<Value extends string> {
@@ -24,13 +24,8 @@ interface ChoiceFieldProps<Value extends string> {
  * part in its enclosing form's save step.
  */
 export function ChoiceField<Value extends string>({ label, choices, initial, onSaved }: ChoiceFieldProps<Value>) {
-  const form = useContext(FormScope);
   const [value, setValue] = useState<Value>(initial);
-  const chosen = useRef(value);
-  chosen.current = value;
-  const saved = useRef(onSaved);
-  saved.current = onSaved;
-  useEffect(() => form?.register({ validate: () => true, save: () => saved.current(chosen.current) }), [form]);
+  useSavedValue(value, onSaved);
   const id = useId();
   return (
     <div class="choice-field">
