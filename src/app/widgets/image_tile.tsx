@@ -163,7 +163,7 @@ function ImageTileView({ file, position, rotation, crop, scanning, noPageFound, 
       )}
       {noPageFound && (
         <span class="image-tile__no-page" aria-hidden="true">
-          No edges found
+          No edges
         </span>
       )}
       {pages !== undefined && (
