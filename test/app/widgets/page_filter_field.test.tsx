@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, within } from '@testing-library/preact';
+import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScanFilter } from '../../../src/engine/page_crop.js';
 import { PageFilterField, rememberedScanFilter } from '../../../src/app/widgets/page_filter_field.js';
@@ -12,8 +12,8 @@ const showField = (initial: ScanFilter) => showChoiceField<ScanFilter>('Filter f
 
 describe('PageFilterField', () => {
   it('offers the editor’s filters by the same names, starting at the one given', () => {
-    const { select } = showField('grey');
-    expect(within(select).getAllByRole('option').map((option) => [(option as HTMLOptionElement).value, option.textContent])).toEqual([
+    const { select, options } = showField('grey');
+    expect(options()).toEqual([
       ['original', 'Original'],
       ['colour', 'Colour'],
       ['grey', 'Grey'],
