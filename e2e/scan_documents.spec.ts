@@ -6,6 +6,7 @@ import { runTool } from '../test/support/tools.js';
 import { makeScanPhoto } from '../test/support/scan_photos.js';
 import { fileNameSheet, openHome, openSheetAndName, screenshot, settle, tiles } from './app_page.js';
 import { SHEET, sheetPhoto, stubDetector } from './crop_page.js';
+import { pasteFiles } from './intake_page.js';
 
 let dir: string;
 const photo = (name: string) => join(dir, name);
@@ -140,6 +141,19 @@ test('off, as it starts: no picture is searched, and the file-name sheet has no 
   await page.getByRole('button', { name: 'DONE' }).tap();
   await openSheetAndName(page, 'Cropped');
   await expect(filterField(page)).toHaveValue('colour');
+});
+
+test('a photo from the camera and a pasted picture are scanned as the gallery’s are', async ({ page }) => {
+  await openHome(page);
+  await stubDetector(page, SHEET);
+  await openUploadSheet(page);
+  await scanSwitch(page).check();
+  const chooser = page.waitForEvent('filechooser');
+  await uploadSheet(page).getByRole('button', { name: 'Camera' }).tap();
+  await (await chooser).setFiles(photo('stub.jpg'));
+  await expect(page.getByRole('img', { name: 'Picture 1, cropped, colour' })).toBeVisible();
+  await pasteFiles(page, [{ name: 'pasted.jpg', type: 'image/jpeg', path: photo('stub.jpg') }]);
+  await expect(page.getByRole('img', { name: 'Picture 2, cropped, colour' })).toBeVisible();
 });
 
 test('a picture being scanned shows it, one at a time; one removed meanwhile gets nothing, and converting waits for the rest', async ({ page }) => {
