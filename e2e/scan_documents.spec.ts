@@ -22,7 +22,7 @@ test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const uploadSheet = (page: Page) => page.getByRole('dialog', { name: 'Upload pictures' });
 const scanSwitch = (page: Page) => uploadSheet(page).getByRole('switch', { name: 'Scan documents' });
-const filterField = (page: Page) => fileNameSheet(page).getByRole('combobox', { name: 'Filter for all pages' });
+const filterField = (page: Page) => fileNameSheet(page).getByRole('combobox', { name: 'Page filter' });
 const announcement = (page: Page) => page.locator('.home-screen > p[role="status"]');
 
 async function openUploadSheet(page: Page): Promise<void> {

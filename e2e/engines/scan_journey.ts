@@ -53,7 +53,7 @@ export async function runScanJourney(
   await waitFor(session, 'the file-name sheet to settle', settled);
   await session.type(field, 'Scan');
   // A native select's list is the browser's own, out of the driver's reach: the choice is made as its keyboard would.
-  await session.run(`const label = [...document.querySelectorAll('dialog[aria-label="File name"] label')].find((l) => l.textContent === 'Filter for all pages');
+  await session.run(`const label = [...document.querySelectorAll('dialog[aria-label="File name"] label')].find((l) => l.textContent === 'Page filter');
     label.control.value = 'bw';
     label.control.dispatchEvent(new Event('change', { bubbles: true }));`);
   await session.click(`return [...document.querySelectorAll('dialog[aria-label="File name"] button')].find((b) => b.textContent.trim() === 'CONVERT TO PDF');`);

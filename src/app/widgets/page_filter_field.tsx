@@ -2,6 +2,7 @@ import type { ScanFilter } from '../../engine/page_crop.js';
 import { rememberedValue, rememberValue } from '../ui/remembered_value.js';
 import { ChoiceField, type Choice } from './choice_field.js';
 import { SCAN_FILTERS, SCAN_FILTER_LABELS } from './scan_filter_field.js';
+import './page_filter_field.css';
 
 const CHOICES: readonly Choice<ScanFilter>[] = SCAN_FILTERS.map((filter) => ({ value: filter, text: SCAN_FILTER_LABELS[filter] }));
 
@@ -22,14 +23,16 @@ interface PageFilterFieldProps {
 /** The look of every scanned page at once, with the same names as a page's own filter in its editor. */
 export function PageFilterField({ initial, onSaved }: PageFilterFieldProps) {
   return (
-    <ChoiceField
-      label="Filter for all pages"
-      choices={CHOICES}
-      initial={initial}
-      onSaved={(filter) => {
-        rememberValue(REMEMBERED, filter);
-        onSaved(filter);
-      }}
-    />
+    <div class="page-filter-field">
+      <ChoiceField
+        label="Page filter"
+        choices={CHOICES}
+        initial={initial}
+        onSaved={(filter) => {
+          rememberValue(REMEMBERED, filter);
+          onSaved(filter);
+        }}
+      />
+    </div>
   );
 }

@@ -8,7 +8,7 @@ import { showChoiceField } from '../../support/choice_field_form.js';
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);
 
-const showField = (initial: ScanFilter) => showChoiceField<ScanFilter>('Filter for all pages', (onSaved) => <PageFilterField initial={initial} onSaved={onSaved} />);
+const showField = (initial: ScanFilter) => showChoiceField<ScanFilter>('Page filter', (onSaved) => <PageFilterField initial={initial} onSaved={onSaved} />);
 
 describe('PageFilterField', () => {
   it('offers the editor’s filters by the same names, starting at the one given', () => {
