@@ -185,7 +185,7 @@ test('a picture being scanned shows it, one at a time; one removed meanwhile get
   expect(image!.width / image!.height).toBeCloseTo(210 / 297, 2);
 });
 
-test('scanning a 12-megapixel photo keeps the page responsive: no task of over 50 ms, the page within seconds', async ({ page }, testInfo) => {
+test('scanning a 12-megapixel photo leaves the page’s thread free: no task of over 50 ms until its page shows', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
   const started = Date.now();
   const large = makeScanPhoto({ seed: 43, table: 'wood', width: 4000, height: 3000, pageShare: 0.45, turn: 6, tilt: 10 });
