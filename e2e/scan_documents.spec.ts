@@ -31,6 +31,16 @@ async function openUploadSheet(page: Page): Promise<void> {
   await settle(page);
 }
 
+/** The home screen with a stand-in detector that finds the sheet photo's sheet in every picture, and the upload sheet open. */
+async function openWithStandInDetector(page: Page, options?: { held: boolean }): Promise<void> {
+  await openHome(page);
+  await stubDetector(page, SHEET, options);
+  await openUploadSheet(page);
+}
+
+/** How many searches the stand-in detector was asked for. */
+const detections = (page: Page) => page.evaluate(() => (window as unknown as { detections: number }).detections);
+
 /** Taps Gallery in the open upload sheet and picks `paths`. */
 async function pickInSheet(page: Page, paths: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -124,9 +134,7 @@ test('with "Scan documents" on, each picture added is straightened, a table with
 });
 
 test('off, as it starts: no picture is searched, and the file-name sheet has no filter until a page is placed', async ({ page }) => {
-  await openHome(page);
-  await stubDetector(page, SHEET);
-  await openUploadSheet(page);
+  await openWithStandInDetector(page);
   await expect(scanSwitch(page)).not.toBeChecked();
   await pickInSheet(page, [photo('stub.jpg')]);
   await expect(tiles(page)).toHaveAccessibleName('Picture 1');
@@ -135,7 +143,7 @@ test('off, as it starts: no picture is searched, and the file-name sheet has no 
   await expect(filterField(page)).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(fileNameSheet(page)).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { detections: number }).detections)).toBe(0);
+  expect(await detections(page)).toBe(0);
 
   await page.getByRole('button', { name: 'Crop and straighten picture 1' }).tap();
   await page.getByRole('button', { name: 'DONE' }).tap();
@@ -144,9 +152,7 @@ test('off, as it starts: no picture is searched, and the file-name sheet has no 
 });
 
 test('a photo from the camera and a pasted picture are scanned as the gallery’s are', async ({ page }) => {
-  await openHome(page);
-  await stubDetector(page, SHEET);
-  await openUploadSheet(page);
+  await openWithStandInDetector(page);
   await scanSwitch(page).check();
   const chooser = page.waitForEvent('filechooser');
   await uploadSheet(page).getByRole('button', { name: 'Camera' }).tap();
@@ -157,15 +163,12 @@ test('a photo from the camera and a pasted picture are scanned as the gallery’
 });
 
 test('a picture being scanned shows it, one at a time; one removed meanwhile gets nothing, and converting waits for the rest', async ({ page }) => {
-  await openHome(page);
-  await stubDetector(page, SHEET, { held: true });
-  await openUploadSheet(page);
+  await openWithStandInDetector(page, { held: true });
   await scanSwitch(page).check();
   await pickInSheet(page, [photo('stub.jpg'), photo('stub.jpg'), photo('stub.jpg')]);
   await expect(page.getByRole('progressbar', { name: /^Scanning picture \d$/ })).toHaveCount(3);
   await screenshot(page, 'scan-busy-chromium');
-  const detections = () => page.evaluate(() => (window as unknown as { detections: number }).detections);
-  expect(await detections()).toBe(1);
+  expect(await detections(page)).toBe(1);
   // The first is in the detector's hands, the third still waits: neither is given a page.
   await page.getByRole('button', { name: 'Remove picture 3' }).tap();
   await page.getByRole('button', { name: 'Remove picture 1' }).tap();
@@ -178,7 +181,7 @@ test('a picture being scanned shows it, one at a time; one removed meanwhile get
   await expect(page.getByRole('progressbar', { name: 'Creating the PDF' })).toBeVisible();
   await page.evaluate(() => (window as unknown as { releaseDetection: () => void }).releaseDetection());
   const pdf = await (await downloading).path();
-  expect(await detections()).toBe(2);
+  expect(await detections(page)).toBe(2);
   // The page made from the sheet the detector gave, not the photo passed through as it is.
   const [image] = imagesOf(pdf);
   expect(image!.enc).not.toBe('jpeg');
