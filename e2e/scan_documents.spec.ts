@@ -75,7 +75,7 @@ test('with "Scan documents" on, each picture added is straightened, a table with
   await expect(scanSwitch(page)).toBeFocused();
   await page.keyboard.press('Space');
   await expect(scanSwitch(page)).toBeChecked();
-  await screenshot(page, 'scan-upload-sheet-chromium');
+  await screenshot(page, 'scan-sheet-chromium');
   await pickInSheet(page, [photo('sheet.jpg'), photo('table.jpg')]);
 
   await expect(page.getByRole('img', { name: 'Picture 1, cropped, colour' })).toBeVisible();
