@@ -61,10 +61,10 @@ export async function pickPathsFromGallery(page: Page, paths: string[]): Promise
 /**
  * Every picture's tile, readable or not ("Picture 2: Can't read this picture"), of several pages or not
  * ("Picture 2, 3 pages"), turned or not ("Picture 1, turned 90 degrees"), its page placed or not
- * ("Picture 3, cropped, black & white").
+ * ("Picture 3, cropped, black & white"), scanned with no sheet found or not ("Picture 4, colour, no page edges found").
  */
 export const tiles = (page: Page) =>
-  page.getByRole('img', { name: /^Picture \d+(, \d+ pages)?(, turned \d+ degrees)?(, cropped)?(, (colour|grey|black & white))?(: Can't read this picture)?$/ });
+  page.getByRole('img', { name: /^Picture \d+(, \d+ pages)?(, turned \d+ degrees)?(, cropped)?(, (colour|grey|black & white))?(, no page edges found)?(: Can't read this picture)?$/ });
 export const fileNameSheet = (page: Page) => page.getByRole('dialog', { name: 'File name' });
 
 /** Opens the file-name sheet from the bottom bar and types `name` into its field. */

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appBarTitle, convertAndDownload, fixture, openHome, pickFromGallery, tiles } from './app_page.js';
-import { convertAndHold, pauseClock, tileSizes } from './intake_page.js';
+import { convertAndHold, pasteFiles, pauseClock, tileSizes } from './intake_page.js';
 
 const highlight = (page: Page) => page.getByRole('status').filter({ hasText: 'Drop pictures to add them' });
 const messageBar = (page: Page) => page.locator('.message-bar');
@@ -25,17 +25,6 @@ async function drag(page: Page, paths: string[], end: 'drop' | 'dragCancel' | 'h
   await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 195, y: 300, data });
   await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x: 200, y: 320, data });
   if (end !== 'hold') await cdp.send('Input.dispatchDragEvent', { type: end, x: 200, y: 320, data });
-}
-
-/** A paste event carrying `files` as the clipboard of copied files does, sent to the element in focus. */
-async function pasteFiles(page: Page, files: { name: string; type: string; path?: string }[]): Promise<void> {
-  const withBytes = files.map(({ name, type, path }) => ({ name, type, bytes: path ? [...readFileSync(path)] : [] }));
-  await page.evaluate((files) => {
-    const data = new DataTransfer();
-    for (const { name, type, bytes } of files) data.items.add(new File([new Uint8Array(bytes)], name, { type }));
-    const target = document.activeElement ?? document.body;
-    target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, withBytes);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { fileNameSheet, openSheetAndName, pickFromGallery, settle, tiles } from './app_page.js';
 
 /**
@@ -40,4 +41,15 @@ export async function convertAndHold(page: Page, picture: string): Promise<() =>
     await page.getByRole('button', { name: 'BACK TO HOME' }).tap();
     await settle(page);
   };
+}
+
+/** A paste event carrying `files` as the clipboard of copied files does, sent to the element in focus. */
+export async function pasteFiles(page: Page, files: { name: string; type: string; path?: string }[]): Promise<void> {
+  const withBytes = files.map(({ name, type, path }) => ({ name, type, bytes: path ? [...readFileSync(path)] : [] }));
+  await page.evaluate((files) => {
+    const data = new DataTransfer();
+    for (const { name, type, bytes } of files) data.items.add(new File([new Uint8Array(bytes)], name, { type }));
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, withBytes);
 }

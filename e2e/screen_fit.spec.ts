@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { convertAndDownload, fileNameSheet, fixture, openHome, openSheetAndName, pickFromGallery, screenshot, tiles } from './app_page.js';
+import { stubDetector } from './crop_page.js';
 
 const bottomOf = async (locator: Locator) => {
   const box = (await locator.boundingBox())!;
@@ -56,7 +57,8 @@ for (const size of [
       await screenshot(page, `${name}_home`);
     });
 
-    test('the file-name sheet rises above the on-screen keyboard', async ({ page }) => {
+    /** The file-name sheet, opened with the keyboard up, has its field and its button between the screen's top and the keys. */
+    async function expectSheetAboveKeyboard(page: Page, shot: string): Promise<void> {
       await openSheetAndName(page, 'Holiday');
       const keyboard = await openKeyboard(page, 0.45);
       const button = fileNameSheet(page).getByRole('button', { name: 'CONVERT TO PDF' });
@@ -64,7 +66,20 @@ for (const size of [
       const field = (await fileNameSheet(page).getByRole('textbox').boundingBox())!;
       expect(field.y).toBeGreaterThanOrEqual(0);
       expect(await horizontalOverflow(page)).toEqual({ outside: [], scrollsSideways: false });
-      await screenshot(page, `${name}_file_name_sheet_keyboard`);
+      await screenshot(page, shot);
+    }
+
+    test('the file-name sheet rises above the on-screen keyboard', async ({ page }) => {
+      await expectSheetAboveKeyboard(page, `${name}_file_name_sheet_keyboard`);
+    });
+
+    test('with a page placed, the sheet and its filter for all pages still rise above the keyboard', async ({ page }) => {
+      await stubDetector(page, null);
+      await page.getByRole('button', { name: 'Crop and straighten picture 1' }).tap();
+      await page.getByRole('button', { name: 'DONE' }).tap();
+      await expect(page.getByRole('img', { name: 'Picture 1, colour' })).toBeVisible();
+      await expectSheetAboveKeyboard(page, `${name}_file_name_sheet_filter_keyboard`);
+      await expect(fileNameSheet(page).getByRole('combobox', { name: 'Page filter' })).toBeVisible();
     });
 
     test('the success screen wraps a long name within the width', async ({ page }) => {

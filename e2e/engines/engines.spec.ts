@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { makeScanPhoto } from '../../test/support/scan_photos.js';
 import { runCropEditor } from './crop_journey.js';
+import { runScanJourney } from './scan_journey.js';
 import { startFirefox } from './firefox.js';
 import { expectEveryFormatPreviewed, runJourney, type EngineSession } from './journey.js';
 import { startWebKit } from './webkit.js';
@@ -59,6 +61,28 @@ for (const [engine, start] of [
       const name = engine.split(' ')[0]!.toLowerCase();
       mkdirSync('test-results/screens', { recursive: true });
       await runCropEditor(session, baseURL!, testInfo.outputPath('sheet.jpg'), (shot) => `test-results/screens/crop-editor-${name}-${shot}.png`);
+    } finally {
+      await session?.close();
+    }
+  });
+}
+
+for (const [engine, start] of [
+  ['Firefox ESR', (downloads: string) => startFirefox(downloads)],
+  ['WebKitGTK', startWebKit],
+] as const) {
+  test(`${engine}: "Scan documents" straightens each picture as it is added, and the filter for all pages makes them black & white`, async ({ baseURL }, testInfo) => {
+    test.setTimeout(120_000);
+    let session: EngineSession | undefined;
+    try {
+      const size = { width: 1600, height: 1200 };
+      const photos = [testInfo.outputPath('sheet.jpg'), testInfo.outputPath('table.jpg')] as const;
+      writeFileSync(photos[0], makeScanPhoto({ seed: 41, table: 'wood', ...size, pageShare: 0.5, turn: 8, tilt: 15 }).jpeg);
+      writeFileSync(photos[1], makeScanPhoto({ seed: 42, table: 'wood', ...size, noPage: true }).jpeg);
+      session = await start(testInfo.outputPath('downloads'));
+      const name = engine.split(' ')[0]!.toLowerCase();
+      mkdirSync('test-results/screens', { recursive: true });
+      await runScanJourney(session, baseURL!, photos, testInfo.outputPath('Scan.pdf'), (shot) => `test-results/screens/scan-${shot}-${name}.png`);
     } finally {
       await session?.close();
     }

@@ -97,7 +97,7 @@ export const SCRATCH_FILE = `
 export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** The downloaded file once it is all there: the same bytes as the scratch file the app read back. */
-async function downloaded(session: EngineSession, name: string, expected: { size: number; sha256: string }): Promise<Buffer> {
+export async function downloaded(session: EngineSession, name: string, expected: { size: number; sha256: string }): Promise<Buffer> {
   const path = join(session.downloads, name);
   const end = Date.now() + 15_000;
   for (;;) {

@@ -17,5 +17,7 @@ export function showChoiceField<Value>(label: string, field: (onSaved: (value: V
   };
   const select = screen.getByRole('combobox', { name: label }) as HTMLSelectElement;
   const choose = (text: string) => fireEvent.change(select, { target: { value: within(select).getByRole('option', { name: text }).getAttribute('value') } });
-  return { view, saved, save, select, choose };
+  /** Each option as its value and its text, in the order shown. */
+  const options = () => within(select).getAllByRole('option').map((option) => [(option as HTMLOptionElement).value, option.textContent]);
+  return { view, saved, save, select, choose, options };
 }

@@ -25,6 +25,9 @@ import './screen_layout.css';
 /** The longest side of the copy the editor draws, in device pixels: a phone screen's, never the photo's own. */
 const MAX_PICTURE_SIDE = 2048;
 
+/** Said where the detector finds no sheet, here and where a picture is scanned as it is added. */
+export const NO_PAGE_FOUND = 'No page edges found — drag the corners';
+
 /** What the editor says of corners the straightening would refuse. */
 const FAULTS = {
   'not convex': 'The outline crosses or bends in: move the corners back round the page',
@@ -190,7 +193,7 @@ class _CropEditorState extends State<CropEditorProps> {
           )}
           <div class="crop-editor__messages" role="status">
             {unreadable && <p class="crop-editor__message">Can't read this picture</p>}
-            {!unreadable && this._detected === null && <p class="crop-editor__message">No page edges found — drag the corners</p>}
+            {!unreadable && this._detected === null && <p class="crop-editor__message">{NO_PAGE_FOUND}</p>}
             {fault && <p class="crop-editor__message crop-editor__message--error">{FAULTS[fault]}</p>}
           </div>
         </CropStage>

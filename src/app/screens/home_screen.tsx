@@ -1,7 +1,7 @@
 import { Palette } from '../theme/palette.js';
 import { cssColor } from '../theme/theme.js';
 import type { PictureQuality } from '../../engine/conversion_choices.js';
-import type { PageCorners, PageCrop } from '../../engine/page_crop.js';
+import type { PageCorners, PageCrop, ScanFilter } from '../../engine/page_crop.js';
 import { alertMsg } from '../ui/overlays/alert_message.js';
 import { InputType } from '../widgets/text_field_kinds.js';
 import { showModalBottomSheetFun } from '../ui/overlays/bottom_sheet.js';
@@ -24,11 +24,16 @@ import { AddTile, ImageTile, type ImageTileProps } from '../widgets/image_tile.j
 import { InputFieldWidget } from '../widgets/text_field.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
 import { PageSizeField, rememberedPageSize, type AppPageSize } from '../widgets/page_size_field.js';
+import { PageFilterField, rememberedScanFilter } from '../widgets/page_filter_field.js';
+import { rememberedSwitch } from '../widgets/remembered_switch.js';
+import { SCAN_DOCUMENTS_KEY, ScanDocumentsSwitch } from '../widgets/scan_documents_switch.js';
 import { SearchableTextSwitch } from '../widgets/searchable_text_switch.js';
 import { languageDataNote, languageDataStored, progressText, type PageProgress } from './conversion_progress.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
-import { CropEditor } from './crop_editor.js';
+import { CropEditor, NO_PAGE_FOUND } from './crop_editor.js';
 import { ImageFileEntry } from './image_file_entry.js';
+import { sharedFilter, withFilter } from './page_filters.js';
+import { PageScans } from './page_scans.js';
 import { lostShareMessage, skippedFilesMessage } from './skipped_files_message.js';
 import { SuccessScreen } from './success_screen.js';
 import './home_screen.css';
@@ -46,6 +51,10 @@ class _HomeScreenState extends State {
   _pageSize: AppPageSize = rememberedPageSize();
   /** Saved from the file-name sheet: each page's text recognised and made searchable. */
   _searchableText = false;
+  /** Chosen in the upload sheet: each picture added has its sheet found and straightened at once. */
+  _scanDocuments = rememberedSwitch(SCAN_DOCUMENTS_KEY);
+  /** Chosen for all pages in the file-name sheet: the filter of the pages scanned as they are added. */
+  _scanFilter: ScanFilter = rememberedScanFilter();
   /** The page being drawn, shown under the busy indicator, with the note of the language data's first storing. */
   _pageProgress: (PageProgress & { note?: string | undefined }) | undefined;
   /** Files are being dragged over the screen. */
@@ -63,6 +72,11 @@ class _HomeScreenState extends State {
   readonly #actions = new WeakMap<ImageFileEntry, Pick<ImageTileProps, 'onRemove' | 'onRotate' | 'onCrop' | 'onMove'>>();
   /** The sheet found in each picture, looked for once, when its editor is first opened. */
   readonly #pages = new WeakMap<ImageFileEntry, Promise<PageCorners | null>>();
+  /** The pictures scanned as they were added, whose sheet is still being looked for; a failed search leaves its picture as it is. */
+  readonly #scans = new PageScans<ImageFileEntry>(
+    (entry) => this.#pageOf(entry),
+    () => this.setState(() => {}),
+  );
 
   override initState(): void {
     this.#stopIntake = startPictureIntake(window, {
@@ -101,7 +115,25 @@ class _HomeScreenState extends State {
 
   /** A new entry for each picture, also for a file already in the selection. */
   #append(pictures: readonly File[]): void {
-    for (const picture of pictures) this.setState(() => this._selectedImages.push(new ImageFileEntry(picture)));
+    for (const picture of pictures) this.#addEntry(picture);
+  }
+
+  /** Appends a new entry for `picture`, scanned when the switch is on. */
+  #addEntry(picture: File): void {
+    const entry = new ImageFileEntry(picture);
+    this.setState(() => this._selectedImages.push(entry));
+    if (this._scanDocuments) this.#scans.add(entry, (corners) => this.#scanned(entry, corners));
+  }
+
+  /** Gives the entry the sheet found in it, or its whole picture where none was, with the filter for all pages. */
+  #scanned(entry: ImageFileEntry, corners: PageCorners | null): void {
+    const position = this._selectedImages.indexOf(entry) + 1;
+    if (position === 0) return;
+    this.setState(() => {
+      entry.crop = corners ? { corners, filter: this._scanFilter } : { filter: this._scanFilter };
+      entry.noPageFound = !corners;
+      if (!corners) this._announcement = `Picture ${position}: ${NO_PAGE_FOUND}`;
+    });
   }
 
   async _showUploadImageBottomModal(): Promise<void> {
@@ -109,6 +141,7 @@ class _HomeScreenState extends State {
       <div class="upload-sheet">
         {this.buttonWidget('photo_camera', 'Camera', () => this._pickImageFromCamera())}
         {this.buttonWidget('photo_library', 'Gallery', () => this._uploadImage())}
+        <ScanDocumentsSwitch onChanged={(on) => (this._scanDocuments = on)} />
       </div>,
       this.context,
       'Upload pictures',
@@ -134,17 +167,16 @@ class _HomeScreenState extends State {
   async _pickImageFromCamera(): Promise<void> {
     const photo = await this._picker.takePhoto();
     if (!photo) return;
-    this.setState(() => this._selectedImages.push(new ImageFileEntry(photo)));
+    this.#addEntry(photo);
   }
 
   async _uploadImage(): Promise<void> {
     const images = await this._picker.chooseImages();
-    for (const image of images) {
-      this.setState(() => this._selectedImages.push(new ImageFileEntry(image)));
-    }
+    for (const image of images) this.#addEntry(image);
   }
 
   _removeImage(entry: ImageFileEntry): void {
+    this.#scans.forget(entry);
     this.setState(() => {
       let kept = 0;
       for (const image of this._selectedImages) {
@@ -179,7 +211,12 @@ class _HomeScreenState extends State {
 
   /** Gives the entry's picture the page placed in the editor, or none. */
   _cropImage(entry: ImageFileEntry, crop: PageCrop | undefined): void {
-    this.setState(() => (entry.crop = crop));
+    // The user's page stands: a scan still looking gives no other.
+    this.#scans.forget(entry);
+    this.setState(() => {
+      entry.crop = crop;
+      entry.noPageFound = false;
+    });
   }
 
   /** Opens the editor of the entry's page; completes when it has closed, by Done or otherwise. */
@@ -236,6 +273,7 @@ class _HomeScreenState extends State {
             <TextButton
               label="Yes"
               onPressed={() => {
+                for (const entry of this._selectedImages) this.#scans.forget(entry);
                 this.setState(() => (this._selectedImages.length = 0));
                 dialogContext.navigator.pop();
               }}
@@ -264,10 +302,28 @@ class _HomeScreenState extends State {
         <PictureQualityField onSaved={(quality) => (this._pictureQuality = quality)} />
         <PageSizeField onSaved={(pageSize) => (this._pageSize = pageSize)} />
         <SearchableTextSwitch onSaved={(on) => (this._searchableText = on)} />
+        {this.#pageFilterField()}
         <CustomElevatedButtonWidget label="Convert to PDF" isFullWidth={true} cornerRadius={6} onPressed={() => this._convertToPdf()} />
       </Form>,
       this.context,
       'File name',
+    );
+  }
+
+  /** The filter for all pages, where some picture has a page placed; it changes their filter only when another is chosen. */
+  #pageFilterField() {
+    const crops = this._selectedImages.map((entry) => entry.crop);
+    if (!crops.some(Boolean)) return null;
+    const shown = sharedFilter(crops, this._scanFilter);
+    return (
+      <PageFilterField
+        initial={shown}
+        onSaved={(filter) => {
+          this._scanFilter = filter;
+          if (filter === shown) return;
+          for (const entry of this._selectedImages) entry.crop = withFilter(entry.crop, filter);
+        }}
+      />
     );
   }
 
@@ -279,20 +335,24 @@ class _HomeScreenState extends State {
     const releasePreviews = holdPreviews();
     // The conversion writes the scratch file and reads it back. It is sent to its worker before the
     // screen changes: closing the sheet takes a few milliseconds, and the overlay's drawing more.
-    const files = this._selectedImages.map((entry) => entry.file);
     const recognising = this._searchableText;
-    const choices = {
-      rotations: this._selectedImages.map((entry) => entry.rotation),
-      quality: this._pictureQuality,
-      pageSize: this._pageSize,
-      crops: this._selectedImages.map((entry) => entry.crop),
-      ...(recognising && { ocr: { languages: ['eng'] } }),
-    };
     const note = recognising ? languageDataNote() : undefined;
-    const convertIn = (directory: DocumentsDirectory) =>
-      makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count, recognising, note })), choices);
-    const looked = this.#documentsDirectory;
-    const converting = looked ? convertIn(looked) : deviceService('documentsDirectory')().then(convertIn);
+    const convert = () => {
+      const files = this._selectedImages.map((entry) => entry.file);
+      const choices = {
+        rotations: this._selectedImages.map((entry) => entry.rotation),
+        quality: this._pictureQuality,
+        pageSize: this._pageSize,
+        crops: this._selectedImages.map((entry) => entry.crop),
+        ...(recognising && { ocr: { languages: ['eng'] } }),
+      };
+      const convertIn = (directory: DocumentsDirectory) =>
+        makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count, recognising, note })), choices);
+      const looked = this.#documentsDirectory;
+      return looked ? convertIn(looked) : deviceService('documentsDirectory')().then(convertIn);
+    };
+    // Pictures still being scanned become the pages the switch promised: the overlay shows while their sheets are found.
+    const converting = this.#scans.pending ? this.#scans.settled().then(convert) : convert();
     this.context.navigator.pop();
     this.setState(() => (this._isLoading = true));
     // A stray back gesture during a long conversion must not leave the app and lose the work.
@@ -416,7 +476,16 @@ class _HomeScreenState extends State {
         }}
       >
         {this._shownImages().map((entry, index) => (
-          <ImageTile key={entry.key} file={entry.file} position={index + 1} rotation={entry.rotation} crop={entry.crop} {...this.#tileActions(entry)} />
+          <ImageTile
+            key={entry.key}
+            file={entry.file}
+            position={index + 1}
+            rotation={entry.rotation}
+            crop={entry.crop}
+            scanning={this.#scans.scanning(entry)}
+            noPageFound={entry.noPageFound}
+            {...this.#tileActions(entry)}
+          />
         ))}
         <AddTile onPressed={() => void this._showUploadImageBottomModal()} />
       </ImageGrid>

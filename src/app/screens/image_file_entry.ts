@@ -17,5 +17,8 @@ export class ImageFileEntry {
   /** The page the user placed on the picture and its filter, in the picture's upright pixels; none: the picture as it is. */
   crop: PageCrop | undefined = undefined;
 
+  /** Scanned as it was added, no sheet was found in it: its page is the whole picture until the user places one. */
+  noPageFound = false;
+
   constructor(readonly file: File) {}
 }

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { requestTilePreview, type TilePreview } from '../../platform/browser/previews/tile_previews.js';
 import type { QuarterTurn } from '../../engine/conversion_choices.js';
 import type { PageCorners, PageCrop } from '../../engine/page_crop.js';
+import { CircularProgressIndicator } from '../ui/circular_progress.js';
 import { Icon } from '../ui/icons.js';
 import { SCAN_FILTER_LABELS } from './scan_filter_field.js';
 import './image_tile.css';
@@ -105,6 +106,10 @@ export interface ImageTileProps {
   readonly rotation: QuarterTurn;
   /** The page placed on it and its filter, if any. */
   readonly crop: PageCrop | undefined;
+  /** Its sheet is being looked for, as it is scanned on being added. */
+  readonly scanning: boolean;
+  /** Scanned on being added, no sheet was found in it. */
+  readonly noPageFound: boolean;
   readonly onRemove: () => void;
   readonly onRotate: () => void;
   /** Opens the editor of its page's corners and filter. */
@@ -127,7 +132,7 @@ function pageWords(crop: PageCrop | undefined): string {
  * or later (dragging the tile does that by touch and mouse). The picture's name stays on one element
  * while its preview comes, so that a screen reader keeps its place.
  */
-function ImageTileView({ file, position, rotation, crop, onRemove, onRotate, onCrop, onMove }: ImageTileProps) {
+function ImageTileView({ file, position, rotation, crop, scanning, noPageFound, onRemove, onRotate, onCrop, onMove }: ImageTileProps) {
   const frame = useRef<HTMLDivElement>(null);
   const preview = useTilePreview(file, frame);
   const angle = useTurnedAngle(rotation);
@@ -144,13 +149,23 @@ function ImageTileView({ file, position, rotation, crop, onRemove, onRotate, onC
   const turned = rotation === 0 ? '' : `, turned ${rotation} degrees`;
   // A picture of several pages becomes as many pages, in its place: one tile, which says how many.
   const pages = preview.kind === 'picture' && preview.pages !== undefined ? `${preview.pages} pages` : undefined;
-  const described = `Picture ${position}${pages === undefined ? '' : `, ${pages}`}${turned}${pageWords(crop)}`;
+  const described = `Picture ${position}${pages === undefined ? '' : `, ${pages}`}${turned}${pageWords(crop)}${noPageFound ? ', no page edges found' : ''}`;
   const name = preview.kind === 'unreadable' ? `${described}: Can't read this picture` : described;
   return (
     <div class="image-tile" ref={frame} data-position={position}>
       <div class={`image-tile__view image-tile__view--${preview.kind}`} role="img" aria-label={name} data-preview={preview.kind}>
         <TileContent preview={preview} name={file.name} angle={angle} corners={crop?.corners} />
       </div>
+      {scanning && (
+        <div class="image-tile__scanning">
+          <CircularProgressIndicator color="var(--palette-primary)" strokeWidth={4} label={`Scanning picture ${position}`} />
+        </div>
+      )}
+      {noPageFound && (
+        <span class="image-tile__no-page" aria-hidden="true">
+          No edges
+        </span>
+      )}
       {pages !== undefined && (
         <span class="image-tile__pages" aria-hidden="true">
           {pages}

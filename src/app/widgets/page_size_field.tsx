@@ -1,4 +1,5 @@
 import type { PageSize } from '../../engine/conversion_choices.js';
+import { rememberedValue, rememberValue } from '../ui/remembered_value.js';
 import { ChoiceField, type Choice } from './choice_field.js';
 
 /** The papers the app offers, in the order shown. */
@@ -17,20 +18,7 @@ const REMEMBERED = 'velmora.pageSize';
 
 /** The paper chosen for the last conversion on this device; A4 before the first, or where storage is off. */
 export function rememberedPageSize(): AppPageSize {
-  try {
-    const stored = localStorage.getItem(REMEMBERED);
-    return CHOICES.find((choice) => choice.value === stored)?.value ?? 'a4';
-  } catch {
-    return 'a4';
-  }
-}
-
-function rememberPageSize(pageSize: AppPageSize): void {
-  try {
-    localStorage.setItem(REMEMBERED, pageSize);
-  } catch {
-    // Storage that is off or full only loses the choice for next time.
-  }
+  return rememberedValue(REMEMBERED, CHOICES.map((choice) => choice.value), 'a4');
 }
 
 interface PageSizeFieldProps {
@@ -46,7 +34,7 @@ export function PageSizeField({ onSaved }: PageSizeFieldProps) {
       choices={CHOICES}
       initial={rememberedPageSize()}
       onSaved={(pageSize) => {
-        rememberPageSize(pageSize);
+        rememberValue(REMEMBERED, pageSize);
         onSaved(pageSize);
       }}
     />

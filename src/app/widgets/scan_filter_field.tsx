@@ -10,7 +10,7 @@ export const SCAN_FILTER_LABELS: Readonly<Record<ScanFilter, string>> = {
   bw: 'Black & white',
 };
 
-const FILTERS = Object.keys(SCAN_FILTER_LABELS) as ScanFilter[];
+export const SCAN_FILTERS = Object.keys(SCAN_FILTER_LABELS) as ScanFilter[];
 
 /**
  * The look of one page, as a row of segments: native radio buttons, so that the group is one stop of
@@ -21,7 +21,7 @@ export function ScanFilterField({ filter, onChanged }: { filter: ScanFilter; onC
   return (
     <fieldset class="scan-filter">
       <legend class="visually-hidden">Filter</legend>
-      {FILTERS.map((choice) => (
+      {SCAN_FILTERS.map((choice) => (
         <label key={choice} class="scan-filter__choice">
           <input
             type="radio"

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, within } from '@testing-library/preact';
+import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageSizeField, type AppPageSize } from '../../../src/app/widgets/page_size_field.js';
 import { showChoiceField } from '../../support/choice_field_form.js';
@@ -14,8 +14,8 @@ const showField = () => showChoiceField<AppPageSize>('Page size', (onSaved) => <
 
 describe('PageSizeField', () => {
   it('offers the papers under one label, A4 chosen on first use', () => {
-    const { select, save, saved } = showField();
-    expect(within(select).getAllByRole('option').map((option) => [(option as HTMLOptionElement).value, option.textContent])).toEqual([
+    const { select, save, saved, options } = showField();
+    expect(options()).toEqual([
       ['a4', 'A4'],
       ['letter', 'Letter'],
       ['legal', 'Legal'],

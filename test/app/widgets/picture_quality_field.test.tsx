@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, within } from '@testing-library/preact';
+import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PictureQuality } from '../../../src/engine/conversion_choices.js';
 import { PictureQualityField } from '../../../src/app/widgets/picture_quality_field.js';
@@ -11,8 +11,8 @@ const showField = () => showChoiceField<PictureQuality>('Picture quality', (onSa
 
 describe('PictureQualityField', () => {
   it('offers the ladder under one label, each choice saying what it is for, Original chosen', () => {
-    const { select, save, saved } = showField();
-    expect(within(select).getAllByRole('option').map((option) => [(option as HTMLOptionElement).value, option.textContent])).toEqual([
+    const { select, save, saved, options } = showField();
+    expect(options()).toEqual([
       ['original', 'Original: as taken, largest file'],
       ['high', 'High: 220 dpi, for print'],
       ['standard', 'Standard: 150 dpi, for screens'],
