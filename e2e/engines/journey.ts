@@ -43,7 +43,11 @@ export async function waitFor<T>(session: EngineSession, what: string, body: str
   for (;;) {
     const value = await session.run<T>(body);
     if (value) return value;
-    if (Date.now() > end) throw new Error(`${session.version}: timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      // What the screen says then (a progress line, an alert) is most of the diagnosis.
+      const shown = await session.run<string>('return document.body.innerText.replace(/\\s+/g, " ").slice(0, 300);').catch(() => '?');
+      throw new Error(`${session.version}: timed out waiting for ${what}; the page shows: ${shown}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

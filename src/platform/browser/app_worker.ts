@@ -4,6 +4,7 @@ import { servePreviews } from './previews/preview_worker.js';
 import { servePageDetection } from './page_detection_worker.js';
 import { installBrowserInflate } from './decompression_stream_inflate.js';
 import { installBrowserWasmModules } from './wasm_modules.js';
+import { announceRunning } from './started_worker.js';
 
 /**
  * The one script of every module worker the app starts, in the role its name gives: one build of
@@ -28,6 +29,7 @@ if (typeof window === 'undefined') {
   const serve = ROLES[self.name as WorkerRole];
   if (serve === undefined) throw new Error(`A worker of the app has no role "${self.name}"`);
   serve();
+  announceRunning();
 }
 
 export { convertOnPage };

@@ -2,7 +2,7 @@ import type { ImageEncoder, MadeImage } from '../../../engine/image_encoding.js'
 import type { Reduction } from '../../../engine/picture_reduction.js';
 import type { PageScan } from '../../../engine/page_scan.js';
 import { Moving, WorkerChannel } from '../../worker_channel.js';
-import { startedWorker } from '../started_worker.js';
+import { startedInTurn } from '../started_worker.js';
 
 /**
  * A plane (the RGB or the alpha bytes) of this size or more is deflated in pieces across the pool,
@@ -212,7 +212,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
 
   /** A worker that dies (out of memory), never starts or sends what cannot be read fails its job; the others go on. */
   private addWorker(): Encoder {
-    const encoder: Encoder = new WorkerChannel<EncodingWorker, EncodingPool>(startedWorker(this.startWorker(), 'image encoder'), { deflateElsewhere: (piece) => this.deflateElsewhere(piece) }, () => {
+    const encoder: Encoder = new WorkerChannel<EncodingWorker, EncodingPool>(startedInTurn(this.startWorker, 'image encoder'), { deflateElsewhere: (piece) => this.deflateElsewhere(piece) }, () => {
       this.workers.delete(encoder);
       if (this.idle.includes(encoder)) this.idle.splice(this.idle.indexOf(encoder), 1);
     });
