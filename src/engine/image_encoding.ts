@@ -1,7 +1,7 @@
 import { streamDeflateOf, type Compressor, type StreamDeflate } from '../pdf/deflate.js';
 import { decodePicture, decodePictureRows } from '../picture/format_detection.js';
 import { inflateZlib } from '../picture/codecs/inflate.js';
-import type { PlaneRows, RowSink } from '../picture/picture_rows.js';
+import type { PlaneRows, RowSink, RowTarget } from '../picture/picture_rows.js';
 import { toColourPlanes, type ColourPlanes } from '../picture/raster.js';
 import { encodeData, encodeDeflatedBinary, type EncodedData } from '../pdf/stream_encoding.js';
 import { orientationFromTags } from '../picture/exif.js';
@@ -132,31 +132,49 @@ export async function decodeWholePicture(picture: Uint8Array, page = 0): Promise
   }));
 }
 
+/** A bw page's 1-bit rows gathered whole: 0 ink, 1 paper, each row padded to a byte. */
+export interface PageBits {
+  readonly width: number;
+  readonly height: number;
+  readonly rowBytes: number;
+  readonly bits: Uint8Array;
+}
+
 /**
- * A scanned picture's page: the picture decoded whole, its sheet straightened through the row
- * pipeline into the planes' deflate, or for `bw` into 1-bit rows coded by CCITT Group 4.
+ * A scanned picture's page made by the scan's one stage, for its image and for its words alike: the
+ * picture decoded whole, its sheet straightened and filtered, its rows pushed to the sink `rows`
+ * gives; for `bw`, its 1-bit rows gathered and given back instead.
  */
-export async function scanPictureImage(
+export async function straightenScannedPicture(
   picture: Uint8Array,
   { corners, filter, orientation }: PageScan,
-  compressor: Compressor,
-  bandBytes?: number,
-  page = 0,
-): Promise<EncodedImage | BilevelImage> {
+  rows: RowTarget,
+  { bandBytes, page = 0 }: { bandBytes?: number; page?: number } = {},
+): Promise<PageBits | undefined> {
   const planes = await decodeWholePicture(picture, page);
-  if (filter === 'bw') {
-    let page: { width: number; height: number; rowBytes: number; bits: Uint8Array } | undefined;
-    await straightenBlackAndWhite(planes, corners, (width, height) => {
-      const rowBytes = Math.ceil(width / 8);
-      const filled = (page = { width, height, rowBytes, bits: new Uint8Array(rowBytes * height) });
-      return { push: ({ y, bits }) => filled.bits.set(bits, y * rowBytes), end: () => undefined };
-    }, { orientation, bandBytes });
-    const { width, height, bits } = page!;
-    return { width, height, ccittG4: encodeCcittG4(bits, width, height) };
+  if (filter !== 'bw') {
+    await straighten(planes, corners, rows, { filter, orientation, bandBytes });
+    return undefined;
   }
+  let gathered: PageBits | undefined;
+  await straightenBlackAndWhite(planes, corners, (width, height) => {
+    const rowBytes = Math.ceil(width / 8);
+    const filled = (gathered = { width, height, rowBytes, bits: new Uint8Array(rowBytes * height) });
+    return { push: ({ y, bits }) => filled.bits.set(bits, y * rowBytes), end: () => undefined };
+  }, { orientation, bandBytes });
+  return gathered!;
+}
+
+/**
+ * A scanned picture's page: its sheet straightened through the row pipeline into the planes'
+ * deflate, or for `bw` into 1-bit rows coded by CCITT Group 4.
+ */
+export async function scanPictureImage(picture: Uint8Array, scan: PageScan, compressor: Compressor, bandBytes?: number, page = 0): Promise<EncodedImage | BilevelImage> {
   let sink: PlaneDeflate | undefined;
-  await straighten(planes, corners, (width, height) => (sink = new PlaneDeflate(width, height, compressor)), { filter, orientation, bandBytes });
-  return sink!.encoded();
+  const bits = await straightenScannedPicture(picture, scan, (width, height) => (sink = new PlaneDeflate(width, height, compressor)), { bandBytes, page });
+  if (bits === undefined) return sink!.encoded();
+  const { width, height } = bits;
+  return { width, height, ccittG4: encodeCcittG4(bits.bits, width, height) };
 }
 
 async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean): Promise<Uint8Array> {

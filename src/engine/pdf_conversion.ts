@@ -363,9 +363,11 @@ export class PdfConversion {
   ): (index: number) => Promise<PageText> {
     if (recogniser === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
     const pictures = pages.map((planned) => () => {
-      const { source, rectangle, turn } = planned;
+      const { source, rectangle, turn, scan } = planned;
       if (!drawsPicture(rectangle)) return undefined;
-      return source.bytes().then((bytes) => ({ bytes, page: source.page, orientation: turnedOrientation(source.orientation, turn), keepPlanes: sharesDecoding(planned) }));
+      // A scanned page shows its sheet, straightened upright: only the user's turn is left to apply.
+      const orientation = turnedOrientation(scan === undefined ? source.orientation : PictureOrientation.topLeft, turn);
+      return source.bytes().then((bytes) => ({ bytes, page: source.page, orientation, keepPlanes: sharesDecoding(planned), ...(scan && { scan }) }));
     });
     return recognitionAhead(pictures, recogniser, ocr);
   }
