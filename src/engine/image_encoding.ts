@@ -14,6 +14,7 @@ import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reducti
 import { encodeCcittG4 } from '../picture/codecs/ccitt_g4_encoder.js';
 import { straighten, straightenBlackAndWhite } from '../scan/page_straightening.js';
 import type { PageScan } from './page_scan.js';
+import type { PageCorners } from '../scan/page_corners.js';
 import { pageFailure, PageFailure } from '../picture/page_failure.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
@@ -67,6 +68,11 @@ export interface ImageEncoder {
    * which page of a file of several (from 0).
    */
   encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage>;
+  /**
+   * Where it can: the corners of the sheet the picture (page `page`) shows, as `findPageCorners`
+   * (`picture_page_corners.ts`) gives them; the picture's bytes are the encoder's from then on.
+   */
+  findPageCorners?(picture: Uint8Array, page?: number): Promise<PageCorners | null>;
 }
 
 /** The first frame (or page `page`) of a picture that is not JPEG, as its RGB and alpha bytes. */

@@ -5,6 +5,8 @@ import { expectQpdfCheckPasses, pageBoxes, parseObjects, streamData } from '../s
 import { makeScanPhoto } from '../support/scan_photos.js';
 import { renderPage } from '../support/rendered_page.js';
 import { runTool } from '../support/tools.js';
+import { encodePictureImage, type ImageEncoder } from '../../src/engine/image_encoding.js';
+import { fflateCompressor } from '../../src/pdf/deflate.js';
 
 describe('scanning through the library', () => {
   // The photo as a PNG too: a decoded picture takes the row pipeline's way, a JPEG the decoder's.
@@ -80,5 +82,50 @@ describe('scanning through the library', () => {
     expect(failure).toBeInstanceOf(PictureFailure);
     expect((failure as PictureFailure).reason).toBeInstanceOf(ScanChoiceError);
     expect((failure as PictureFailure).message).toMatch(message);
+  });
+});
+
+describe('finding the sheets through an image encoder', () => {
+  const photos = [1, 2, 3].map((seed) => makeScanPhoto({ seed, table: 'wood', width: 800, height: 600, pageShare: 0.45 }).jpeg);
+  const table = makeScanPhoto({ seed: 5, table: 'light', width: 600, height: 450, noPage: true }).jpeg;
+  const identifier = new Uint8Array(32).fill(3);
+
+  /** An encoder that does the work on this thread, the sheets found after a delay that makes the first finish last. */
+  function delayingEncoder(parallelism: number, failing?: number) {
+    let inFlight = 0;
+    let mostInFlight = 0;
+    let calls = 0;
+    const encoder: ImageEncoder = {
+      parallelism,
+      encode: (picture, reduction, page, scan) => encodePictureImage(picture, fflateCompressor, { reduction, page, scan }),
+      async findPageCorners(picture, page) {
+        const call = calls++;
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 60 - 10 * call));
+        inFlight--;
+        if (call === failing) throw new Error('The worker ran out of memory');
+        return findPageCorners(picture, page);
+      },
+    };
+    return { encoder, mostInFlight: () => mostInFlight };
+  }
+
+  it('finds several at once, the document the same to the byte, the pictures without a sheet told in order', async () => {
+    const pictures = [table, ...photos, table];
+    const missing: number[] = [];
+    const here = await convertPicturesToPdf(pictures, { identifier, scan: true, filter: 'bw' });
+    const { encoder, mostInFlight } = delayingEncoder(3);
+    const away = await convertPicturesToPdf(pictures, { identifier, scan: true, filter: 'bw', imageEncoder: encoder, onNoPageFound: (index) => missing.push(index) });
+    expect(Buffer.from(away).equals(Buffer.from(here))).toBe(true);
+    expect(mostInFlight()).toBe(3);
+    expect(missing).toEqual([0, 4]);
+  });
+
+  it('names the first picture that fails, in their order, though a later one fails sooner', async () => {
+    const notAPicture = new Uint8Array([1, 2, 3, 4]);
+    const { encoder } = delayingEncoder(4, 0);
+    const failure = await convertPicturesToPdf([photos[0]!, photos[1]!, notAPicture], { scan: true, imageEncoder: encoder }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PictureFailure);
+    expect(failure).toMatchObject({ index: 0, message: 'The worker ran out of memory' });
   });
 });

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { encodePictureImage, madeImageBytes, type MadeImage } from '../../engine/image_encoding.js';
+import { findPageCorners } from '../../engine/picture_page_corners.js';
 import { Moving, portEndpoint, WorkerChannel } from '../worker_channel.js';
 import type { EncodingWorker } from './image_encoder_pool.js';
 import { installNodeWasmModules } from './wasm_modules.js';
@@ -29,5 +30,9 @@ new WorkerChannel<object, EncodingWorker>(portEndpoint(parentPort!), {
     const spent = picture.buffer;
     if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
     return new Moving(image, transfer);
+  },
+  async findPageCorners({ picture, page }) {
+    const corners = await findPageCorners(picture, page);
+    return new Moving(corners, picture.buffer instanceof ArrayBuffer ? [picture.buffer] : []);
   },
 });
