@@ -56,6 +56,18 @@ describe('scanning through the library', () => {
     expect(page.pixel(300, Math.round(56.7 + 340.8 + 20))).toEqual([255, 255, 255]);
   });
 
+  it('keeps a whole picture cropped by no corners at its own size and pixels, though near A4\'s proportions', async () => {
+    const near = new Uint8Array(runTool('convert', ['-size', '300x420', 'plasma:', '-seed', '4', 'png:-']));
+    const pdf = await convertPicturesToPdf([near], { crops: [{ filter: 'original' }] });
+    const [image] = imagesOf(pdf);
+    expect(sizeOf(image!.dictionary)).toEqual([300, 420]);
+    const rgb = new Uint8Array(runTool('convert', ['png:-', '-depth', '8', 'rgb:-'], near));
+    // Read back through the warp at each pixel's centre: the same pixels, but for rounding.
+    const kept = streamData(image!);
+    expect(kept.length).toBe(rgb.length);
+    expect(kept.reduce((most, value, i) => Math.max(most, Math.abs(value - rgb[i]!)), 0)).toBeLessThanOrEqual(2);
+  });
+
   it('keeps a picture without a sheet as it is and tells of it', async () => {
     const table = makeScanPhoto({ seed: 5, table: 'light', width: 600, height: 450, noPage: true });
     const missing: number[] = [];
