@@ -61,7 +61,9 @@ export async function convertPictures<Result>(
   try {
     const encoder = started ?? options.imageEncoder;
     const detector = encoder?.findPageCorners === undefined ? undefined : { parallelism: encoder.parallelism, findPageCorners: encoder.findPageCorners.bind(encoder) };
-    const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound, ...(detector && { detector }) });
+    // A sheet found is drawn from the same decoding unless the pages are stored smaller.
+    const drawsFound = (choices.quality ?? 'original') === 'original';
+    const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound, ...(detector && { detector, drawsFound }) });
     for (let index = 0; ; index++) {
       if (pictures.length !== length) {
         throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);

@@ -70,9 +70,10 @@ export interface ImageEncoder {
   encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage>;
   /**
    * Where it can: the corners of the sheet the picture (page `page`) shows, as `findPageCorners`
-   * (`picture_page_corners.ts`) gives them; the picture's bytes are the encoder's from then on.
+   * (`picture_page_corners.ts`) gives them, and with `draw` the page's image made from the same
+   * decoding (`findAndScanPage`); the picture's bytes are the encoder's from then on.
    */
-  findPageCorners?(picture: Uint8Array, page?: number): Promise<PageCorners | null>;
+  findPageCorners?(picture: Uint8Array, page?: number, draw?: ScanDrawing): Promise<FoundPage>;
 }
 
 /** The first frame (or page `page`) of a picture that is not JPEG, as its RGB and alpha bytes. */
@@ -138,6 +139,15 @@ export async function decodeWholePicture(picture: Uint8Array, page = 0): Promise
   }));
 }
 
+/** How a sheet found is drawn at once: the scan's filter, and the orientation its corners are upright by. */
+export type ScanDrawing = Omit<PageScan, 'corners'>;
+
+/** A picture's sheet, found (null: none convincing), with its page's image when asked for and found. */
+export interface FoundPage {
+  readonly corners: PageCorners | null;
+  readonly image?: EncodedImage | BilevelImage;
+}
+
 /** A bw page's 1-bit rows gathered whole: 0 ink, 1 paper, each row padded to a byte. */
 export interface PageBits {
   readonly width: number;
@@ -148,16 +158,16 @@ export interface PageBits {
 
 /**
  * A scanned picture's page made by the scan's one stage, for its image and for its words alike: the
- * picture decoded whole, its sheet straightened and filtered, its rows pushed to the sink `rows`
+ * picture decoded whole (unless it comes decoded), its sheet straightened and filtered, its rows pushed to the sink `rows`
  * gives; for `bw`, its 1-bit rows gathered and given back instead.
  */
 export async function straightenScannedPicture(
-  picture: Uint8Array,
+  picture: Uint8Array | ColourPlanes,
   { corners, filter, orientation }: PageScan,
   rows: RowTarget,
   { bandBytes, page = 0 }: { bandBytes?: number; page?: number } = {},
 ): Promise<PageBits | undefined> {
-  const planes = await decodeWholePicture(picture, page);
+  const planes = picture instanceof Uint8Array ? await decodeWholePicture(picture, page) : picture;
   if (filter !== 'bw') {
     await straighten(planes, corners, rows, { filter, orientation, bandBytes });
     return undefined;
@@ -175,7 +185,7 @@ export async function straightenScannedPicture(
  * A scanned picture's page: its sheet straightened through the row pipeline into the planes'
  * deflate, or for `bw` into 1-bit rows coded by CCITT Group 4.
  */
-export async function scanPictureImage(picture: Uint8Array, scan: PageScan, compressor: Compressor, bandBytes?: number, page = 0): Promise<EncodedImage | BilevelImage> {
+export async function scanPictureImage(picture: Uint8Array | ColourPlanes, scan: PageScan, compressor: Compressor, bandBytes?: number, page = 0): Promise<EncodedImage | BilevelImage> {
   let sink: PlaneDeflate | undefined;
   const bits = await straightenScannedPicture(picture, scan, (width, height) => (sink = new PlaneDeflate(width, height, compressor)), { bandBytes, page });
   if (bits === undefined) return sink!.encoded();

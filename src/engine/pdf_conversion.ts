@@ -1,5 +1,5 @@
 import { fflateCompressor, type Compressor } from '../pdf/deflate.js';
-import type { ImageEncoder } from './image_encoding.js';
+import { madeImageBytes, type BilevelImage, type EncodedImage, type ImageEncoder, type ScanDrawing } from './image_encoding.js';
 import { createPageObjects, drawPicturePage, drawsPicture, pageStreams, shownArea, type PageObjects } from './page_drawing.js';
 import { pageSetupOf, planPage, type PageSetup, type Rectangle } from './page_plan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
@@ -90,12 +90,14 @@ export type PageDetector = Required<Pick<ImageEncoder, 'parallelism' | 'findPage
 /**
  * What a conversion's pictures are scanned by, picture by picture in the order they are added;
  * `detector`: where their sheets are found, several pictures at a time (on this thread, one by one,
- * without it).
+ * without it); `drawsFound`: the detector makes a found sheet's image from the same decoding, for
+ * pictures whose image is the sheet as it is (none stored smaller).
  */
 export interface ScanPlan {
   readonly requests: readonly (ScanRequest | undefined)[];
   readonly onNoPageFound?: (index: number) => void;
   readonly detector?: PageDetector;
+  readonly drawsFound?: boolean;
 }
 
 interface PlannedPage {
@@ -179,6 +181,13 @@ export class PdfConversion {
   private planningFailed = false;
   /** Sheets being found by the detector, with the decoded bytes each takes there. */
   private readonly finding = new Map<Promise<unknown>, number>();
+  /**
+   * Scanned pages' images the detector made with their sheets, until their pages are written; their
+   * bytes (a decoded picture's for one being made) stay within the budget of decoded bytes, and a
+   * picture beyond it is decoded again when its page is drawn.
+   */
+  private readonly madeAhead = new Map<PictureSource, EncodedImage | BilevelImage>();
+  private madeAheadBytes = 0;
   private readonly pageSetup: PageSetup;
   private written = false;
 
@@ -284,18 +293,29 @@ export class PdfConversion {
   private async scanOf(source: PictureSource, { detect, corners, filter }: ScanRequest, index: number): Promise<PageScan | undefined> {
     const { displayedWidth: width, displayedHeight: height, orientation } = source;
     if (!detect) return { corners: corners === undefined ? wholePicture(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
-    const found = await this.findCorners(source);
+    const found = await this.findCorners(source, { filter, orientation });
     return found === null ? undefined : { corners: found, filter, orientation };
   }
 
-  private findCorners(source: PictureSource): Promise<PageCorners | null> {
+  private async findCorners(source: PictureSource, drawing: ScanDrawing): Promise<PageCorners | null> {
     const { detector } = this.scans;
-    if (detector === undefined) return source.bytes().then((bytes) => findPageCorners(bytes, source.page));
-    const found = source.bytesToHandOver().then((bytes) => detector.findPageCorners(bytes, source.page));
+    if (detector === undefined) return findPageCorners(await source.bytes(), source.page);
+    const decoded = source.storedWidth * source.storedHeight * 4;
+    const draws = this.scans.drawsFound === true && this.madeAheadBytes + decoded <= DECODED_BYTES_AHEAD;
+    if (draws) this.madeAheadBytes += decoded;
+    const found = source.bytesToHandOver().then((bytes) => detector.findPageCorners(bytes, source.page, draws ? drawing : undefined));
     const settled = found.then(() => undefined, () => undefined);
-    this.finding.set(settled, source.storedWidth * source.storedHeight * 4);
+    this.finding.set(settled, decoded);
     settled.then(() => this.finding.delete(settled));
-    return found;
+    try {
+      const { corners, image } = await found;
+      if (image !== undefined) this.madeAhead.set(source, image);
+      if (draws) this.madeAheadBytes += (image === undefined ? 0 : madeImageBytes(image).reduce((sum, bytes) => sum + bytes.length, 0)) - decoded;
+      return corners;
+    } catch (error) {
+      if (draws) this.madeAheadBytes -= decoded;
+      throw error;
+    }
   }
 
   /**
@@ -359,13 +379,14 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const object of oldest.objects) await writer.writeObject(object);
     };
-    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding, sink.writeFile !== undefined);
+    const madeAhead = (planned: WrittenPage) => this.madeAhead.has(planned.source);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding, madeAhead, sink.writeFile !== undefined);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      const fetched = materialOf(index);
+      const fetched = materialOf(index) ?? this.takeMadeAhead(planned.source);
       const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText, index };
       const material = text && sharesDecoding(planned) ? text.words.then(({ planes }) => planes!) : fetched;
       drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, material, compressor, bytes, text)));
@@ -373,6 +394,14 @@ export class PdfConversion {
     }
     while (drawn.length > 0) await writeOldest();
     await writer.writeEnd(this.document, compressor);
+  }
+
+  /** The image the detector made for the page, given up by this conversion once taken. */
+  private takeMadeAhead(source: PictureSource): Promise<PictureMaterial> | undefined {
+    const made = this.madeAhead.get(source);
+    if (made === undefined) return undefined;
+    this.madeAhead.delete(source);
+    return Promise.resolve(made);
   }
 
   private writtenPages(quality: PictureQuality | undefined): WrittenPage[] {
@@ -456,11 +485,12 @@ export class PdfConversion {
     encoder: ImageEncoder | undefined,
     readAhead: number,
     decodedElsewhere: (planned: WrittenPage) => boolean,
+    madeAhead: (planned: WrittenPage) => boolean,
     copiesFiles: boolean,
   ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
-    const encodes = (planned: WrittenPage) => encoder !== undefined && decodedBytes(planned) > 0;
+    const encodes = (planned: WrittenPage) => encoder !== undefined && decodedBytes(planned) > 0 && !madeAhead(planned);
     let encodedUpTo = 0;
     let readUpTo = 0;
     let released = 0;
@@ -483,7 +513,7 @@ export class PdfConversion {
       }
       for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
-        if (!drawsPicture(planned.rectangle) || encodes(planned) || decodedElsewhere(planned)) continue;
+        if (!drawsPicture(planned.rectangle) || encodes(planned) || decodedElsewhere(planned) || madeAhead(planned)) continue;
         const file = copiesFiles && planned.reduction === undefined && planned.scan === undefined ? planned.source.fileData() : undefined;
         start(readUpTo, file === undefined ? planned.source.bytes() : Promise.resolve(file));
       }

@@ -6,6 +6,7 @@ import { makeScanPhoto } from '../support/scan_photos.js';
 import { renderPage } from '../support/rendered_page.js';
 import { runTool } from '../support/tools.js';
 import { encodePictureImage, type ImageEncoder } from '../../src/engine/image_encoding.js';
+import { findAndScanPage } from '../../src/engine/picture_page_corners.js';
 import { fflateCompressor } from '../../src/pdf/deflate.js';
 
 describe('scanning through the library', () => {
@@ -107,29 +108,38 @@ describe('finding the sheets through an image encoder', () => {
     let inFlight = 0;
     let mostInFlight = 0;
     let calls = 0;
+    let drawn = 0;
+    let encoded = 0;
     const encoder: ImageEncoder = {
       parallelism,
-      encode: (picture, reduction, page, scan) => encodePictureImage(picture, fflateCompressor, { reduction, page, scan }),
-      async findPageCorners(picture, page) {
+      encode: (picture, reduction, page, scan) => {
+        encoded++;
+        return encodePictureImage(picture, fflateCompressor, { reduction, page, scan });
+      },
+      async findPageCorners(picture, page, draw) {
         const call = calls++;
         mostInFlight = Math.max(mostInFlight, ++inFlight);
         await new Promise((resolve) => setTimeout(resolve, 60 - 10 * call));
         inFlight--;
         if (call === failing) throw new Error('The worker ran out of memory');
-        return findPageCorners(picture, page);
+        if (draw !== undefined) drawn++;
+        return draw === undefined ? { corners: await findPageCorners(picture, page) } : findAndScanPage(picture, draw, fflateCompressor, page);
       },
     };
-    return { encoder, mostInFlight: () => mostInFlight };
+    return { encoder, mostInFlight: () => mostInFlight, drawn: () => drawn, encoded: () => encoded };
   }
 
-  it('finds several at once, the document the same to the byte, the pictures without a sheet told in order', async () => {
+  it.each(['bw', 'colour'] as const)('finds several at once, each page drawn from the same decoding, the document the same to the byte (%s)', async (filter) => {
     const pictures = [table, ...photos, table];
     const missing: number[] = [];
-    const here = await convertPicturesToPdf(pictures, { identifier, scan: true, filter: 'bw' });
-    const { encoder, mostInFlight } = delayingEncoder(3);
-    const away = await convertPicturesToPdf(pictures, { identifier, scan: true, filter: 'bw', imageEncoder: encoder, onNoPageFound: (index) => missing.push(index) });
+    const here = await convertPicturesToPdf(pictures, { identifier, scan: true, filter });
+    const { encoder, mostInFlight, drawn, encoded } = delayingEncoder(3);
+    const away = await convertPicturesToPdf(pictures, { identifier, scan: true, filter, imageEncoder: encoder, onNoPageFound: (index) => missing.push(index) });
     expect(Buffer.from(away).equals(Buffer.from(here))).toBe(true);
     expect(mostInFlight()).toBe(3);
+    // Each picture decoded once: every one asked for its page with its corners, none encoded again (the tables' JPEGs stay as they are).
+    expect([drawn(), encoded()]).toEqual([5, 0]);
+    // Told in the pictures' order, though the last picture's sheet is sought soonest.
     expect(missing).toEqual([0, 4]);
   });
 

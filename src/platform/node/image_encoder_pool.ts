@@ -1,8 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ImageEncoder, MadeImage } from '../../engine/image_encoding.js';
+import type { FoundPage, ImageEncoder, MadeImage, ScanDrawing } from '../../engine/image_encoding.js';
 import type { PageScan } from '../../engine/page_scan.js';
-import type { PageCorners } from '../../scan/page_corners.js';
 import type { Reduction } from '../../engine/picture_reduction.js';
 import { WorkerChannel } from '../worker_channel.js';
 import { startedThread } from './started_thread.js';
@@ -11,7 +10,7 @@ import { startedThread } from './started_thread.js';
 export interface EncodingWorker {
   /** `page`: which page of a file of several, from 0. */
   encode(request: { readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly scan?: PageScan }): MadeImage;
-  findPageCorners(request: { readonly picture: Uint8Array; readonly page?: number }): PageCorners | null;
+  findPageCorners(request: { readonly picture: Uint8Array; readonly page?: number; readonly draw?: ScanDrawing }): FoundPage;
 }
 
 type Encoder = WorkerChannel<EncodingWorker>;
@@ -87,8 +86,8 @@ export class ImageEncoderPool implements ImageEncoder {
     return this.queued((encoder) => encoder.call('encode', { picture, reduction, page, scan }, { transfer: wholeBuffer(picture) }));
   }
 
-  findPageCorners(picture: Uint8Array, page?: number): Promise<PageCorners | null> {
-    return this.queued((encoder) => encoder.call('findPageCorners', { picture, page }, { transfer: wholeBuffer(picture) }));
+  findPageCorners(picture: Uint8Array, page?: number, draw?: ScanDrawing): Promise<FoundPage> {
+    return this.queued((encoder) => encoder.call('findPageCorners', { picture, page, draw }, { transfer: wholeBuffer(picture) }));
   }
 
   private queued<Answer>(run: (encoder: Encoder) => Promise<Answer>): Promise<Answer> {
