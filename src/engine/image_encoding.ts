@@ -64,8 +64,8 @@ export interface ImageEncoder {
   /**
    * The picture's bytes are the encoder's from then on: it may move their buffer to another thread.
    * With a reduction, the picture is stored smaller (`reducePicture`); with a scan, its sheet is
-   * straightened and filtered (`scanPictureImage`), and the reduction is not asked for. `page`:
-   * which page of a file of several (from 0).
+   * straightened and filtered (`scanPictureImage`), and with both, its sheet stored smaller
+   * (`reduceScannedPicture`). `page`: which page of a file of several (from 0).
    */
   encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage>;
   /**
@@ -198,6 +198,39 @@ async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean):
 }
 
 /**
+ * A row target that scales the picture's rows, as they come, to the reduction's size (never up)
+ * and gathers them; `planes` gives them once the rows have ended.
+ */
+function reducingTarget(reduction: Reduction): { target: RowTarget; planes(): ColourPlanes } {
+  let collector: PlaneCollector | undefined;
+  return {
+    target: (width, height) => {
+      const needed = reducedSize(width, height, reduction);
+      collector = new PlaneCollector(needed.width, needed.height);
+      return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
+    },
+    planes: () => collector!.planes,
+  };
+}
+
+/** Planes stored smaller: as JPEG (in grey when `grey`) when opaque, else as they are, for deflating with their alpha. */
+async function storedSmaller(planes: ColourPlanes, reduction: Reduction, grey: boolean): Promise<ColourPlanes | JpegImage> {
+  if (!isOpaque(planes.alpha)) return planes;
+  return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, grey), orientation: PictureOrientation.topLeft };
+}
+
+/**
+ * A scanned picture's page stored smaller, as a photo is (`reducePicture`): its sheet straightened
+ * and filtered, its rows scaled on their way to the reduction's size, then as JPEG, in grey for the
+ * grey filter. A bw page is never asked for: it stays 1-bit.
+ */
+export async function reduceScannedPicture(picture: Uint8Array | ColourPlanes, scan: PageScan, reduction: Reduction, page = 0): Promise<ColourPlanes | JpegImage> {
+  const reducing = reducingTarget(reduction);
+  await straightenScannedPicture(picture, scan, reducing.target, { page });
+  return storedSmaller(reducing.planes(), reduction, scan.filter === 'grey');
+}
+
+/**
  * A camera JPEG decoded at the smallest of libjpeg's scales (n/8) that still gives the pixels needed,
  * area-scaled the rest of the way and stored again; its own file where that is no larger. CMYK
  * JPEGs never come here: they stay as they are, since storing them as RGB would change their
@@ -224,15 +257,9 @@ export async function reducePicture(picture: Uint8Array, reduction: Reduction, p
     if (isJpegData(picture)) return await reduceJpeg(picture, reduction);
     // Rows in, rows out: the decoder's bands go through the scaler as they come. Whether the picture
     // is opaque is known only at its end, so the scaler weighs colours by alpha throughout.
-    let collector: PlaneCollector | undefined;
-    await decodePictureRows(picture, (width, height) => {
-      const needed = reducedSize(width, height, reduction);
-      collector = new PlaneCollector(needed.width, needed.height);
-      return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
-    }, undefined, page);
-    const planes = collector!.planes;
-    if (!isOpaque(planes.alpha)) return planes;
-    return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
+    const reducing = reducingTarget(reduction);
+    await decodePictureRows(picture, reducing.target, undefined, page);
+    return await storedSmaller(reducing.planes(), reduction, false);
   } catch (cause) {
     const reason = cause instanceof PageFailure ? cause.reason : cause instanceof Error ? cause.message : String(cause);
     throw pageFailure(page, new Error(`Unable to make the picture smaller: ${reason}`, { cause }));
@@ -294,9 +321,9 @@ export async function encodePictureImage(
   compressor: Compressor,
   { reduction, scan, bandBytes, page = 0 }: { reduction?: Reduction; scan?: PageScan; bandBytes?: number; page?: number } = {},
 ): Promise<MadeImage> {
-  if (scan !== undefined) return scanPictureImage(picture, scan, compressor, bandBytes, page);
+  if (scan !== undefined && reduction === undefined) return scanPictureImage(picture, scan, compressor, bandBytes, page);
   if (reduction !== undefined) {
-    const reduced = await reducePicture(picture, reduction, page);
+    const reduced = await (scan === undefined ? reducePicture(picture, reduction, page) : reduceScannedPicture(picture, scan, reduction, page));
     if (isJpegImage(reduced)) return reduced;
     const { width, height, rgb, alpha } = reduced;
     const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);

@@ -120,10 +120,11 @@ interface WrittenPage extends PlannedPage {
 
 /**
  * The reduction a page's picture gets at the quality: none for a picture not drawn, nor for a CMYK
- * JPEG, which stays as it is (as RGB its colours would change).
+ * JPEG kept as it is (as RGB its colours would change), nor for a bw scan, whose 1-bit page is
+ * smaller than any JPEG of it; a scanned page in colour or grey is stored smaller as a photo is.
  */
 function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth, scan }: PlannedPage): Reduction | undefined {
-  if (!drawsPicture(rectangle) || source.isCmykJpeg || scan !== undefined) return undefined;
+  if (!drawsPicture(rectangle) || (source.isCmykJpeg && scan === undefined) || scan?.filter === 'bw') return undefined;
   return reductionFor(quality, displayedWidth, rectangle.width);
 }
 

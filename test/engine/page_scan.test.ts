@@ -81,6 +81,45 @@ describe('scanning through the library', () => {
     expect(streamData(kept)).toEqual(table.jpeg);
   });
 
+  describe('at a smaller quality', () => {
+    const large = makeScanPhoto({ seed: 11, table: 'wood', width: 2400, height: 1800, pageShare: 0.6, turn: -5, tilt: 12 });
+    const sheet = straightenedSize(large.corners!, 2400, 1800);
+    /** The page rendered at 72 dpi, as grey levels over the content box. */
+    const greys = (pdf: Uint8Array) => {
+      const page = renderPage(pdf);
+      const out: number[] = [];
+      for (let y = 57; y < 738; y++) for (let x = 57; x < 538; x++) out.push(page.pixel(x, y).reduce((sum, v) => sum + v, 0) / 3);
+      return out;
+    };
+    it.each([
+      ['colour', '/DeviceRGB'],
+      ['grey', '/DeviceGray'],
+      ['original', '/DeviceRGB'],
+    ] as const)('stores a %s sheet as a photo is: scaled to the step, as JPEG, looking the same', async (filter, space) => {
+      const crops = [{ corners: large.corners!, filter }];
+      const full = await convertPicturesToPdf([large.jpeg], { crops });
+      const small = await convertPicturesToPdf([large.jpeg], { crops, quality: 'small' });
+      expectQpdfCheckPasses(small);
+      const [image] = imagesOf(small);
+      // 481.9 pt at 96 dpi is 643 pixels across, the sheet's proportions kept.
+      expect(image!.dictionary).toContain('/DCTDecode');
+      expect(image!.dictionary).toContain(space);
+      expect(sizeOf(image!.dictionary)).toEqual([643, Math.round(sheet.height * (643 / sheet.width))]);
+      expect(small.length).toBeLessThan(full.length / 10);
+      const [a, b] = [greys(full), greys(small)];
+      const differences = a.map((v, i) => Math.abs(v - b[i]!)).sort((x, y) => x - y);
+      expect(differences.reduce((sum, d) => sum + d, 0) / differences.length).toBeLessThan(6);
+      expect(differences[Math.floor(differences.length * 0.99)]).toBeLessThan(64);
+    });
+
+    it('keeps a bw sheet 1-bit, the same as at the original quality', async () => {
+      const crops = [{ corners: large.corners!, filter: 'bw' as const }];
+      const identifier = new Uint8Array(32).fill(9);
+      const small = await convertPicturesToPdf([large.jpeg], { crops, quality: 'small', identifier });
+      expect(Buffer.from(small).equals(Buffer.from(await convertPicturesToPdf([large.jpeg], { crops, identifier })))).toBe(true);
+    });
+  });
+
   const crossing: PageCrop = { corners: [corners[0], corners[2], corners[1], corners[3]], filter: 'colour' };
   const outside: PageCrop = { corners: [[-50, 0], corners[1], corners[2], corners[3]], filter: 'colour' };
   const tiny: PageCrop = { corners: [[10, 10], [20, 10], [20, 20], [10, 20]], filter: 'colour' };
