@@ -10,6 +10,7 @@ import { isJpegData, parseJpegHeader, type JpegHeaderInfo } from '../picture/jpe
 import { PictureOrientation } from '../picture/picture_orientation.js';
 import { PlaneCollector, RowScaler, scalePlanes } from '../picture/raster_scaling.js';
 import { releaseBytes } from '../bytes/released_bytes.js';
+import { cmykToRgb } from '../picture/cmyk_to_rgb.js';
 import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { encodeCcittG4 } from '../picture/codecs/ccitt_g4_encoder.js';
 import { straighten, straightenBlackAndWhite } from '../scan/page_straightening.js';
@@ -120,21 +121,26 @@ async function decodeJpegScaled(picture: Uint8Array, header: JpegHeaderInfo, nee
   });
 }
 
+/** A CMYK JPEG's samples as RGB, by the inks alone (as the other CMYK pictures are); an Adobe one stores them inverted. */
+function jpegCmykToRgb(samples: Uint8Array, pixels: number, adobe: boolean): Uint8Array {
+  return cmykToRgb(adobe ? samples.map((value) => 255 - value) : samples, pixels, 4, 255);
+}
+
 /**
  * The picture decoded whole as it is stored (before its orientation), a JPEG too, for the scan,
- * which reads it all. A CMYK JPEG has no RGB to straighten.
+ * which reads it all; a CMYK JPEG's inks made RGB, as the scan's page is.
  */
 export async function decodeWholePicture(picture: Uint8Array, page = 0): Promise<ColourPlanes> {
   if (!isJpegData(picture)) return decodeColourPlanes(picture, page);
   const header = parseJpegHeader(picture);
-  if (header.componentCount === 4) throw new Error('A CMYK JPEG cannot be scanned: its colours have no RGB here');
   const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
   jpegDecoder ??= loadJpegDecoder();
   const grey = header.componentCount === 1;
-  return (await jpegDecoder).decodeThen(picture, { width: header.width, height: header.height }, grey ? 'gray' : 'rgb', ({ width, height, samples }) => ({
+  const cmyk = header.componentCount === 4;
+  return (await jpegDecoder).decodeThen(picture, { width: header.width, height: header.height }, grey ? 'gray' : cmyk ? 'cmyk' : 'rgb', ({ width, height, samples }) => ({
     width,
     height,
-    rgb: grey ? greyToRgb(samples) : samples.slice(),
+    rgb: grey ? greyToRgb(samples) : cmyk ? jpegCmykToRgb(samples, width * height, header.adobe) : samples.slice(),
     alpha: opaqueAlpha(width * height),
   }));
 }

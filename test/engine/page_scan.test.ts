@@ -24,6 +24,17 @@ describe('scanning through the library', () => {
     }
   });
 
+  it('scans a CMYK JPEG as its colours show: the sheet found, straightened like the RGB photo', async () => {
+    const cmyk = new Uint8Array(runTool('convert', ['jpg:-', '-colorspace', 'CMYK', '-quality', '95', 'jpg:-'], photo.jpeg));
+    const found = (await findPageCorners(cmyk))!;
+    found.forEach(([x, y], i) => expect(Math.hypot(x - corners[i]![0], y - corners[i]![1])).toBeLessThan(4));
+    const [fromCmyk, fromRgb] = await Promise.all(
+      [cmyk, photo.jpeg].map(async (picture) => streamData(imagesOf(await convertPicturesToPdf([picture], { crops: [{ corners, filter: 'original' }] }))[0]!)),
+    );
+    expect(fromCmyk!.length).toBe(fromRgb!.length);
+    expect(fromCmyk!.reduce((sum, value, i) => sum + Math.abs(value - fromRgb![i]!), 0) / fromRgb!.length).toBeLessThan(3);
+  });
+
   it('straightens a picture by the corners given, and plans its page by the sheet\'s size', async () => {
     const expected = straightenedSize(corners, 1200, 900);
     for (const [filter, picture] of [['grey', png], ['bw', photo.jpeg]] as const) {
