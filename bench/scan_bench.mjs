@@ -3,7 +3,9 @@
 // .bench-cache/scan/ from fixed seeds). Prints a markdown table: the Jaccard index of the page
 // found against the true page (SmartDoc 2015, Challenge 1: both mapped into the true page's frame),
 // how many come out upright, and the time of a whole run (decode, detect, warp) per photo; and the
-// command itself (`velmora --scan`, built by npm run build:cli) writing the PDF of the 20 photos.
+// command itself (`velmora --scan`, built by npm run build:cli) writing the PDF of the 20 photos,
+// its ratio to OpenCV taken run by run (each run times both within seconds of each other, so a busy
+// machine weighs on both alike) and the median of those given.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -162,7 +164,8 @@ for (const row of rows) {
 }
 for (const filter of FILTERS) {
   const seconds = median(runs[filter].map((r) => r.seconds));
-  console.log(`| velmora --scan --filter ${filter}: the whole command, PDF written | | | | | | | | | ${seconds.toFixed(2)} s | ${((seconds * 1000) / photos.length).toFixed(0)} ms | ${(seconds / opencvSeconds).toFixed(2)} × |`);
+  const ratio = median(runs[filter].map((r, run) => r.seconds / runs.opencv[run].seconds));
+  console.log(`| velmora --scan --filter ${filter}: the whole command, PDF written | | | | | | | | | ${seconds.toFixed(2)} s | ${((seconds * 1000) / photos.length).toFixed(0)} ms | ${ratio.toFixed(2)} × |`);
 }
 const worst = score(work, photos, runs.ours1[0].results).jaccards.map((j, i) => ({ j, i })).sort((a, b) => a.j - b.j).slice(0, 3);
 console.log(`\nLeast Jaccard (Velmora): ${worst.map(({ j, i }) => `${photos[i].path.split('/').pop()} (${photos[i].recipe.table}) ${j.toFixed(4)}`).join(', ')}`);

@@ -183,9 +183,9 @@ export class PdfConversion {
   /** Sheets being found by the detector, with the decoded bytes each takes there. */
   private readonly finding = new Map<Promise<unknown>, number>();
   /**
-   * Scanned pages' images the detector made with their sheets, until their pages are written; their
-   * bytes (a decoded picture's for one being made) stay within the budget of decoded bytes, and a
-   * picture beyond it is decoded again when its page is drawn.
+   * Scanned pages' images the detector made with their sheets, until their pages are written, and
+   * their bytes: once they fill the budget of decoded bytes, the pictures after are only searched,
+   * and decoded again when their pages are drawn.
    */
   private readonly madeAhead = new Map<PictureSource, EncodedImage | BilevelImage>();
   private madeAheadBytes = 0;
@@ -301,22 +301,18 @@ export class PdfConversion {
   private async findCorners(source: PictureSource, drawing: ScanDrawing): Promise<PageCorners | null> {
     const { detector } = this.scans;
     if (detector === undefined) return findPageCorners(await source.bytes(), source.page);
-    const decoded = source.storedWidth * source.storedHeight * 4;
-    const draws = this.scans.drawsFound === true && this.madeAheadBytes + decoded <= DECODED_BYTES_AHEAD;
-    if (draws) this.madeAheadBytes += decoded;
+    // Those being found are bounded as decoded pictures, by `roomToFind`.
+    const draws = this.scans.drawsFound === true && this.madeAheadBytes < DECODED_BYTES_AHEAD;
     const found = source.bytesToHandOver().then((bytes) => detector.findPageCorners(bytes, source.page, draws ? drawing : undefined));
     const settled = found.then(() => undefined, () => undefined);
-    this.finding.set(settled, decoded);
+    this.finding.set(settled, source.storedWidth * source.storedHeight * 4);
     settled.then(() => this.finding.delete(settled));
-    try {
-      const { corners, image } = await found;
-      if (image !== undefined) this.madeAhead.set(source, image);
-      if (draws) this.madeAheadBytes += (image === undefined ? 0 : madeImageBytes(image).reduce((sum, bytes) => sum + bytes.length, 0)) - decoded;
-      return corners;
-    } catch (error) {
-      if (draws) this.madeAheadBytes -= decoded;
-      throw error;
+    const { corners, image } = await found;
+    if (image !== undefined) {
+      this.madeAhead.set(source, image);
+      this.madeAheadBytes += madeImageBytes(image).reduce((sum, bytes) => sum + bytes.length, 0);
     }
+    return corners;
   }
 
   /**
