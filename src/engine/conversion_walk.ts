@@ -61,8 +61,8 @@ export async function convertPictures<Result>(
   try {
     const encoder = started ?? options.imageEncoder;
     const detector = encoder?.findPageCorners === undefined ? undefined : { parallelism: encoder.parallelism, findPageCorners: encoder.findPageCorners.bind(encoder) };
-    // A sheet found is drawn from the same decoding unless the pages are stored smaller.
-    const drawsFound = (choices.quality ?? 'original') === 'original';
+    // A sheet found is drawn from the same decoding unless its page is stored smaller (a bw page never is).
+    const drawsFound = (choices.quality ?? 'original') === 'original' || choices.filter === 'bw';
     const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound, ...(detector && { detector, drawsFound }) });
     for (let index = 0; ; index++) {
       if (pictures.length !== length) {
