@@ -164,8 +164,8 @@ export interface PageBits {
 
 /**
  * A scanned picture's page made by the scan's one stage, for its image and for its words alike: the
- * picture decoded whole (unless it comes decoded), its sheet straightened and filtered, its rows pushed to the sink `rows`
- * gives; for `bw`, its 1-bit rows gathered and given back instead.
+ * picture decoded whole (unless it comes decoded), its sheet straightened and filtered, its rows
+ * pushed to the sink `rows` gives; for `bw`, its 1-bit rows gathered and given back instead.
  */
 export async function straightenScannedPicture(
   picture: Uint8Array | ColourPlanes,

@@ -120,8 +120,8 @@ interface WrittenPage extends PlannedPage {
 
 /**
  * The reduction a page's picture gets at the quality: none for a picture not drawn, nor for a CMYK
- * JPEG kept as it is (as RGB its colours would change), nor for a bw scan, whose 1-bit page is
- * smaller than any JPEG of it; a scanned page in colour or grey is stored smaller as a photo is.
+ * JPEG kept as it is (as RGB its colours would change), nor for a bw scan, which stays 1-bit; a
+ * scanned page in colour, grey or as taken is stored smaller as a photo is.
  */
 function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth, scan }: PlannedPage): Reduction | undefined {
   if (!drawsPicture(rectangle) || (source.isCmykJpeg && scan === undefined) || scan?.filter === 'bw') return undefined;
@@ -208,7 +208,8 @@ export class PdfConversion {
    * Reads the picture's header and adds its page (a page for each of its pages, for a TIFF of
    * several), keeping the bytes; fails for bytes that are no accepted picture. `turn` turns it
    * clockwise on its pages, on top of its own orientation. A picture whose sheet is to be found is
-   * decoded now, to plan its page by the sheet's size.
+   * decoded for it now, to plan its page by the sheet's size; with a detector, there, while the next
+   * pictures are added (`pagesPlanned` settles once all are planned).
    */
   addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void | Promise<void> {
     const index = this.pictures++;
