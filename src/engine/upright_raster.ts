@@ -1,9 +1,9 @@
 import { decodePicture } from '../picture/format_detection.js';
-import { isJpegData, parseJpegHeader } from '../picture/jpeg.js';
+import { isJpegData } from '../picture/jpeg.js';
 import type { PictureOrientation } from '../picture/picture_orientation.js';
 import { orientRaster } from '../picture/raster_orientation.js';
 import { toColourPlanes, toRgbaRaster, type ColourPlanes, type RgbaRaster } from '../picture/raster.js';
-import { straightenScannedPicture } from './image_encoding.js';
+import { decodeWholePicture, straightenScannedPicture } from './image_encoding.js';
 import type { PageScan } from './page_scan.js';
 
 /**
@@ -54,10 +54,8 @@ export async function uprightRaster(
     if (frame === undefined) throw new Error('Unable to decode image');
     return { raster: orientRaster(toRgbaRaster(frame), orientation), ...(keepPlanes && { planes: toColourPlanes(frame) }) };
   }
-  const { width, height } = parseJpegHeader(bytes);
-  // Loaded as image_encoding.ts loads it: its own chunk, fetched only for a JPEG.
-  const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
-  const rgb = (await loadJpegDecoder()).decode(bytes, { width, height }, 'rgb').samples;
+  // Decoded as the scan decodes it: grey and CMYK JPEGs too, as RGB.
+  const { width, height, rgb } = await decodeWholePicture(bytes);
   const samples = new Uint8Array(width * height * 4).fill(255);
   for (let p = 0; p < width * height; p++) samples.set(rgb.subarray(p * 3, p * 3 + 3), p * 4);
   return { raster: orientRaster({ width, height, samples }, orientation) };

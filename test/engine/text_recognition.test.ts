@@ -82,10 +82,13 @@ describe('text recognition in the conversion walk', () => {
   it('reads each picture as its page shows it, turned by the user, no more pages at once than the recogniser reads', async () => {
     const { recogniser, mostInFlight } = fakeRecogniser(2);
     const wide = imageMagickJpeg(['-size', '60x20', 'xc:white']);
-    const pictures = [png, jpeg, wide, jpeg, wide];
-    const pdf = await convertPicturesToPdf(pictures, { rotations: [0, 90, 270, 0, 180], ocr: { languages: ['eng'] }, recogniser });
+    // A CMYK JPEG and a grey one are read too, as RGB.
+    const cmyk = imageMagickJpeg(['-size', '50x20', 'xc:white', '-colorspace', 'CMYK']);
+    const grey = imageMagickJpeg(['-size', '20x50', 'xc:white', '-colorspace', 'Gray']);
+    const pictures = [png, jpeg, wide, jpeg, wide, cmyk, grey];
+    const pdf = await convertPicturesToPdf(pictures, { rotations: [0, 90, 270, 0, 180, 0, 0], ocr: { languages: ['eng'] }, recogniser });
     expectQpdfCheckPasses(pdf);
-    expect(popplerText(pdf).split('\f').map((page) => page.trim())).toEqual(['32x32', '30x40', '20x60', '40x30', '60x20', '']);
+    expect(popplerText(pdf).split('\f').map((page) => page.trim())).toEqual(['32x32', '30x40', '20x60', '40x30', '60x20', '50x20', '20x50', '']);
     expect(mostInFlight()).toBe(2);
   });
 
