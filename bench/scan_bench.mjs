@@ -2,9 +2,12 @@
 // pipeline in Python on 20 synthetic 12 MP photos of printed pages on tables (made once into
 // .bench-cache/scan/ from fixed seeds). Prints a markdown table: the Jaccard index of the page
 // found against the true page (SmartDoc 2015, Challenge 1: both mapped into the true page's frame),
-// how many come out upright, and the time of a whole run (decode, detect, warp) per photo.
+// how many come out upright, and the time of a whole run (decode, detect, warp) per photo; and the
+// command itself (`velmora --scan`, built by npm run build:cli) writing the PDF of the 20 photos,
+// its ratio to OpenCV taken run by run (each run times both within seconds of each other, so a busy
+// machine weighs on both alike) and the median of those given.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -90,6 +93,19 @@ async function runOurs(photos, threads) {
   return { seconds, results };
 }
 
+const COMMAND = here('../bin/velmora.js');
+
+/** The command over the photos with `--scan --filter FILTER`, its PDF written to the cache and dropped. */
+function runCommand(photos, filter) {
+  const output = join(CACHE, `scan_${filter}.pdf`);
+  const start = performance.now();
+  const run = spawnSync(process.execPath, [COMMAND, '-o', output, '--scan', '--filter', filter, ...photos.map(({ path }) => path)], { encoding: 'utf8' });
+  const seconds = (performance.now() - start) / 1000;
+  if (run.status !== 0) throw new Error(`velmora --scan failed: ${run.stderr.trim()}`);
+  rmSync(output);
+  return { seconds };
+}
+
 function runOpenCv(photos) {
   const start = performance.now();
   const run = spawnSync(PYTHON, [here('peers/opencv_scan.py'), ...photos.map(({ path }) => path)], { encoding: 'utf8', maxBuffer: 1 << 26 });
@@ -113,18 +129,22 @@ function score(work, photos, results) {
   return { jaccards, upright, missed };
 }
 
+if (!existsSync(here('../dist-bin/'))) throw new Error('the command is not built: npm run build:cli');
 const python = spawnSync(PYTHON, ['-c', 'import cv2; print(cv2.__version__)'], { encoding: 'utf8' });
 if (python.status !== 0) throw new Error(`${PYTHON} cannot import cv2: apt-get install -y python3-opencv`);
 await bundle();
 const work = await import(BUNDLE);
 const photos = await preparePhotos(work);
 
-const runs = { ours1: [], oursN: [], opencv: [] };
+const FILTERS = ['colour', 'bw'];
+const runs = { ours1: [], oursN: [], opencv: [], ...Object.fromEntries(FILTERS.map((filter) => [filter, []])) };
 for (let run = 0; run < RUNS; run++) {
   runs.opencv.push(runOpenCv(photos));
   runs.ours1.push(await runOurs(photos, 1));
   runs.oursN.push(await runOurs(photos, WORKERS));
-  process.stderr.write(`scan bench: run ${run + 1}/${RUNS}: OpenCV ${runs.opencv.at(-1).seconds.toFixed(2)} s, ours on 1 thread ${runs.ours1.at(-1).seconds.toFixed(2)} s, on ${WORKERS} ${runs.oursN.at(-1).seconds.toFixed(2)} s\n`);
+  for (const filter of FILTERS) runs[filter].push(runCommand(photos, filter));
+  const commands = FILTERS.map((filter) => `--filter ${filter} ${runs[filter].at(-1).seconds.toFixed(2)} s`).join(', ');
+  process.stderr.write(`scan bench: run ${run + 1}/${RUNS}: OpenCV ${runs.opencv.at(-1).seconds.toFixed(2)} s, ours on 1 thread ${runs.ours1.at(-1).seconds.toFixed(2)} s, on ${WORKERS} ${runs.oursN.at(-1).seconds.toFixed(2)} s, velmora --scan ${commands}\n`);
 }
 
 const rows = [
@@ -141,6 +161,11 @@ for (const row of rows) {
   const stage = (key) => `${median(row.runs.map((r) => mean(r.results.map((x) => x[key])))).toFixed(0)} ms`;
   const seconds = median(row.runs.map((r) => r.seconds));
   console.log(`| ${row.name} | ${mean(jaccards).toFixed(4)} | ${Math.min(...jaccards).toFixed(4)} | ${jaccards.filter((j) => j < 0.8).length} | ${upright}/${photos.length} | ${missed} | ${stage('decodeMs')} | ${stage('detectMs')} | ${stage('warpMs')} | ${seconds.toFixed(2)} s | ${((seconds * 1000) / photos.length).toFixed(0)} ms | ${(seconds / opencvSeconds).toFixed(2)} × |`);
+}
+for (const filter of FILTERS) {
+  const seconds = median(runs[filter].map((r) => r.seconds));
+  const ratio = median(runs[filter].map((r, run) => r.seconds / runs.opencv[run].seconds));
+  console.log(`| velmora --scan --filter ${filter}: the whole command, PDF written | | | | | | | | | ${seconds.toFixed(2)} s | ${((seconds * 1000) / photos.length).toFixed(0)} ms | ${ratio.toFixed(2)} × |`);
 }
 const worst = score(work, photos, runs.ours1[0].results).jaccards.map((j, i) => ({ j, i })).sort((a, b) => a.j - b.j).slice(0, 3);
 console.log(`\nLeast Jaccard (Velmora): ${worst.map(({ j, i }) => `${photos[i].path.split('/').pop()} (${photos[i].recipe.table}) ${j.toFixed(4)}`).join(', ')}`);

@@ -38,10 +38,10 @@ async function installDecoders(): Promise<void> {
   installNodeInflate();
 }
 
-/** The worker pool, with the decoders' services, started only when a picture needs decoding. */
-async function startImageEncoder(quality: PictureQuality): Promise<ImageEncoderPool> {
+/** The worker pool, with the decoders' services, started only when a picture needs decoding or its sheet found. */
+async function startImageEncoder(quality: PictureQuality, scanning: boolean): Promise<ImageEncoderPool> {
   const [{ ImageEncoderPool, defaultWorkerCount }] = await Promise.all([import('../platform/node/image_encoder_pool.js'), installDecoders()]);
-  return new ImageEncoderPool(defaultWorkerCount(quality !== 'original'));
+  return new ImageEncoderPool(defaultWorkerCount(quality !== 'original' || scanning));
 }
 
 /** The recognition pool, loaded only for --ocr; its languages were found when the arguments were read. */
@@ -80,8 +80,6 @@ async function convert({ output, pictures, rotations, quality, pageSize, marginM
   let pages = 0;
   const where = `cannot write ${output}`;
   const writing = (reason: unknown) => writeProblem(reason, output);
-  // A scan finds each sheet as its picture is added, decoding it on this thread.
-  if (scan !== undefined) await installDecoders();
   const recogniser = ocr && (await startRecogniser(ocr));
   try {
     // The document goes to its file as it is made; the file replaces `output` only once complete.
@@ -99,7 +97,7 @@ async function convert({ output, pictures, rotations, quality, pageSize, marginM
       {
         add: addingPictureFiles(nodeConverterPlatform, pictures),
         open: async () => outputWriter(await attempt(where, () => createReplacingFile(output), writing), where, writing),
-        startImageEncoder: () => startImageEncoder(quality),
+        startImageEncoder: () => startImageEncoder(quality, scan !== undefined),
       },
       {
         compressor: zlibCompressor,

@@ -2,6 +2,7 @@ import type { ConversionChoices, PageSetupChoices, QuarterTurn } from './convers
 import type { ImageEncoder } from './image_encoding.js';
 import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
 import { startDefaultRecogniser } from './default_recogniser.js';
+import type { Recogniser } from '../recognition/recognised_words.js';
 import { asPicture } from './picture_failure.js';
 import { quarterTurns } from './quarter_turns.js';
 import { scanRequest, type ScanRequest } from './page_scan.js';
@@ -53,18 +54,26 @@ export async function convertPictures<Result>(
   const length = pictures.length;
   const requests: (ScanRequest | undefined)[] = [];
   for (let index = 0; index < length; index++) requests.push(await asPicture(index, () => scanRequest(choices, index)));
-  const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound });
-  for (let index = 0; ; index++) {
-    if (pictures.length !== length) {
-      throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
-    }
-    if (index === length) break;
-    await asPicture(index, () => steps.add(conversion, index, turns[index]!));
-  }
-  const started = steps.startImageEncoder && conversion.needsImageEncoder(choices.quality) ? await steps.startImageEncoder() : undefined;
+  // Sheets to find: the image encoder is started first, so that they are found there, several at once.
+  let started = steps.startImageEncoder && requests.some((request) => request?.detect === true) ? await steps.startImageEncoder() : undefined;
   let recogniser = options.recogniser;
-  const startedRecogniser = choices.ocr && recogniser === undefined ? (recogniser = startDefaultRecogniser()) : undefined;
+  let startedRecogniser: Recogniser | undefined;
   try {
+    const encoder = started ?? options.imageEncoder;
+    const detector = encoder?.findPageCorners === undefined ? undefined : { parallelism: encoder.parallelism, findPageCorners: encoder.findPageCorners.bind(encoder) };
+    // A sheet found is drawn from the same decoding unless its page is stored smaller (a bw page never is).
+    const drawsFound = (choices.quality ?? 'original') === 'original' || choices.filter === 'bw';
+    const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound, ...(detector && { detector, drawsFound }) });
+    for (let index = 0; ; index++) {
+      if (pictures.length !== length) {
+        throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
+      }
+      if (index === length) break;
+      await asPicture(index, () => steps.add(conversion, index, turns[index]!));
+    }
+    await conversion.pagesPlanned();
+    if (started === undefined && steps.startImageEncoder && conversion.needsImageEncoder(choices.quality)) started = await steps.startImageEncoder();
+    if (choices.ocr && recogniser === undefined) recogniser = startedRecogniser = startDefaultRecogniser();
     const writer = await steps.open();
     try {
       const ocr = choices.ocr && { ocr: choices.ocr, recogniser };

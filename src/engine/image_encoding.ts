@@ -1,7 +1,7 @@
 import { streamDeflateOf, type Compressor, type StreamDeflate } from '../pdf/deflate.js';
 import { decodePicture, decodePictureRows } from '../picture/format_detection.js';
 import { inflateZlib } from '../picture/codecs/inflate.js';
-import type { PlaneRows, RowSink } from '../picture/picture_rows.js';
+import type { PlaneRows, RowSink, RowTarget } from '../picture/picture_rows.js';
 import { toColourPlanes, type ColourPlanes } from '../picture/raster.js';
 import { encodeData, encodeDeflatedBinary, type EncodedData } from '../pdf/stream_encoding.js';
 import { orientationFromTags } from '../picture/exif.js';
@@ -10,10 +10,12 @@ import { isJpegData, parseJpegHeader, type JpegHeaderInfo } from '../picture/jpe
 import { PictureOrientation } from '../picture/picture_orientation.js';
 import { PlaneCollector, RowScaler, scalePlanes } from '../picture/raster_scaling.js';
 import { releaseBytes } from '../bytes/released_bytes.js';
+import { cmykToRgb } from '../picture/cmyk_to_rgb.js';
 import { reducedSize, scaledDecodeSize, type Reduction } from './picture_reduction.js';
 import { encodeCcittG4 } from '../picture/codecs/ccitt_g4_encoder.js';
 import { straighten, straightenBlackAndWhite } from '../scan/page_straightening.js';
 import type { PageScan } from './page_scan.js';
+import type { PageCorners } from '../scan/page_corners.js';
 import { pageFailure, PageFailure } from '../picture/page_failure.js';
 
 /** A decoded picture's two image streams, encoded: the RGB bytes and the alpha mask. */
@@ -63,10 +65,16 @@ export interface ImageEncoder {
   /**
    * The picture's bytes are the encoder's from then on: it may move their buffer to another thread.
    * With a reduction, the picture is stored smaller (`reducePicture`); with a scan, its sheet is
-   * straightened and filtered (`scanPictureImage`), and the reduction is not asked for. `page`:
-   * which page of a file of several (from 0).
+   * straightened and filtered (`scanPictureImage`), and with both, its sheet stored smaller
+   * (`reduceScannedPicture`). `page`: which page of a file of several (from 0).
    */
   encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage>;
+  /**
+   * Where it can: the corners of the sheet the picture (page `page`) shows, as `findPageCorners`
+   * (`picture_page_corners.ts`) gives them, and with `draw` the page's image made from the same
+   * decoding (`findAndScanPage`); the picture's bytes are the encoder's from then on.
+   */
+  findPageCorners?(picture: Uint8Array, page?: number, draw?: ScanDrawing): Promise<FoundPage>;
 }
 
 /** The first frame (or page `page`) of a picture that is not JPEG, as its RGB and alpha bytes. */
@@ -113,54 +121,119 @@ async function decodeJpegScaled(picture: Uint8Array, header: JpegHeaderInfo, nee
   });
 }
 
+/** A CMYK JPEG's samples as RGB, by the inks alone (as the other CMYK pictures are); an Adobe one stores them inverted. */
+function jpegCmykToRgb(samples: Uint8Array, pixels: number, adobe: boolean): Uint8Array {
+  return cmykToRgb(adobe ? samples.map((value) => 255 - value) : samples, pixels, 4, 255);
+}
+
 /**
  * The picture decoded whole as it is stored (before its orientation), a JPEG too, for the scan,
- * which reads it all. A CMYK JPEG has no RGB to straighten.
+ * which reads it all; a CMYK JPEG's inks made RGB, as the scan's page is.
  */
 export async function decodeWholePicture(picture: Uint8Array, page = 0): Promise<ColourPlanes> {
   if (!isJpegData(picture)) return decodeColourPlanes(picture, page);
   const header = parseJpegHeader(picture);
-  if (header.componentCount === 4) throw new Error('A CMYK JPEG cannot be scanned: its colours have no RGB here');
   const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
   jpegDecoder ??= loadJpegDecoder();
   const grey = header.componentCount === 1;
-  return (await jpegDecoder).decodeThen(picture, { width: header.width, height: header.height }, grey ? 'gray' : 'rgb', ({ width, height, samples }) => ({
+  const cmyk = header.componentCount === 4;
+  return (await jpegDecoder).decodeThen(picture, { width: header.width, height: header.height }, grey ? 'gray' : cmyk ? 'cmyk' : 'rgb', ({ width, height, samples }) => ({
     width,
     height,
-    rgb: grey ? greyToRgb(samples) : samples.slice(),
+    rgb: grey ? greyToRgb(samples) : cmyk ? jpegCmykToRgb(samples, width * height, header.adobe) : samples.slice(),
     alpha: opaqueAlpha(width * height),
   }));
 }
 
+/** How a sheet found is drawn at once: the scan's filter, and the orientation its corners are upright by. */
+export type ScanDrawing = Omit<PageScan, 'corners'>;
+
+/** A picture's sheet, found (null: none convincing), with its page's image when asked for and found. */
+export interface FoundPage {
+  readonly corners: PageCorners | null;
+  readonly image?: EncodedImage | BilevelImage;
+}
+
+/** A bw page's 1-bit rows gathered whole: 0 ink, 1 paper, each row padded to a byte. */
+export interface PageBits {
+  readonly width: number;
+  readonly height: number;
+  readonly rowBytes: number;
+  readonly bits: Uint8Array;
+}
+
 /**
- * A scanned picture's page: the picture decoded whole, its sheet straightened through the row
- * pipeline into the planes' deflate, or for `bw` into 1-bit rows coded by CCITT Group 4.
+ * A scanned picture's page made by the scan's one stage, for its image and for its words alike: the
+ * picture decoded whole (unless it comes decoded), its sheet straightened and filtered, its rows
+ * pushed to the sink `rows` gives; for `bw`, its 1-bit rows gathered and given back instead.
  */
-export async function scanPictureImage(
-  picture: Uint8Array,
+export async function straightenScannedPicture(
+  picture: Uint8Array | ColourPlanes,
   { corners, filter, orientation }: PageScan,
-  compressor: Compressor,
-  bandBytes?: number,
-  page = 0,
-): Promise<EncodedImage | BilevelImage> {
-  const planes = await decodeWholePicture(picture, page);
-  if (filter === 'bw') {
-    let page: { width: number; height: number; rowBytes: number; bits: Uint8Array } | undefined;
-    await straightenBlackAndWhite(planes, corners, (width, height) => {
-      const rowBytes = Math.ceil(width / 8);
-      const filled = (page = { width, height, rowBytes, bits: new Uint8Array(rowBytes * height) });
-      return { push: ({ y, bits }) => filled.bits.set(bits, y * rowBytes), end: () => undefined };
-    }, { orientation, bandBytes });
-    const { width, height, bits } = page!;
-    return { width, height, ccittG4: encodeCcittG4(bits, width, height) };
+  rows: RowTarget,
+  { bandBytes, page = 0 }: { bandBytes?: number; page?: number } = {},
+): Promise<PageBits | undefined> {
+  const planes = picture instanceof Uint8Array ? await decodeWholePicture(picture, page) : picture;
+  if (filter !== 'bw') {
+    await straighten(planes, corners, rows, { filter, orientation, bandBytes });
+    return undefined;
   }
+  let gathered: PageBits | undefined;
+  await straightenBlackAndWhite(planes, corners, (width, height) => {
+    const rowBytes = Math.ceil(width / 8);
+    const filled = (gathered = { width, height, rowBytes, bits: new Uint8Array(rowBytes * height) });
+    return { push: ({ y, bits }) => filled.bits.set(bits, y * rowBytes), end: () => undefined };
+  }, { orientation, bandBytes });
+  return gathered!;
+}
+
+/**
+ * A scanned picture's page: its sheet straightened through the row pipeline into the planes'
+ * deflate, or for `bw` into 1-bit rows coded by CCITT Group 4.
+ */
+export async function scanPictureImage(picture: Uint8Array | ColourPlanes, scan: PageScan, compressor: Compressor, bandBytes?: number, page = 0): Promise<EncodedImage | BilevelImage> {
   let sink: PlaneDeflate | undefined;
-  await straighten(planes, corners, (width, height) => (sink = new PlaneDeflate(width, height, compressor)), { filter, orientation, bandBytes });
-  return sink!.encoded();
+  const bits = await straightenScannedPicture(picture, scan, (width, height) => (sink = new PlaneDeflate(width, height, compressor)), { bandBytes, page });
+  if (bits === undefined) return sink!.encoded();
+  const { width, height } = bits;
+  return { width, height, ccittG4: encodeCcittG4(bits.bits, width, height) };
 }
 
 async function encodeJpeg(planes: ColourPlanes, quality: number, grey: boolean): Promise<Uint8Array> {
   return (await import('../picture/jpeg_encoder.js')).encodeJpeg(planes, quality, grey);
+}
+
+/**
+ * A row target that scales the picture's rows, as they come, to the reduction's size (never up)
+ * and gathers them; `planes` gives them once the rows have ended.
+ */
+function reducingTarget(reduction: Reduction): { target: RowTarget; planes(): ColourPlanes } {
+  let collector: PlaneCollector | undefined;
+  return {
+    target: (width, height) => {
+      const needed = reducedSize(width, height, reduction);
+      collector = new PlaneCollector(needed.width, needed.height);
+      return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
+    },
+    planes: () => collector!.planes,
+  };
+}
+
+/** Planes stored smaller: as JPEG (in grey when `grey`) when opaque, else as they are, for deflating with their alpha. */
+async function storedSmaller(planes: ColourPlanes, reduction: Reduction, grey: boolean): Promise<ColourPlanes | JpegImage> {
+  if (!isOpaque(planes.alpha)) return planes;
+  return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, grey), orientation: PictureOrientation.topLeft };
+}
+
+/**
+ * A scanned picture's page stored smaller, as a photo is (`reducePicture`): its sheet straightened
+ * and filtered, its rows scaled on their way to the reduction's size, then as JPEG, in grey for the
+ * grey filter. A bw page is never asked for: it stays 1-bit.
+ */
+export async function reduceScannedPicture(picture: Uint8Array | ColourPlanes, scan: PageScan, reduction: Reduction, page = 0): Promise<ColourPlanes | JpegImage> {
+  const reducing = reducingTarget(reduction);
+  await straightenScannedPicture(picture, scan, reducing.target, { page });
+  return storedSmaller(reducing.planes(), reduction, scan.filter === 'grey');
 }
 
 /**
@@ -190,15 +263,9 @@ export async function reducePicture(picture: Uint8Array, reduction: Reduction, p
     if (isJpegData(picture)) return await reduceJpeg(picture, reduction);
     // Rows in, rows out: the decoder's bands go through the scaler as they come. Whether the picture
     // is opaque is known only at its end, so the scaler weighs colours by alpha throughout.
-    let collector: PlaneCollector | undefined;
-    await decodePictureRows(picture, (width, height) => {
-      const needed = reducedSize(width, height, reduction);
-      collector = new PlaneCollector(needed.width, needed.height);
-      return needed.width === width && needed.height === height ? collector : new RowScaler(width, height, needed.width, needed.height, collector);
-    }, undefined, page);
-    const planes = collector!.planes;
-    if (!isOpaque(planes.alpha)) return planes;
-    return { jpeg: await encodeJpeg(planes, reduction.jpegQuality, false), orientation: PictureOrientation.topLeft };
+    const reducing = reducingTarget(reduction);
+    await decodePictureRows(picture, reducing.target, undefined, page);
+    return await storedSmaller(reducing.planes(), reduction, false);
   } catch (cause) {
     const reason = cause instanceof PageFailure ? cause.reason : cause instanceof Error ? cause.message : String(cause);
     throw pageFailure(page, new Error(`Unable to make the picture smaller: ${reason}`, { cause }));
@@ -260,9 +327,9 @@ export async function encodePictureImage(
   compressor: Compressor,
   { reduction, scan, bandBytes, page = 0 }: { reduction?: Reduction; scan?: PageScan; bandBytes?: number; page?: number } = {},
 ): Promise<MadeImage> {
-  if (scan !== undefined) return scanPictureImage(picture, scan, compressor, bandBytes, page);
+  if (scan !== undefined && reduction === undefined) return scanPictureImage(picture, scan, compressor, bandBytes, page);
   if (reduction !== undefined) {
-    const reduced = await reducePicture(picture, reduction, page);
+    const reduced = await (scan === undefined ? reducePicture(picture, reduction, page) : reduceScannedPicture(picture, scan, reduction, page));
     if (isJpegImage(reduced)) return reduced;
     const { width, height, rgb, alpha } = reduced;
     const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);

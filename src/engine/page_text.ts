@@ -2,6 +2,7 @@ import type { RecognisedWord, Recogniser } from '../recognition/recognised_words
 import type { PictureOrientation } from '../picture/picture_orientation.js';
 import type { ColourPlanes } from '../picture/raster.js';
 import { uprightRaster } from './upright_raster.js';
+import type { PageScan } from './page_scan.js';
 
 export type { RecognisedWord, Recogniser } from '../recognition/recognised_words.js';
 
@@ -20,10 +21,11 @@ export interface PageText {
 }
 
 /**
- * What a page's words are read from: its picture's bytes, how the page turns it, and whether its
- * image takes its planes from this decoding; undefined for a page that shows no picture.
+ * What a page's words are read from: its picture's bytes, how the page turns it, whether its image
+ * takes its planes from this decoding, and for a scanned page its sheet, read as its image shows it;
+ * undefined for a page that shows no picture.
  */
-export type PagePicture = () => Promise<{ bytes: Uint8Array; page: number; orientation: PictureOrientation; keepPlanes: boolean }> | undefined;
+export type PagePicture = () => Promise<{ bytes: Uint8Array; page: number; orientation: PictureOrientation; keepPlanes: boolean; scan?: PageScan }> | undefined;
 
 const NO_TEXT: PageText = { words: [], width: 1, height: 1 };
 
@@ -43,8 +45,8 @@ export function recognitionAhead(
   const read = async (index: number): Promise<PageText> => {
     const picture = pictures[index]!();
     if (picture === undefined) return NO_TEXT;
-    const { bytes, page, orientation, keepPlanes } = await picture;
-    const { raster, planes } = await uprightRaster(bytes, orientation, keepPlanes, page);
+    const { bytes, page, orientation, keepPlanes, scan } = await picture;
+    const { raster, planes } = await uprightRaster(bytes, orientation, keepPlanes, page, scan);
     const { width, height } = raster;
     // The recogniser takes its grey copy at once: the raster is not held while its words are read.
     const words = recogniser.recognise(raster, { languages });

@@ -1,5 +1,5 @@
 import { fflateCompressor, type Compressor } from '../pdf/deflate.js';
-import type { ImageEncoder } from './image_encoding.js';
+import { madeImageBytes, type BilevelImage, type EncodedImage, type ImageEncoder, type ScanDrawing } from './image_encoding.js';
 import { createPageObjects, drawPicturePage, drawsPicture, pageStreams, shownArea, type PageObjects } from './page_drawing.js';
 import { pageSetupOf, planPage, type PageSetup, type Rectangle } from './page_plan.js';
 import { MemorySink, type ByteSink } from '../pdf/byte_sink.js';
@@ -16,6 +16,7 @@ import { asPicture } from './picture_failure.js';
 import { recognitionAhead, type OcrChoice, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
 import { checkedCorners, wholePicture, type PageScan, type ScanRequest } from './page_scan.js';
 import { findPageCorners } from './picture_page_corners.js';
+import type { PageCorners } from '../scan/page_corners.js';
 import { straightenedSize } from '../scan/page_proportions.js';
 
 export type { ByteSink } from '../pdf/byte_sink.js';
@@ -83,10 +84,20 @@ export interface ConversionOptions {
   onNoPageFound?(index: number): void;
 }
 
-/** What a conversion's pictures are scanned by, picture by picture in the order they are added. */
+/** Finds pictures' sheets away from the writing thread, several at once: an image encoder that can. */
+export type PageDetector = Required<Pick<ImageEncoder, 'parallelism' | 'findPageCorners'>>;
+
+/**
+ * What a conversion's pictures are scanned by, picture by picture in the order they are added;
+ * `detector`: where their sheets are found, several pictures at a time (on this thread, one by one,
+ * without it); `drawsFound`: the detector makes a found sheet's image from the same decoding, for
+ * pictures whose image is the sheet as it is (none stored smaller).
+ */
 export interface ScanPlan {
   readonly requests: readonly (ScanRequest | undefined)[];
   readonly onNoPageFound?: (index: number) => void;
+  readonly detector?: PageDetector;
+  readonly drawsFound?: boolean;
 }
 
 interface PlannedPage {
@@ -109,10 +120,11 @@ interface WrittenPage extends PlannedPage {
 
 /**
  * The reduction a page's picture gets at the quality: none for a picture not drawn, nor for a CMYK
- * JPEG, which stays as it is (as RGB its colours would change).
+ * JPEG kept as it is (as RGB its colours would change), nor for a bw scan, which stays 1-bit; a
+ * scanned page in colour, grey or as taken is stored smaller as a photo is.
  */
 function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth, scan }: PlannedPage): Reduction | undefined {
-  if (!drawsPicture(rectangle) || source.isCmykJpeg || scan !== undefined) return undefined;
+  if (!drawsPicture(rectangle) || (source.isCmykJpeg && scan === undefined) || scan?.filter === 'bw') return undefined;
   return reductionFor(quality, displayedWidth, rectangle.width);
 }
 
@@ -161,6 +173,22 @@ export class PdfConversion {
   private readonly document = new PdfDocument();
   private readonly pages: PlannedPage[] = [];
   private pictures = 0;
+  /**
+   * The pages of the pictures added so far, planned in their order once the sheets before them are
+   * found: settled when all are, failed with the first picture's failure. Undefined while every
+   * picture has been planned as it was added.
+   */
+  private planning: Promise<void> | undefined;
+  private planningFailed = false;
+  /** Sheets being found by the detector, with the decoded bytes each takes there. */
+  private readonly finding = new Map<Promise<unknown>, number>();
+  /**
+   * Scanned pages' images the detector made with their sheets, until their pages are written, and
+   * their bytes: once they fill the budget of decoded bytes, the pictures after are only searched,
+   * and decoded again when their pages are drawn.
+   */
+  private readonly madeAhead = new Map<PictureSource, EncodedImage | BilevelImage>();
+  private madeAheadBytes = 0;
   private readonly pageSetup: PageSetup;
   private written = false;
 
@@ -180,12 +208,13 @@ export class PdfConversion {
    * Reads the picture's header and adds its page (a page for each of its pages, for a TIFF of
    * several), keeping the bytes; fails for bytes that are no accepted picture. `turn` turns it
    * clockwise on its pages, on top of its own orientation. A picture whose sheet is to be found is
-   * decoded now, to plan its page by the sheet's size.
+   * decoded for it now, to plan its page by the sheet's size; with a detector, there, while the next
+   * pictures are added (`pagesPlanned` settles once all are planned).
    */
   addPicture(bytes: Uint8Array, turn: QuarterTurn = 0): void | Promise<void> {
-    const source = PictureSource.fromBytes(bytes);
-    if (this.scans.requests[this.pictures] === undefined) return this.addPages(source, turn, []);
-    return this.scansOf(source).then((scans) => this.addPages(source, turn, scans));
+    const index = this.pictures++;
+    if (this.planning === undefined && this.scans.requests[index] === undefined) return this.addPages(PictureSource.fromBytes(bytes), turn, [], index);
+    return this.planInOrder(index, () => PictureSource.fromBytes(bytes), turn, false);
   }
 
   /**
@@ -195,36 +224,96 @@ export class PdfConversion {
    * walked (decoded pictures wait for the image encoder, which takes them as its memory allows).
    */
   async addPictureFile(file: PictureFile, turn: QuarterTurn = 0, readSoon = false): Promise<void> {
+    const index = this.pictures++;
+    if (this.planning !== undefined || this.scans.requests[index] !== undefined) return this.planInOrder(index, () => PictureSource.fromFile(file), turn, readSoon);
     const source = await PictureSource.fromFile(file);
-    const scans = this.scans.requests[this.pictures] === undefined ? [] : await this.scansOf(source);
-    this.addPages(source, turn, scans);
-    // A JPEG whose file a sink may copy as it is waits: read now, it would be read for nothing.
+    this.addPages(source, turn, [], index);
+    this.readSoon(source, readSoon, []);
+  }
+
+  /** Settles once every picture added has its pages, failing with the first picture's failure in their order. */
+  async pagesPlanned(): Promise<void> {
+    await this.planning;
+  }
+
+  /** A JPEG whose file a sink may copy as it is waits: read now, it would be read for nothing. */
+  private readSoon(source: PictureSource, readSoon: boolean, scans: readonly (PageScan | undefined)[]): void {
     if (readSoon && !source.isDecoded && scans.every((scan) => scan === undefined) && source.fileData() === undefined) source.readFileAhead();
   }
 
-  /** How each page of the picture being added is scanned (none when it is not to be). */
-  private async scansOf(source: PictureSource): Promise<(PageScan | undefined)[]> {
-    const request = this.scans.requests[this.pictures]!;
+  /**
+   * Picture `index` added once its sheets are found, after the pictures before it: with a detector,
+   * its sheets are sought there while the next pictures are added, as many at once as the detector
+   * takes and the budget of decoded bytes allows; without, here and now. A failure, of its header or
+   * of finding its sheet, is reported after those of the pictures before it.
+   */
+  private async planInOrder(index: number, read: () => PictureSource | Promise<PictureSource>, turn: QuarterTurn, readSoon: boolean): Promise<void> {
+    const before = this.planning ?? Promise.resolve();
+    if (this.planningFailed) await before;
+    let source: PictureSource;
+    try {
+      source = await read();
+    } catch (error) {
+      await before;
+      throw error;
+    }
+    const request = this.scans.requests[index];
+    const scans = request === undefined ? Promise.resolve([]) : this.scansOf(source, request, index);
+    scans.catch(() => undefined); // reported in its turn, below
+    const planned = before.then(() =>
+      asPicture(index, async () => {
+        const found = await scans;
+        for (const scan of found) if (scan === undefined) this.scans.onNoPageFound?.(index);
+        this.addPages(source, turn, found, index);
+        this.readSoon(source, readSoon, found);
+      }),
+    );
+    this.planning = planned;
+    planned.catch(() => (this.planningFailed = true));
+    if (this.scans.detector === undefined) return planned;
+    await this.roomToFind(this.scans.detector);
+  }
+
+  /** Waits while the detector has all the pictures it takes, or all the decoded bytes allowed; one always goes. */
+  private async roomToFind({ parallelism }: PageDetector): Promise<void> {
+    const inWork = () => [...this.finding.values()].reduce((sum, bytes) => sum + bytes, 0);
+    while (this.finding.size > 0 && (this.finding.size >= parallelism || inWork() >= DECODED_BYTES_AHEAD)) await Promise.race(this.finding.keys());
+  }
+
+  /** How each page of picture `index` is scanned. */
+  private async scansOf(source: PictureSource, request: ScanRequest, index: number): Promise<(PageScan | undefined)[]> {
     const scans: (PageScan | undefined)[] = [];
-    for (const pageSource of source.pageSources()) scans.push(await this.scanOf(pageSource, request));
+    for (const pageSource of source.pageSources()) scans.push(await this.scanOf(pageSource, request, index));
     return scans;
   }
 
   /**
-   * How a page of the picture being added is scanned: by the corners asked for (checked against it),
-   * or the whole page filtered, or by the sheet found in it, decoded whole for that and let go; a page
-   * without a convincing sheet is kept as it is, and said so.
+   * How a page of picture `index` is scanned: by the corners asked for (checked against it), or the
+   * whole page filtered, or by the sheet found in it, decoded whole for that (by the detector, where
+   * there is one) and let go; undefined for a page without a convincing sheet, kept as it is.
    */
-  private async scanOf(source: PictureSource, { detect, corners, filter }: ScanRequest): Promise<PageScan | undefined> {
-    const index = this.pictures;
+  private async scanOf(source: PictureSource, { detect, corners, filter }: ScanRequest, index: number): Promise<PageScan | undefined> {
     const { displayedWidth: width, displayedHeight: height, orientation } = source;
     if (!detect) return { corners: corners === undefined ? wholePicture(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
-    const found = await findPageCorners(await source.bytes(), source.page);
-    if (found === null) {
-      this.scans.onNoPageFound?.(index);
-      return undefined;
+    const found = await this.findCorners(source, { filter, orientation });
+    return found === null ? undefined : { corners: found, filter, orientation };
+  }
+
+  private async findCorners(source: PictureSource, drawing: ScanDrawing): Promise<PageCorners | null> {
+    const { detector } = this.scans;
+    if (detector === undefined) return findPageCorners(await source.bytes(), source.page);
+    // Those being found are bounded as decoded pictures, by `roomToFind`.
+    const draws = this.scans.drawsFound === true && this.madeAheadBytes < DECODED_BYTES_AHEAD;
+    const found = source.bytesToHandOver().then((bytes) => detector.findPageCorners(bytes, source.page, draws ? drawing : undefined));
+    const settled = found.then(() => undefined, () => undefined);
+    this.finding.set(settled, source.storedWidth * source.storedHeight * 4);
+    settled.then(() => this.finding.delete(settled));
+    const { corners, image } = await found;
+    if (image !== undefined) {
+      this.madeAhead.set(source, image);
+      this.madeAheadBytes += madeImageBytes(image).reduce((sum, bytes) => sum + bytes.length, 0);
     }
-    return { corners: found, filter, orientation };
+    return corners;
   }
 
   /**
@@ -252,6 +341,7 @@ export class PdfConversion {
   async write(sink: ByteSink, options: ConversionOptions = {}): Promise<void> {
     if (this.written) throw new Error('A conversion writes its document once');
     this.written = true;
+    await this.pagesPlanned();
     const compressor = options.compressor ?? fflateCompressor;
     if (options.identifier !== undefined) this.document.identifier = options.identifier;
     const objects = this.pages.map(({ page, rectangle, source, scan }) =>
@@ -287,13 +377,14 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const object of oldest.objects) await writer.writeObject(object);
     };
-    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding, sink.writeFile !== undefined);
+    const madeAhead = (planned: WrittenPage) => this.madeAhead.has(planned.source);
+    const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding, madeAhead, sink.writeFile !== undefined);
     for (const [index, planned] of pages.entries()) {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
       options.onPage?.(index, this.pages.length);
-      const fetched = materialOf(index);
+      const fetched = materialOf(index) ?? this.takeMadeAhead(planned.source);
       const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText, index };
       const material = text && sharesDecoding(planned) ? text.words.then(({ planes }) => planes!) : fetched;
       drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, material, compressor, bytes, text)));
@@ -301,6 +392,14 @@ export class PdfConversion {
     }
     while (drawn.length > 0) await writeOldest();
     await writer.writeEnd(this.document, compressor);
+  }
+
+  /** The image the detector made for the page, given up by this conversion once taken. */
+  private takeMadeAhead(source: PictureSource): Promise<PictureMaterial> | undefined {
+    const made = this.madeAhead.get(source);
+    if (made === undefined) return undefined;
+    this.madeAhead.delete(source);
+    return Promise.resolve(made);
   }
 
   private writtenPages(quality: PictureQuality | undefined): WrittenPage[] {
@@ -312,11 +411,9 @@ export class PdfConversion {
    * scanned page by its sheet straightened, which stands upright (the turn applies after), within
    * the chosen paper.
    */
-  private addPages(source: PictureSource, turn: QuarterTurn, scans: readonly (PageScan | undefined)[]): void {
-    const picture = this.pictures;
+  private addPages(source: PictureSource, turn: QuarterTurn, scans: readonly (PageScan | undefined)[], picture: number): void {
     // Checked here too, for a caller of this class that has no types to hold it to a quarter turn.
     const checked = checkedQuarterTurn(turn, picture + 1);
-    this.pictures++;
     for (const [index, pageSource] of source.pageSources().entries()) {
       const scan = scans[index];
       const shown =
@@ -363,9 +460,11 @@ export class PdfConversion {
   ): (index: number) => Promise<PageText> {
     if (recogniser === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
     const pictures = pages.map((planned) => () => {
-      const { source, rectangle, turn } = planned;
+      const { source, rectangle, turn, scan } = planned;
       if (!drawsPicture(rectangle)) return undefined;
-      return source.bytes().then((bytes) => ({ bytes, page: source.page, orientation: turnedOrientation(source.orientation, turn), keepPlanes: sharesDecoding(planned) }));
+      // A scanned page shows its sheet, straightened upright: only the user's turn is left to apply.
+      const orientation = turnedOrientation(scan === undefined ? source.orientation : PictureOrientation.topLeft, turn);
+      return source.bytes().then((bytes) => ({ bytes, page: source.page, orientation, keepPlanes: sharesDecoding(planned), ...(scan && { scan }) }));
     });
     return recognitionAhead(pictures, recogniser, ocr);
   }
@@ -384,11 +483,12 @@ export class PdfConversion {
     encoder: ImageEncoder | undefined,
     readAhead: number,
     decodedElsewhere: (planned: WrittenPage) => boolean,
+    madeAhead: (planned: WrittenPage) => boolean,
     copiesFiles: boolean,
   ): (index: number) => Promise<PictureMaterial> | undefined {
     const pending: (Promise<PictureMaterial> | undefined)[] = [];
     const bytesOf: number[] = [];
-    const encodes = (planned: WrittenPage) => encoder !== undefined && decodedBytes(planned) > 0;
+    const encodes = (planned: WrittenPage) => encoder !== undefined && decodedBytes(planned) > 0 && !madeAhead(planned);
     let encodedUpTo = 0;
     let readUpTo = 0;
     let released = 0;
@@ -411,7 +511,7 @@ export class PdfConversion {
       }
       for (; readUpTo < Math.min(index + 1 + readAhead, pages.length); readUpTo++) {
         const planned = pages[readUpTo]!;
-        if (!drawsPicture(planned.rectangle) || encodes(planned) || decodedElsewhere(planned)) continue;
+        if (!drawsPicture(planned.rectangle) || encodes(planned) || decodedElsewhere(planned) || madeAhead(planned)) continue;
         const file = copiesFiles && planned.reduction === undefined && planned.scan === undefined ? planned.source.fileData() : undefined;
         start(readUpTo, file === undefined ? planned.source.bytes() : Promise.resolve(file));
       }

@@ -1,7 +1,8 @@
 import type { PageCorners } from '../scan/page_corners.js';
 import { findPageCorners as findSheetCorners } from '../scan/page_detection.js';
 import { readPictureHeader } from '../picture/picture_header.js';
-import { decodeWholePicture } from './image_encoding.js';
+import type { Compressor } from '../pdf/deflate.js';
+import { decodeWholePicture, scanPictureImage, type FoundPage, type ScanDrawing } from './image_encoding.js';
 
 /**
  * The corners of the sheet of paper a picture shows, from its file's bytes (any accepted format):
@@ -12,4 +13,16 @@ import { decodeWholePicture } from './image_encoding.js';
 export async function findPageCorners(picture: Uint8Array, page = 0): Promise<PageCorners | null> {
   const { orientation } = readPictureHeader(picture);
   return findSheetCorners(await decodeWholePicture(picture, page), orientation);
+}
+
+/**
+ * The sheet found as `findPageCorners` finds it and, when there is one, its page's image made as
+ * `scanPictureImage` makes it from those corners, from the one decoding: the picture is decoded
+ * once for both.
+ */
+export async function findAndScanPage(picture: Uint8Array, { filter, orientation }: ScanDrawing, compressor: Compressor, page = 0): Promise<FoundPage> {
+  const planes = await decodeWholePicture(picture, page);
+  const corners = findSheetCorners(planes, readPictureHeader(picture).orientation);
+  if (corners === null) return { corners };
+  return { corners, image: await scanPictureImage(planes, { corners, filter, orientation }, compressor, undefined, page) };
 }

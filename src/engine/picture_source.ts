@@ -1,5 +1,5 @@
 import { JPEG_FORMAT } from '../picture/format_detection.js';
-import { decodeColourPlanes, isBilevelImage, isJpegImage, reducePicture, scanPictureImage, type MadeImage } from './image_encoding.js';
+import { decodeColourPlanes, isBilevelImage, isJpegImage, reducePicture, reduceScannedPicture, scanPictureImage, type MadeImage } from './image_encoding.js';
 import type { Compressor } from '../pdf/deflate.js';
 import type { PageScan } from './page_scan.js';
 import {
@@ -205,7 +205,9 @@ export async function buildImageObject(
   page = 0,
   scan?: ScanWork,
 ): Promise<ImageXObject> {
-  if (material instanceof Uint8Array && scan !== undefined) material = await scanPictureImage(material, scan.scan, scan.compressor, undefined, page);
+  if (material instanceof Uint8Array && scan !== undefined) {
+    material = await (reduction === undefined ? scanPictureImage(material, scan.scan, scan.compressor, undefined, page) : reduceScannedPicture(material, scan.scan, reduction, page));
+  }
   if (!(material instanceof Uint8Array)) {
     if ('rgb' in material) return fillColourPlanes(objects, material);
     if (isJpegImage(material)) return fillJpegImage(objects, material);

@@ -90,17 +90,23 @@ export class SauvolaThreshold {
     const rows = this.high - this.low;
     const grey = this.ring[y % this.ring.length]!;
     const out = (y - this.bandStart) * this.rowBytes;
-    this.band.fill(0, out, out + this.rowBytes);
+    const { band, border } = this;
+    const borderRow = y < border || y >= this.height - border;
+    band.fill(0, out, out + this.rowBytes);
     for (let x = 0; x < width; x++) {
-      const from = x > r ? x - r : 0;
-      const to = x + r + 1 < width ? x + r + 1 : width;
-      const n = rows * (to - from);
-      const mean = (prefix[to]! - prefix[from]!) / n;
-      const variance = (prefixSquares[to]! - prefixSquares[from]!) / n - mean * mean;
-      const deviation = variance > 0 ? Math.sqrt(variance) : 0;
       const v = grey[x]!;
-      const paper = v >= SURELY_PAPER || (v >= SURELY_INK && v > mean * (1 + SAUVOLA_K * (deviation / SAUVOLA_R - 1)));
-      if (paper || x < this.border || x >= width - this.border || y < this.border || y >= this.height - this.border) this.band[out + (x >> 3)]! |= 0x80 >> (x & 7);
+      // Most of a page is surely paper or surely ink: only the pixels between weigh their window.
+      let paper = v >= SURELY_PAPER;
+      if (!paper && v >= SURELY_INK) {
+        const from = x > r ? x - r : 0;
+        const to = x + r + 1 < width ? x + r + 1 : width;
+        const n = rows * (to - from);
+        const mean = (prefix[to]! - prefix[from]!) / n;
+        const variance = (prefixSquares[to]! - prefixSquares[from]!) / n - mean * mean;
+        const deviation = variance > 0 ? Math.sqrt(variance) : 0;
+        paper = v > mean * (1 + SAUVOLA_K * (deviation / SAUVOLA_R - 1));
+      }
+      if (paper || borderRow || x < border || x >= width - border) band[out + (x >> 3)]! |= 0x80 >> (x & 7);
     }
     this.decided++;
     if (this.decided - this.bandStart === this.bandRows || this.decided === this.height) {

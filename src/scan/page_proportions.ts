@@ -63,12 +63,17 @@ export function snappedPaper(ratio: number): { name: PaperName; ratio: number } 
   return undefined;
 }
 
+/** Whether the corners are the picture's own: the whole picture, no sheet within it. */
+const isWholePicture = (corners: PageCorners, width: number, height: number): boolean =>
+  corners.every(([x, y], i) => x === (i === 1 || i === 2 ? width : 0) && y === (i >= 2 ? height : 0));
+
 /**
  * The straightened page's size: the sheet's proportions (a paper size's when within 3 % of it), at
  * the resolution the photo has where the sheet is seen largest (its longer top or bottom side, its
- * longer left or right side).
+ * longer left or right side). The whole picture keeps its own size: it is no sheet seen at a slant.
  */
 export function straightenedSize(corners: PageCorners, pictureWidth: number, pictureHeight: number): PageSize {
+  if (isWholePicture(corners, pictureWidth, pictureHeight)) return { width: pictureWidth, height: pictureHeight, paper: undefined };
   const own = sheetProportions(corners, pictureWidth, pictureHeight);
   const paper = snappedPaper(own);
   const ratio = paper?.ratio ?? own;

@@ -364,6 +364,16 @@ describe('velmora --scan', () => {
     expect(images[2]!.dictionary).toContain('/DCTDecode');
   });
 
+  it('stores the scanned sheets as photos are with --quality, in the workers: scaled to the step, as JPEG', () => {
+    const run = velmora('--scan', '--quality', 'small', '-o', 'Small.pdf', 'sheet.jpg', 'table.jpg', 'sheet.jpg');
+    expect(run.status).toBe(0);
+    const pdf = new Uint8Array(readFileSync(join(dir, 'Small.pdf')));
+    expectQpdfCheckPasses(pdf);
+    const images = imagesOf(pdf);
+    // 481.9 pt at 96 dpi: 643 pixels across; no soft masks, the table's photo reduced as ever.
+    expect(images.map((o) => [number(o.dictionary, 'Width'), o.dictionary.includes('/DCTDecode')])).toEqual([[643, true], [643, true], [643, true]]);
+  });
+
   it('leaves the photo as it is without --scan', () => {
     expect(velmora('-o', 'Photo.pdf', 'sheet.jpg').status).toBe(0);
     const [image] = imagesOf(new Uint8Array(readFileSync(join(dir, 'Photo.pdf'))));

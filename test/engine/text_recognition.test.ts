@@ -9,7 +9,10 @@ import type { RecognisedWord, Recogniser } from '../../src/recognition/recognise
 import { CORPUS_DIR } from '../support/corpus.js';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses, withPdfFile } from '../support/pdf_checks.js';
-import { popplerText } from '../support/text_layer_pdf.js';
+import { popplerText, popplerWords } from '../support/text_layer_pdf.js';
+import { makeScanPhoto } from '../support/scan_photos.js';
+import { renderPage } from '../support/rendered_page.js';
+import { straightenedSize } from '../../src/scan/page_proportions.js';
 import { runTool } from '../support/tools.js';
 
 // Worker threads run compiled JavaScript, so the pool is the one the command ships.
@@ -79,11 +82,50 @@ describe('text recognition in the conversion walk', () => {
   it('reads each picture as its page shows it, turned by the user, no more pages at once than the recogniser reads', async () => {
     const { recogniser, mostInFlight } = fakeRecogniser(2);
     const wide = imageMagickJpeg(['-size', '60x20', 'xc:white']);
-    const pictures = [png, jpeg, wide, jpeg, wide];
-    const pdf = await convertPicturesToPdf(pictures, { rotations: [0, 90, 270, 0, 180], ocr: { languages: ['eng'] }, recogniser });
+    // A CMYK JPEG and a grey one are read too, as RGB.
+    const cmyk = imageMagickJpeg(['-size', '50x20', 'xc:white', '-colorspace', 'CMYK']);
+    const grey = imageMagickJpeg(['-size', '20x50', 'xc:white', '-colorspace', 'Gray']);
+    const pictures = [png, jpeg, wide, jpeg, wide, cmyk, grey];
+    const pdf = await convertPicturesToPdf(pictures, { rotations: [0, 90, 270, 0, 180, 0, 0], ocr: { languages: ['eng'] }, recogniser });
     expectQpdfCheckPasses(pdf);
-    expect(popplerText(pdf).split('\f').map((page) => page.trim())).toEqual(['32x32', '30x40', '20x60', '40x30', '60x20', '']);
+    expect(popplerText(pdf).split('\f').map((page) => page.trim())).toEqual(['32x32', '30x40', '20x60', '40x30', '60x20', '50x20', '20x50', '']);
     expect(mostInFlight()).toBe(2);
+  });
+
+  // A sheet seen at a slant: the photo's text lies elsewhere than the page's, so words read from the photo miss the page's.
+  const photo = makeScanPhoto({ seed: 11, table: 'wood', width: 2400, height: 1800, pageShare: 0.6, turn: -5, tilt: 12 });
+
+  it('reads a scanned page as its image shows it: the words over the sheet\'s print, the phrase found', async () => {
+    const pdf = await convertPicturesToPdf([photo.jpeg], { identifier, scan: true, filter: 'grey', ocr: { languages: ['eng'] }, recogniser: pool });
+    expectQpdfCheckPasses(pdf);
+    const heading = photo.text[0]!;
+    expect(popplerText(pdf).replace(/\s+/g, ' ')).toContain(heading);
+    // An A4 sheet fills the content box of the A4 page, 481.9 pt wide from 56.7 pt in; the heading's
+    // baseline is 0.22 of the sheet's width down, its first letter 0.09 of it in.
+    const words = popplerWords(pdf)[0]!;
+    const notice = words.find((word) => word.text === 'Notice')!;
+    expect(Math.abs(notice.xMin - (56.7 + 0.09 * 481.9))).toBeLessThan(4);
+    expect(Math.abs(notice.yMax - (56.7 + 0.22 * 481.9))).toBeLessThan(6);
+    // Each word's box holds ink of the rendered page: a box read off the photo would lie half on the paper between lines.
+    const page = renderPage(pdf);
+    const inked = words.filter(({ xMin, yMin, xMax, yMax }) => {
+      let dark = 0;
+      let all = 0;
+      for (let y = Math.ceil(yMin); y < yMax; y++) for (let x = Math.ceil(xMin); x < xMax; x++, all++) if (page.pixel(x, y)[0]! < 128) dark++;
+      return dark > 0.08 * all;
+    });
+    expect(words.length).toBeGreaterThan(100);
+    expect(inked.length / words.length).toBeGreaterThan(0.95);
+  });
+
+  it('reads a scanned page by its sheet\'s size, turned by the user', async () => {
+    const corners = photo.corners!;
+    const sheet = straightenedSize(corners, 2400, 1800);
+    const { recogniser } = fakeRecogniser(2);
+    for (const filter of ['colour', 'bw'] as const) {
+      const pdf = await convertPicturesToPdf([photo.jpeg], { crops: [{ corners, filter }], rotations: [90], ocr: { languages: ['eng'] }, recogniser });
+      expect(popplerText(pdf).trim()).toBe(`${sheet.height}x${sheet.width}`);
+    }
   });
 
   it('names the picture whose words fail to be read, and gives no document', async () => {

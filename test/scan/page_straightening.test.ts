@@ -162,6 +162,17 @@ describe('straightenedSize: the sheet\'s own proportions', () => {
   });
 });
 
+describe('straightenedSize: the whole picture', () => {
+  it.each([
+    ['within 3 % of A4', 1000, 1400],
+    ['within 3 % of Letter, sideways', 1300, 1000],
+    ['of no paper', 640, 480],
+  ])('keeps a picture %s at its own size', (_, width, height) => {
+    const whole: PageCorners = [[0, 0], [width, 0], [width, height], [0, height]];
+    expect(straightenedSize(whole, width, height)).toEqual({ width, height, paper: undefined });
+  });
+});
+
 describe('straighten: filters', () => {
   // A page on wood under uneven light with a shadow over part of it, and its true corners.
   const photo = makeScanPhoto({ seed: 41, table: 'wood', width: 2400, height: 1800, pageShare: 0.5, tilt: 15 });

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { ImageEncoder, MadeImage } from '../../engine/image_encoding.js';
+import type { FoundPage, ImageEncoder, MadeImage, ScanDrawing } from '../../engine/image_encoding.js';
 import type { PageScan } from '../../engine/page_scan.js';
 import type { Reduction } from '../../engine/picture_reduction.js';
 import { WorkerChannel } from '../worker_channel.js';
@@ -10,16 +10,15 @@ import { startedThread } from './started_thread.js';
 export interface EncodingWorker {
   /** `page`: which page of a file of several, from 0. */
   encode(request: { readonly picture: Uint8Array; readonly reduction?: Reduction; readonly page?: number; readonly scan?: PageScan }): MadeImage;
+  findPageCorners(request: { readonly picture: Uint8Array; readonly page?: number; readonly draw?: ScanDrawing }): FoundPage;
 }
 
 type Encoder = WorkerChannel<EncodingWorker>;
 
+/** A picture's work waiting for a worker: the call that hands it over. */
 interface Job {
-  readonly picture: Uint8Array;
-  readonly reduction?: Reduction;
-  readonly page?: number;
-  readonly scan?: PageScan;
-  resolve(image: MadeImage): void;
+  run(encoder: Encoder): Promise<unknown>;
+  resolve(answer: unknown): void;
   reject(reason: unknown): void;
 }
 
@@ -48,7 +47,11 @@ const PICTURES_PER_WORKER = 2;
  */
 const REDUCING_WORKERS = 8;
 
-/** As many workers as the cores and the memory budget allow; with `reducing`, for pictures stored smaller. */
+/**
+ * As many workers as the cores and the memory budget allow; with `reducing`, for pictures stored
+ * smaller or scanned, whose work (scaling, coding, finding and straightening the sheet) runs on the
+ * workers' own threads too, and whose decoded pictures the engine's budget bounds.
+ */
 export function defaultWorkerCount(reducing = false): number {
   const byMemory = reducing ? REDUCING_WORKERS : Math.floor(WORKERS_MEMORY / WORKER_MEMORY);
   return Math.max(1, Math.min(availableParallelism(), byMemory));
@@ -80,9 +83,17 @@ export class ImageEncoderPool implements ImageEncoder {
   }
 
   encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
+    return this.queued((encoder) => encoder.call('encode', { picture, reduction, page, scan }, { transfer: wholeBuffer(picture) }));
+  }
+
+  findPageCorners(picture: Uint8Array, page?: number, draw?: ScanDrawing): Promise<FoundPage> {
+    return this.queued((encoder) => encoder.call('findPageCorners', { picture, page, draw }, { transfer: wholeBuffer(picture) }));
+  }
+
+  private queued<Answer>(run: (encoder: Encoder) => Promise<Answer>): Promise<Answer> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ picture, reduction, page, scan, resolve, reject });
+      this.queue.push({ run, resolve: resolve as (answer: unknown) => void, reject });
       this.dispatch();
     });
   }
@@ -99,7 +110,7 @@ export class ImageEncoderPool implements ImageEncoder {
     while (this.queue.length > 0) {
       const encoder = this.idle.pop() ?? (this.workers.size < this.size ? this.startWorker() : undefined);
       if (encoder === undefined) return;
-      const { picture, reduction, page, scan, resolve, reject } = this.queue.shift()!;
+      const { run, resolve, reject } = this.queue.shift()!;
       const worker = this.workers.get(encoder)!;
       // A busy worker keeps the process alive; an idle one does not.
       worker.ref();
@@ -108,8 +119,7 @@ export class ImageEncoderPool implements ImageEncoder {
         if (this.workers.has(encoder)) this.idle.push(encoder);
         this.dispatch();
       };
-      const encoding = encoder.call('encode', { picture, reduction, page, scan }, { transfer: wholeBuffer(picture) });
-      encoding.finally(done).then(resolve, reject);
+      run(encoder).finally(done).then(resolve, reject);
     }
   }
 

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { encodePictureImage, madeImageBytes, type MadeImage } from '../../engine/image_encoding.js';
+import { findAndScanPage, findPageCorners } from '../../engine/picture_page_corners.js';
 import { Moving, portEndpoint, WorkerChannel } from '../worker_channel.js';
 import type { EncodingWorker } from './image_encoder_pool.js';
 import { installNodeWasmModules } from './wasm_modules.js';
@@ -29,5 +30,12 @@ new WorkerChannel<object, EncodingWorker>(portEndpoint(parentPort!), {
     const spent = picture.buffer;
     if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
     return new Moving(image, transfer);
+  },
+  async findPageCorners({ picture, page, draw }) {
+    const found = draw === undefined ? { corners: await findPageCorners(picture, page) } : await findAndScanPage(picture, draw, zlibCompressor, page);
+    const transfer = found.image === undefined ? [] : transferable(found.image);
+    const spent = picture.buffer;
+    if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
+    return new Moving(found, transfer);
   },
 });
