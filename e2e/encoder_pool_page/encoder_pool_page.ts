@@ -11,12 +11,27 @@ import { describeThrown, rebuildThrown } from '../../src/platform/thrown_value.j
 import { compressionStreamCompressor } from '../../src/platform/browser/conversion/compression_stream_compressor.js';
 import { WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
+import { portEndpoint, type ChannelEndpoint } from '../../src/platform/worker_channel.js';
 
 /** Planes cut into pieces from this size, lower than the app's, so that pictures a test can make are cut. */
 const CUT_PLANES_FROM = 16 * 2 ** 20;
 
-/** A worker of the app's script in the pool's role, as the conversion worker starts them. */
-const startEncoder = () => new Worker(new URL('../../src/platform/browser/app_worker.ts', import.meta.url), { type: 'module', name: 'image-encoding' });
+/** A worker of the app's script in the pool's role, as the page starts them for the converter: its channel on a port handed to it first. */
+function startEncoder(): ChannelEndpoint {
+  const worker = new Worker(new URL('../../src/platform/browser/app_worker.ts', import.meta.url), { type: 'module', name: 'image-encoding' });
+  const { port1, port2 } = new MessageChannel();
+  worker.postMessage(port2, [port2]);
+  const ported = portEndpoint(port1);
+  return {
+    post: ported.post,
+    listen: (heard, lost) => {
+      worker.addEventListener('error', (event) => (event.preventDefault(), lost(new Error(event.message || 'the image encoder could not be started'))));
+      ported.listen(heard, lost);
+      port1.start();
+    },
+    terminate: () => worker.terminate(),
+  };
+}
 
 installBrowserWasmModules();
 

@@ -6,25 +6,29 @@ import { describeThrown, rebuildThrown, type ThrownValue } from './thrown_value.
  * no more: it failed, did not start, sent what cannot be read, stopped.
  */
 export interface ChannelEndpoint {
-  post(message: unknown, transfer: ArrayBuffer[]): void;
+  post(message: unknown, transfer: Movable[]): void;
   listen(heard: (message: unknown) => void, lost: (reason: unknown) => void): void;
   terminate?(): unknown;
 }
 
+/** What moves to the other end rather than being copied: a buffer, or between browser threads a port. */
+export type Movable = ArrayBuffer | MessagePort;
+
 /** The other end sent what cannot be read: it may still run, but cannot be trusted. */
 export class UnreadableMessage extends Error {}
 
-type Port = { postMessage(message: unknown, transfer: ArrayBuffer[]): void; addEventListener(type: 'message', listener: (event: Event) => void): void };
+// Node's ports and the browser's name what can move differently; each is given only what it can take.
+type Port = { postMessage(message: unknown, transfer: never[]): void; addEventListener(type: 'message', listener: (event: Event) => void): void };
 
 /** The thread that started this worker, through the worker's `self` or Node's `parentPort`; or one end of a `MessageChannel`. */
 export const portEndpoint = (port: Port): ChannelEndpoint => ({
-  post: (message, transfer) => port.postMessage(message, transfer),
+  post: (message, transfer) => port.postMessage(message, transfer as never[]),
   listen: (heard) => port.addEventListener('message', (event) => heard((event as MessageEvent).data)),
 });
 
 /** An answer with the buffers that move to the other end with it, rather than being copied. */
 export class Moving<T> {
-  constructor(readonly value: T, readonly transfer: ArrayBuffer[]) {}
+  constructor(readonly value: T, readonly transfer: Movable[]) {}
 }
 
 /** An end's methods take one value (or none) and give an answer; an event is a method that gives none. */
@@ -37,7 +41,7 @@ type Handler = (data: unknown) => unknown;
 
 /** `transfer`: buffers that move with the data (a picture), rather than being copied; `signal` settles the call at once, its answer dropped. */
 export interface CallOptions {
-  readonly transfer?: ArrayBuffer[];
+  readonly transfer?: Movable[];
   readonly signal?: AbortSignal;
 }
 
@@ -90,9 +94,9 @@ export class WorkerChannel<Theirs extends object = object, Ours extends object =
     });
   }
 
-  /** Tells the other end of something, with no answer (a page drawn). */
-  emit<Name extends Names<Theirs>>(method: Name, data: DataOf<Theirs[Name]>): void {
-    this.#post({ method, data }, []);
+  /** Tells the other end of something, with no answer (a page drawn); `transfer` moves with it. */
+  emit<Name extends Names<Theirs>>(method: Name, data: DataOf<Theirs[Name]>, transfer: Movable[] = []): void {
+    this.#post({ method, data }, transfer);
   }
 
   /** This end cannot go on (a rejection nothing awaits, say): the other end's calls in flight fail with `thrown`. */
@@ -136,7 +140,7 @@ export class WorkerChannel<Theirs extends object = object, Ours extends object =
     return call;
   }
 
-  #post(message: Message, transfer: ArrayBuffer[]): void {
+  #post(message: Message, transfer: Movable[]): void {
     if (this.#ended) return;
     try {
       this.endpoint.post(message, transfer);

@@ -4,7 +4,7 @@ import { servePreviews } from './previews/preview_worker.js';
 import { servePageDetection } from './page_detection_worker.js';
 import { installBrowserInflate } from './decompression_stream_inflate.js';
 import { installBrowserWasmModules } from './wasm_modules.js';
-import { announceRunning } from './started_worker.js';
+import { portFromPage } from './page_started_workers.js';
 
 /**
  * The one script of every module worker the app starts, in the role its name gives: one build of
@@ -12,12 +12,10 @@ import { announceRunning } from './started_worker.js';
  */
 type WorkerRole = 'conversion' | 'image-encoding' | 'previews' | 'page-detection';
 
-/** A worker of this script in `role`, started from a worker of the same script (the conversion's pool). */
-const startSiblingWorker = (role: WorkerRole) => new Worker(self.location.href, { type: 'module', name: role });
-
 const ROLES: Record<WorkerRole, () => void> = {
-  conversion: () => serveConversions(() => startSiblingWorker('image-encoding')),
-  'image-encoding': serveImageEncoding,
+  conversion: serveConversions,
+  // Started by the page for the converter, whose pool it serves through the port it is handed first.
+  'image-encoding': () => void portFromPage().then(serveImageEncoding),
   previews: servePreviews,
   'page-detection': servePageDetection,
 };
@@ -29,7 +27,6 @@ if (typeof window === 'undefined') {
   const serve = ROLES[self.name as WorkerRole];
   if (serve === undefined) throw new Error(`A worker of the app has no role "${self.name}"`);
   serve();
-  announceRunning();
 }
 
 export { convertOnPage };

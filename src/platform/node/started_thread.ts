@@ -8,7 +8,8 @@ import { UnreadableMessage, type ChannelEndpoint } from '../worker_channel.js';
  */
 export function startedThread(worker: Worker, name: string): ChannelEndpoint {
   return {
-    post: (message, transfer) => worker.postMessage(message, transfer),
+    // A thread is sent buffers only, never a browser's port.
+    post: (message, transfer) => worker.postMessage(message, transfer as ArrayBuffer[]),
     listen(heard, lost) {
       worker.on('message', heard);
       worker.on('error', lost);

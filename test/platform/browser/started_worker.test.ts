@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startedInTurn, startedWorker, WORKER_RUNNING } from '../../../src/platform/browser/started_worker.js';
+import { startedWorker } from '../../../src/platform/browser/started_worker.js';
 import { UnreadableMessage, WorkerChannel } from '../../../src/platform/worker_channel.js';
 
 /** A browser's ErrorEvent, which Node lacks: what a worker's uncaught exception comes as. */
@@ -9,17 +9,10 @@ class ErrorEvent extends Event {
   }
 }
 
-/** A module worker that never answers, and fires what it is told to; it keeps what it is sent. */
+/** A module worker that never answers, and fires what it is told to. */
 class SilentWorker extends EventTarget {
   terminated = false;
-  readonly received: unknown[] = [];
-  postMessage(message: unknown): void {
-    this.received.push(message);
-  }
-  /** Its script has run. */
-  run(): void {
-    this.dispatchEvent(new MessageEvent('message', { data: WORKER_RUNNING }));
-  }
+  postMessage(): void {}
   terminate(): void {
     this.terminated = true;
   }
@@ -45,70 +38,5 @@ describe('startedWorker', () => {
     expect(worker.terminated).toBe(true);
     // The browser is kept from reporting a failure the app reports itself.
     expect(fired.type !== 'error' || fired.defaultPrevented).toBe(true);
-  });
-});
-
-describe('startedInTurn', () => {
-  /** Starts fake workers in turn, recording each as it is made. */
-  function starter() {
-    const made: SilentWorker[] = [];
-    const start = (name: string) => {
-      const heard: unknown[] = [];
-      const endpoint = startedInTurn(() => {
-        const worker = new SilentWorker();
-        made.push(worker);
-        return worker as unknown as Worker;
-      }, name);
-      endpoint.listen((message) => heard.push(message), () => undefined);
-      return { endpoint, heard };
-    };
-    return { made, start };
-  }
-  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-  it('makes each worker once the one before runs, keeping its messages for it in order', async () => {
-    const { made, start } = starter();
-    const first = start('first');
-    const second = start('second');
-    first.endpoint.post('a', []);
-    second.endpoint.post('b', []);
-    second.endpoint.post('c', []);
-    await turn();
-    expect(made).toHaveLength(1);
-    expect(made[0]!.received).toEqual(['a']);
-    made[0]!.run();
-    await turn();
-    expect(made).toHaveLength(2);
-    expect(made[1]!.received).toEqual(['b', 'c']);
-    // The running message is the turn's, not the channel's.
-    expect(first.heard).toEqual([]);
-    made[1]!.dispatchEvent(new MessageEvent('message', { data: 'answer' }));
-    expect(second.heard).toEqual(['answer']);
-    made[1]!.run();
-  });
-
-  it.each([
-    ['fails to load', (worker: SilentWorker) => worker.dispatchEvent(new Event('error', { cancelable: true }))],
-    ['is ended before it runs', (_: SilentWorker, endpoint: ReturnType<typeof startedInTurn>) => endpoint.terminate!()],
-  ])('gives the next its turn when a worker %s', async (_, settle) => {
-    const { made, start } = starter();
-    const first = start('first');
-    start('second');
-    await turn();
-    settle(made[0]!, first.endpoint);
-    await turn();
-    expect(made).toHaveLength(2);
-    made[1]!.run();
-  });
-
-  it('never makes a worker ended while it waits its turn', async () => {
-    const { made, start } = starter();
-    start('first');
-    const second = start('second');
-    second.endpoint.terminate!();
-    await turn();
-    made[0]!.run();
-    await turn();
-    expect(made).toHaveLength(1);
   });
 });

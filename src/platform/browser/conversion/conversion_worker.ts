@@ -8,6 +8,7 @@ import { installBrowserInflate } from '../decompression_stream_inflate.js';
 import { installBrowserWasmModules } from '../wasm_modules.js';
 import { BrowserRecognitionPool } from '../recognition/recognition_pool.js';
 import { portEndpoint, WorkerChannel } from '../../worker_channel.js';
+import { PageStartedWorkers, type StartedWorkerNews, type WorkerStarts } from '../page_started_workers.js';
 
 export interface ConversionRequest {
   readonly files: readonly File[];
@@ -18,28 +19,27 @@ export interface ConversionRequest {
 }
 
 /** What the conversion worker answers: the document, or the failure, a `PictureFailure` when it is a picture's. */
-export interface ConversionWorker {
+export interface ConversionWorker extends StartedWorkerNews {
   convert(request: ConversionRequest): StoredDocument;
 }
 
 /** What the page hears while it waits: each page as it is drawn. */
-export interface ConversionPage {
+export interface ConversionPage extends WorkerStarts {
   page(progress: { readonly index: number; readonly count: number }): void;
 }
 
 /**
  * The conversion's own thread: decoding, drawing and compressing here leave the page free to draw.
- * `startImageEncoder` starts a worker of the app's script in the image-encoding role.
+ * Its image encoders are workers the page starts for it.
  */
-export function serveConversions(startImageEncoder: () => Worker): void {
-  const page = new WorkerChannel<ConversionPage, ConversionWorker>(portEndpoint(self), {
+export function serveConversions(): void {
+  const page: WorkerChannel<ConversionPage, ConversionWorker> = new WorkerChannel<ConversionPage, ConversionWorker>(portEndpoint(self), {
     convert: ({ files, storages, choices }) => {
-      // Decoded pictures on every core, in workers of this worker's own; a browser without nested
-      // workers decodes them here, one by one. The pool starts its workers only for decoded pictures,
-      // and they end with this worker, which the page ends once it has the result. The scratch file is
-      // read back as the stored file itself, which the page receives without a copy; one kept in memory
-      // goes to the page, which keeps it from then on.
-      const pool = typeof Worker === 'function' ? new WorkerImageEncoderPool(poolSizeOf(navigator), startImageEncoder, pieceWorkersOf(navigator)) : undefined;
+      // Decoded pictures on every core, in workers the page starts for this one. The pool starts its
+      // workers only for decoded pictures, and the page ends them with this worker once it has the
+      // result. The scratch file is read back as the stored file itself, which the page receives
+      // without a copy; one kept in memory goes to the page, which keeps it from then on.
+      const pool = new WorkerImageEncoderPool(poolSizeOf(navigator), () => encoders.start('image-encoding', 'image encoder'), pieceWorkersOf(navigator));
       // Text recognition's workers, started only when the choices ask for it; they end with this worker too.
       const recogniser = choices.ocr && new BrowserRecognitionPool();
       const platform = { ...browserConverterPlatform(storages, new MemoryFiles(), pool), ...(recogniser && { recogniser }) };
@@ -47,6 +47,7 @@ export function serveConversions(startImageEncoder: () => Worker): void {
       return runConversionJob(files, platform, readBack, onPage, choices);
     },
   });
+  const encoders = new PageStartedWorkers(page);
   // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave
   // the page waiting for an answer that never comes.
   self.addEventListener('unhandledrejection', (event) => {

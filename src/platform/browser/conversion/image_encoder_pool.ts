@@ -1,8 +1,7 @@
 import type { ImageEncoder, MadeImage } from '../../../engine/image_encoding.js';
 import type { Reduction } from '../../../engine/picture_reduction.js';
 import type { PageScan } from '../../../engine/page_scan.js';
-import { Moving, WorkerChannel } from '../../worker_channel.js';
-import { startedInTurn } from '../started_worker.js';
+import { Moving, WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
 
 /**
  * A plane (the RGB or the alpha bytes) of this size or more is deflated in pieces across the pool,
@@ -130,7 +129,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
    */
   constructor(
     size: number,
-    private readonly startWorker: () => Worker,
+    private readonly startWorker: () => ChannelEndpoint,
     pieceWorkers = size,
     private readonly cutPlanesFrom = CUT_PLANES_FROM,
   ) {
@@ -151,10 +150,8 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   }
 
   /**
-   * Ends the workers; work still queued or running fails. A pool inside a worker that is ended
-   * itself need not be closed: its workers end with it. Closing it just before (in Chromium 156,
-   * nested workers terminated or closing themselves while their parent is terminated) leaves the
-   * parent's thread running for good.
+   * Ends the workers; work still queued or running fails. The converter's pool need not be closed:
+   * the page that started its workers ends them with the converter.
    */
   close(): void {
     this.closed = true;
@@ -212,7 +209,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
 
   /** A worker that dies (out of memory), never starts or sends what cannot be read fails its job; the others go on. */
   private addWorker(): Encoder {
-    const encoder: Encoder = new WorkerChannel<EncodingWorker, EncodingPool>(startedInTurn(this.startWorker, 'image encoder'), { deflateElsewhere: (piece) => this.deflateElsewhere(piece) }, () => {
+    const encoder: Encoder = new WorkerChannel<EncodingWorker, EncodingPool>(this.startWorker(), { deflateElsewhere: (piece) => this.deflateElsewhere(piece) }, () => {
       this.workers.delete(encoder);
       if (this.idle.includes(encoder)) this.idle.splice(this.idle.indexOf(encoder), 1);
     });

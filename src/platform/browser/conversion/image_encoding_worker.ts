@@ -2,7 +2,7 @@ import { encodePictureImage, madeImageBytes, type MadeImage } from '../../../eng
 import { fflatePieceDeflate, type Compressor, type PieceDeflate } from '../../../pdf/deflate.js';
 import { piecewiseStreamDeflate } from '../../../pdf/zlib_pieces.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
-import { Moving, portEndpoint, WorkerChannel } from '../../worker_channel.js';
+import { Moving, WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import { pieceMessage, type EncodingPool, type EncodingWorker } from './image_encoder_pool.js';
 
@@ -39,9 +39,9 @@ function buffersOf(image: MadeImage): ArrayBuffer[] {
   return [...new Set(views.map((view) => view.buffer))].filter((buffer) => buffer instanceof ArrayBuffer);
 }
 
-/** One worker of the image encoder pool: bytes in, bytes out, one picture at a time. */
-export function serveImageEncoding(): void {
-  const pool: Pool = new WorkerChannel<EncodingPool, EncodingWorker>(portEndpoint(self), {
+/** One worker of the image encoder pool, talking to it through `pool`: bytes in, bytes out, one picture at a time. */
+export function serveImageEncoding(endpoint: ChannelEndpoint): void {
+  const pool: Pool = new WorkerChannel<EncodingPool, EncodingWorker>(endpoint, {
     async encode({ picture, reduction, page, scan, cutPlanesFrom }) {
       let transfer: ArrayBuffer[] = [];
       try {

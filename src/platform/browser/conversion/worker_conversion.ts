@@ -5,6 +5,7 @@ import type { DocumentsDirectory } from '../scratch_storage/documents_directory.
 import type { ScratchStorage, StoredDocument } from '../scratch_storage/scratch_storage.js';
 import { WorkerChannel } from '../../worker_channel.js';
 import { startedWorker } from '../started_worker.js';
+import { serveWorkerStarts } from '../page_started_workers.js';
 
 type Converter = WorkerChannel<ConversionWorker, ConversionPage>;
 
@@ -37,10 +38,12 @@ async function documentInWorker(
   const converter = spare ?? startConverter();
   spare = undefined;
   converter.serve({ page: ({ index, count }) => onPage(index, count) });
+  const endEncoders = serveWorkerStarts(converter, (role) => new Worker(new URL('../app_worker.ts', import.meta.url), { type: 'module', name: role }));
   try {
     return await converter.call('convert', { files: [...files], storages, choices });
   } finally {
     converter.close();
+    endEncoders();
   }
 }
 
