@@ -40,7 +40,8 @@ export interface ConversionSteps<Result> {
  * every page drawn in order and written to it as it is made, and the document committed; a failure
  * drops what was written. A picture's failure is a `PictureFailure` naming it; the destination's
  * failures come as the destination threw them. `pictures` is only counted: it may be a list the
- * caller could change while a read waits, which fails the walk.
+ * caller could change while a read waits, which fails the walk. `options.signal` calls it off between
+ * pictures and between pages: it fails with the signal's reason, what was written dropped.
  */
 export async function convertPictures<Result>(
   pictures: readonly unknown[],
@@ -49,6 +50,7 @@ export async function convertPictures<Result>(
   options: ConversionOptions = {},
 ): Promise<Result> {
   if (pictures.length === 0) throw EMPTY_LIST;
+  const { signal } = options;
   const turns = quarterTurns(choices.rotations, pictures.length);
   const length = pictures.length;
   const requests: (ScanRequest | undefined)[] = [];
@@ -59,8 +61,10 @@ export async function convertPictures<Result>(
       throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
     }
     if (index === length) break;
+    signal?.throwIfAborted();
     await asPicture(index, () => steps.add(conversion, index, turns[index]!));
   }
+  signal?.throwIfAborted();
   const started = steps.startImageEncoder && conversion.needsImageEncoder(choices.quality) ? await steps.startImageEncoder() : undefined;
   let recogniser = options.recogniser;
   const startedRecogniser = choices.ocr && recogniser === undefined ? (recogniser = startDefaultRecogniser()) : undefined;
@@ -71,7 +75,8 @@ export async function convertPictures<Result>(
       await conversion.write(writer, { ...options, imageEncoder: started ?? options.imageEncoder, quality: choices.quality, ...ocr });
     } catch (error) {
       await writer.abort().catch(() => undefined);
-      throw error;
+      // Called off, the conversion fails as such, not as the page it was on.
+      throw signal?.aborted ? signal.reason : error;
     }
     return await writer.commit();
   } finally {

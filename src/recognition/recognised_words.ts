@@ -33,6 +33,8 @@ export interface RecognisedWord {
 export interface RecognitionOptions {
   /** Tesseract's language names, the first the main one: `['eng']`, `['eng', 'deu']`. */
   readonly languages: readonly string[];
+  /** Calls the page off: it fails at once with the signal's reason, and its worker stops reading it. */
+  readonly signal?: AbortSignal;
 }
 
 /**

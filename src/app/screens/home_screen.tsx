@@ -25,7 +25,9 @@ import { InputFieldWidget } from '../widgets/text_field.js';
 import { PictureQualityField } from '../widgets/picture_quality_field.js';
 import { PageSizeField, rememberedPageSize, type AppPageSize } from '../widgets/page_size_field.js';
 import { SearchableTextSwitch } from '../widgets/searchable_text_switch.js';
-import { languageDataNote, languageDataStored, progressText, type PageProgress } from './conversion_progress.js';
+import { ValueNotifier } from '../ui/value_notifier.js';
+import { BusyStatus, type ShownProgress } from './busy_status.js';
+import { languageDataNote, languageDataStored } from './conversion_progress.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { CropEditor } from './crop_editor.js';
 import { ImageFileEntry } from './image_file_entry.js';
@@ -46,8 +48,10 @@ class _HomeScreenState extends State {
   _pageSize: AppPageSize = rememberedPageSize();
   /** Saved from the file-name sheet: each page's text recognised and made searchable. */
   _searchableText = false;
-  /** The page being drawn, shown under the busy indicator, with the note of the language data's first storing. */
-  _pageProgress: (PageProgress & { note?: string | undefined }) | undefined;
+  /** The page being drawn, shown under the busy indicator: each page redraws that line alone, not the screen. */
+  readonly _pageProgress = new ValueNotifier<ShownProgress>(undefined);
+  /** Calls the running conversion off, where the overlay offers it: a searchable one, page after slow page. */
+  _cancelConversion: (() => void) | undefined;
   /** Files are being dragged over the screen. */
   _dropHighlight = false;
   /** Pictures that came in while a conversion ran or a tile was dragged, added once that has ended. */
@@ -289,12 +293,16 @@ class _HomeScreenState extends State {
       ...(recognising && { ocr: { languages: ['eng'] } }),
     };
     const note = recognising ? languageDataNote() : undefined;
+    const calledOff = new AbortController();
     const convertIn = (directory: DocumentsDirectory) =>
-      makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count, recognising, note })), choices);
+      makeDocument(files, directory, (index, count) => (this._pageProgress.value = { page: index + 1, count, recognising, note }), choices, calledOff.signal);
     const looked = this.#documentsDirectory;
     const converting = looked ? convertIn(looked) : deviceService('documentsDirectory')().then(convertIn);
     this.context.navigator.pop();
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => {
+      this._isLoading = true;
+      this._cancelConversion = recognising ? () => calledOff.abort() : undefined;
+    });
     // A stray back gesture during a long conversion must not leave the app and lose the work.
     const releaseBack = this.context.navigator.holdBack();
     const name = this._formData['fileName'];
@@ -304,10 +312,12 @@ class _HomeScreenState extends State {
         bytes = await converting;
         if (recognising) languageDataStored();
       } catch (failure) {
-        // Nothing was saved: the selection stays for another try.
-        if (this.mounted) alertMsg(this.context, conversionFailureMessage(failure));
+        // Nothing was saved: the selection stays for another try. Called off, it failed as asked: no message.
+        if (this.mounted && !calledOff.signal.aborted) alertMsg(this.context, conversionFailureMessage(failure));
         return;
       }
+      // Called off as the document was done: it is not saved all the same.
+      if (calledOff.signal.aborted) return;
       try {
         await deviceService('downloadsSaver')().save(bytes, name + '.pdf', 'application/pdf');
         if (this.mounted) {
@@ -320,8 +330,11 @@ class _HomeScreenState extends State {
     } finally {
       releaseBack();
       releasePreviews();
-      this._pageProgress = undefined;
-      this.setState(() => (this._isLoading = false));
+      this._pageProgress.value = undefined;
+      this.setState(() => {
+        this._isLoading = false;
+        this._cancelConversion = undefined;
+      });
       this._addWaitingPictures();
     }
   }
@@ -361,10 +374,7 @@ class _HomeScreenState extends State {
         {this._isLoading && (
           <div class="busy-overlay">
             <CircularProgressIndicator color={cssColor(Palette.primaryColor.value)} strokeWidth={4} label="Creating the PDF" />
-            {this._pageProgress && (
-              <p class="busy-overlay__progress" aria-live="polite">{progressText(this._pageProgress)}</p>
-            )}
-            {this._pageProgress?.note && <p class="busy-overlay__progress">{this._pageProgress.note}</p>}
+            <BusyStatus progress={this._pageProgress} onCancel={this._cancelConversion} />
           </div>
         )}
         <DropHighlight visible={this._dropHighlight} />

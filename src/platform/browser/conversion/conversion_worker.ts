@@ -17,7 +17,10 @@ export interface ConversionRequest {
   readonly choices: ConversionChoices;
 }
 
-/** What the conversion worker answers: the document, or the failure, a `PictureFailure` when it is a picture's. */
+/**
+ * What the conversion worker answers: the document, or the failure, a `PictureFailure` when it is a
+ * picture's. A conversion called off stops between pages and drops its scratch file before it answers.
+ */
 export interface ConversionWorker {
   convert(request: ConversionRequest): StoredDocument;
 }
@@ -33,7 +36,7 @@ export interface ConversionPage {
  */
 export function serveConversions(startImageEncoder: () => Worker): void {
   const page = new WorkerChannel<ConversionPage, ConversionWorker>(portEndpoint(self), {
-    convert: ({ files, storages, choices }) => {
+    convert: async ({ files, storages, choices }, signal) => {
       // Decoded pictures on every core, in workers of this worker's own; a browser without nested
       // workers decodes them here, one by one. The pool starts its workers only for decoded pictures,
       // and they end with this worker, which the page ends once it has the result. The scratch file is
@@ -44,7 +47,11 @@ export function serveConversions(startImageEncoder: () => Worker): void {
       const recogniser = choices.ocr && new BrowserRecognitionPool();
       const platform = { ...browserConverterPlatform(storages, new MemoryFiles(), pool), ...(recogniser && { recogniser }) };
       const onPage = (index: number, count: number) => page.emit('page', { index, count });
-      return runConversionJob(files, platform, readBack, onPage, choices);
+      try {
+        return await runConversionJob(files, platform, readBack, onPage, choices, signal);
+      } finally {
+        await recogniser?.close();
+      }
     },
   });
   // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave
@@ -62,8 +69,9 @@ export function convertOnPage(
   storages: readonly ScratchStorage[],
   memory: MemoryFiles,
   onPage: (index: number, count: number) => void,
+  signal?: AbortSignal,
 ): Promise<StoredDocument> {
   installBrowserWasmModules();
   installBrowserInflate();
-  return runConversionJob(files, browserConverterPlatform(storages, memory), readBack, onPage, choices);
+  return runConversionJob(files, browserConverterPlatform(storages, memory), readBack, onPage, choices, signal);
 }

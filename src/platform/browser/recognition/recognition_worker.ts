@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 import { TesseractEngine } from '../../../recognition/tesseract_engine.js';
-import { describeThrown } from '../../thrown_value.js';
+import { portEndpoint, WorkerChannel } from '../../worker_channel.js';
 import { reasonOf } from '../../../engine/picture_failure.js';
 import { engineBuild, LANGUAGE_FILES } from './engine_files.js';
-import type { RecognitionReply, RecognitionRequest } from './recognition_messages.js';
+import type { RecognitionWorker } from './recognition_pool.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -41,19 +41,19 @@ async function startEngine(languages: readonly string[]): Promise<TesseractEngin
 }
 
 /** One page at a time: the engine for its languages, started on first use and kept for the next page. */
-self.addEventListener('message', async ({ data: { page, languages } }: MessageEvent<RecognitionRequest>) => {
-  let reply: RecognitionReply;
-  try {
-    const wanted = languages.join('+');
-    if (engine === undefined || engineLanguages !== wanted) {
-      (await engine?.catch(() => undefined))?.end();
-      engineLanguages = wanted;
-      engine = startEngine(languages);
+new WorkerChannel<object, RecognitionWorker>(portEndpoint(self), {
+  async read({ page, languages }) {
+    try {
+      const wanted = languages.join('+');
+      if (engine === undefined || engineLanguages !== wanted) {
+        (await engine?.catch(() => undefined))?.end();
+        engineLanguages = wanted;
+        engine = startEngine(languages);
+      }
+      return (await engine).read(page);
+    } catch (thrown) {
+      engine = undefined;
+      throw thrown;
     }
-    reply = { words: (await engine).read(page) };
-  } catch (thrown) {
-    engine = undefined;
-    reply = { failure: describeThrown(thrown) };
-  }
-  self.postMessage(reply);
+  },
 });
