@@ -35,7 +35,7 @@ export interface ConversionSteps<Result> {
 
 /**
  * The one conversion: the page setup of `choices` checked (a `PageSetupError` before anything is
- * read), each picture of the list added in order (its header read, its page planned, or a page for
+ * read), and the languages of `choices.ocr` by the recogniser (an Error naming one it cannot read), each picture of the list added in order (its header read, its page planned, or a page for
  * each page of a picture of several, in their order in its place), then the destination opened and
  * every page drawn in order and written to it as it is made, and the document committed; a failure
  * drops what was written. A picture's failure is a `PictureFailure` naming it; the destination's
@@ -56,19 +56,22 @@ export async function convertPictures<Result>(
   const requests: (ScanRequest | undefined)[] = [];
   for (let index = 0; index < length; index++) requests.push(await asPicture(index, () => scanRequest(choices, index)));
   const conversion = new PdfConversion(choices, { requests, onNoPageFound: options.onNoPageFound });
-  for (let index = 0; ; index++) {
-    if (pictures.length !== length) {
-      throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
-    }
-    if (index === length) break;
-    signal?.throwIfAborted();
-    await asPicture(index, () => steps.add(conversion, index, turns[index]!));
-  }
-  signal?.throwIfAborted();
-  const started = steps.startImageEncoder && conversion.needsImageEncoder(choices.quality) ? await steps.startImageEncoder() : undefined;
   let recogniser = options.recogniser;
   const startedRecogniser = choices.ocr && recogniser === undefined ? (recogniser = startDefaultRecogniser()) : undefined;
+  let started: StartedImageEncoder | undefined;
   try {
+    // A language the recogniser has no data for is named before any picture is read.
+    if (choices.ocr) recogniser!.checkLanguages?.(choices.ocr.languages);
+    for (let index = 0; ; index++) {
+      if (pictures.length !== length) {
+        throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
+      }
+      if (index === length) break;
+      signal?.throwIfAborted();
+      await asPicture(index, () => steps.add(conversion, index, turns[index]!));
+    }
+    signal?.throwIfAborted();
+    started = steps.startImageEncoder && conversion.needsImageEncoder(choices.quality) ? await steps.startImageEncoder() : undefined;
     const writer = await steps.open();
     try {
       const ocr = choices.ocr && { ocr: choices.ocr, recogniser };

@@ -46,8 +46,8 @@ export abstract class PagePool<Worker> implements Recogniser {
     await Promise.all(this.workers.splice(0).map((worker) => this.stop(worker)));
   }
 
-  /** Throws an Error naming a language this platform has no data for, before the page is taken. */
-  protected abstract checkLanguages(languages: readonly string[]): void;
+  /** Throws an Error naming a language this platform has no data for: asked again as each page is taken. */
+  abstract checkLanguages(languages: readonly string[]): void;
   /** A new worker; `lost` is told if it stops by itself (out of memory), once its page has failed. */
   protected abstract start(lost: () => void): Worker;
   /** The page's words from the worker: a promise that settles whatever happens to it. */

@@ -46,5 +46,7 @@ export interface Recogniser {
   /** Pages this recogniser reads at once: the caller keeps no more than this many rasters in hand. */
   readonly parallelism: number;
   recognise(raster: RgbaRaster, options: RecognitionOptions): Promise<RecognisedWord[]>;
+  /** Throws an Error naming a language it has no data for: a conversion asks before it reads a picture. */
+  checkLanguages?(languages: readonly string[]): void;
   close(): Promise<void>;
 }

@@ -17,7 +17,7 @@ const word = (text: string): RecognisedWord => ({ text, box: { left: 0, top: 0, 
 class FakePool extends PagePool<FakeWorker> {
   readonly started: FakeWorker[] = [];
 
-  protected override checkLanguages(languages: readonly string[]): void {
+  override checkLanguages(languages: readonly string[]): void {
     if (!languages.includes('eng')) throw new Error(`No text recognition data for the language "${languages[0]}"`);
   }
 

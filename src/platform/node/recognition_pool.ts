@@ -57,7 +57,7 @@ export class RecognitionPool extends PagePool<Reader> {
     return languageFiles(languages, this.dataFolder);
   }
 
-  protected override checkLanguages(languages: readonly string[]): void {
+  override checkLanguages(languages: readonly string[]): void {
     this.languageFiles(languages);
   }
 

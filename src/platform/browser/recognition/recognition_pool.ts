@@ -39,7 +39,7 @@ export class BrowserRecognitionPool extends PagePool<Reader> {
     super(recognitionPoolSize(device.hardwareConcurrency ?? 1, device.deviceMemory));
   }
 
-  protected override checkLanguages(languages: readonly string[]): void {
+  override checkLanguages(languages: readonly string[]): void {
     checkBrowserLanguages(languages);
   }
 
