@@ -50,6 +50,11 @@ class _HomeScreenState extends State {
   _searchableText = false;
   /** The page being drawn, shown under the busy indicator: each page redraws that line alone, not the screen. */
   readonly _pageProgress = new ValueNotifier<ShownProgress>(undefined);
+  /**
+   * The page under the busy overlay is out of reach of the keyboard and screen readers: set a frame
+   * after the overlay shows, as restyling a grid of many tiles in the tap's own task made it a long one.
+   */
+  _pageInert = false;
   /** Calls the running conversion off, where the overlay offers it: a searchable one, page after slow page. */
   _cancelConversion: (() => void) | undefined;
   /** Files are being dragged over the screen. */
@@ -303,6 +308,7 @@ class _HomeScreenState extends State {
       this._isLoading = true;
       this._cancelConversion = recognising ? () => calledOff.abort() : undefined;
     });
+    requestAnimationFrame(() => this._isLoading && this.setState(() => (this._pageInert = true)));
     // A stray back gesture during a long conversion must not leave the app and lose the work.
     const releaseBack = this.context.navigator.holdBack();
     const name = this._formData['fileName'];
@@ -333,6 +339,7 @@ class _HomeScreenState extends State {
       this._pageProgress.value = undefined;
       this.setState(() => {
         this._isLoading = false;
+        this._pageInert = false;
         this._cancelConversion = undefined;
       });
       this._addWaitingPictures();
@@ -343,7 +350,7 @@ class _HomeScreenState extends State {
     const count = this._selectedImages.length;
     return (
       <div class="home-screen">
-        <div class="home-screen__page" inert={this._isLoading}>
+        <div class="home-screen__page" inert={this._pageInert}>
           {count > 0 && (
             <header class="app-bar">
               <h1 class="app-bar__title">{`Selected Images ${count}`}</h1>
