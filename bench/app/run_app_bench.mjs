@@ -1,25 +1,28 @@
-// npm run bench:app [-- --runs 5] [--sets jpeg,jpeg100,png,screenshot,big] [--pages Velmora,Velmora 150 dpi,pdf-lib,jsPDF,…]: the app
+// npm run bench:app [-- --runs 5] [--sets jpeg,jpeg100,png,screenshot,big,ocr] [--pages Velmora,Velmora 150 dpi,pdf-lib,jsPDF,…]: the app
 // (as it is, and at the Standard quality of 150 dpi) against pdf-lib and jsPDF on a page as a web developer would
 // write them, in Debian's Chromium at 390 × 844, a fresh browser
 // for every run, interleaved run by run. For each: the wall time from the tap on "Convert to PDF" to the
 // download, the peak RSS of the page's renderer process (VmHWM) and the longest main-thread task. The JPEG
 // sets also run the storage floor (the same files copied as they are into the same storage, no PDF);
-// the 20 JPEGs and the big PNG also run the app with Convert tapped as soon as the grid shows.
+// the 20 JPEGs and the big PNG also run the app with Convert tapped as soon as the grid shows. The
+// printed pages (`ocr`, not among the default sets) run the app alone with "Make text searchable" on:
+// recognition has no web peer here, and what counts is that the page stays free while it runs.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { CACHE, preparePictures } from '../pictures.mjs';
+import { OCR_PAGES, renderOcrPage } from '../ocr_pages.mjs';
 
 const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     sets: { type: 'string', default: 'jpeg,jpeg100,png,screenshot,big' },
-    pages: { type: 'string', default: 'Velmora,Velmora at once,Velmora 150 dpi,pdf-lib,jsPDF,storage floor' },
+    pages: { type: 'string', default: 'Velmora,Velmora at once,Velmora 150 dpi,Velmora searchable,pdf-lib,jsPDF,storage floor' },
   },
 });
 const RUNS = Number(options.runs);
@@ -42,7 +45,15 @@ const SETS = {
   png: { title: '10 photo PNGs 1920×1080', pictures: (all) => all.png, ratio: 0.25 },
   screenshot: { title: '10 RGBA screenshots 1920×1080', pictures: (all) => all.screenshot, ratio: 0.25 },
   big: { title: 'one PNG 6000×4000', pictures: (all) => all.big, ratio: 0.6, megabytes: 450 },
+  ocr: { title: '8 printed A4 pages at 300 dpi (the letter), made searchable', pictures: () => Array(8).fill(letterPage()), only: ['Velmora searchable'] },
 };
+
+/** The printed letter of the OCR benchmark as a PNG, rendered once into the cache. */
+function letterPage() {
+  const path = join(CACHE, 'ocr_letter.png');
+  if (!existsSync(path)) writeFileSync(path, renderOcrPage(OCR_PAGES.find((page) => page.name === 'letter')));
+  return path;
+}
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json',
   '.webmanifest': 'application/manifest+json', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff' };
@@ -231,6 +242,16 @@ TOOLS['Velmora 150 dpi'] = {
   },
 };
 
+// The same app with "Make text searchable" on under the name, for the printed pages only.
+TOOLS['Velmora searchable'] = {
+  ...TOOLS.Velmora,
+  sets: ['ocr'],
+  async pick(page, paths) {
+    await TOOLS.Velmora.pick(page, paths);
+    await page.getByRole('switch', { name: 'Make text searchable' }).check();
+  },
+};
+
 function pdfPages(path) {
   return Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))[1]);
 }
@@ -271,7 +292,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 async function benchSet(set) {
   const { pictures } = SETS[set];
   const paths = pictures(preparePictures());
-  const names = options.pages.split(',').filter((name) => TOOLS[name].sets?.includes(set) ?? true);
+  const names = options.pages.split(',').filter((name) => (TOOLS[name].sets?.includes(set) ?? true) && (SETS[set].only?.includes(name) ?? true));
   const samples = Object.fromEntries(names.map((name) => [name, []]));
   for (let run = 0; run < RUNS; run++) {
     // Each run starts with another tool, so none always runs on a machine the same one has just warmed.
@@ -309,6 +330,9 @@ function printTable(set, paths, rows) {
     console.log(`| ${row.name} | ${row.seconds.toFixed(2)} s | ${row.peakMb.toFixed(0)} MB | ${row.atTapMb.toFixed(0)} MB | ${row.longestTaskMs.toFixed(0)} ms | ${versus} |`);
   }
   const verdict = (met) => (met ? 'met' : 'missed');
+  for (const row of rows.filter((row) => SETS[set].only?.includes(row.name))) {
+    console.log(`\n${row.name}: longest main-thread task ${row.longestTaskMs.toFixed(0)} ms (target ≤ ${LONG_TASK_BUDGET_MS} ms, ${verdict(row.longestTaskMs <= LONG_TASK_BUDGET_MS)})`);
+  }
   if (app !== undefined && floor !== undefined) {
     const ratio = app.seconds / floor.seconds;
     console.log(`\nAgainst the storage floor: time ${ratio.toFixed(2)} × (target ≤ ${FLOOR_RATIO} ×, ${verdict(ratio <= FLOOR_RATIO)})`);

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { makeScanPhoto } from '../../test/support/scan_photos.js';
+import { OCR_PAGES, renderOcrPage } from '../../bench/ocr_pages.mjs';
+import { runCancelJourney } from './cancel_journey.js';
 import { runCropEditor } from './crop_journey.js';
 import { runScanJourney } from './scan_journey.js';
 import { startFirefox } from './firefox.js';
@@ -83,6 +85,24 @@ for (const [engine, start] of [
       const name = engine.split(' ')[0]!.toLowerCase();
       mkdirSync('test-results/screens', { recursive: true });
       await runScanJourney(session, baseURL!, photos, testInfo.outputPath('Scan.pdf'), (shot) => `test-results/screens/scan-${shot}-${name}.png`);
+    } finally {
+      await session?.close();
+    }
+  });
+}
+
+for (const [engine, start] of [
+  ['Firefox ESR', (downloads: string) => startFirefox(downloads)],
+  ['WebKitGTK', startWebKit],
+] as const) {
+  test(`${engine}: Cancel stops a searchable conversion part-way, and the next one goes through`, async ({ baseURL }, testInfo) => {
+    test.setTimeout(240_000);
+    let session: EngineSession | undefined;
+    try {
+      session = await start(testInfo.outputPath('downloads'));
+      const letter = testInfo.outputPath('letter.png');
+      writeFileSync(letter, renderOcrPage(OCR_PAGES.find((page) => page.name === 'letter')!));
+      await runCancelJourney(session, baseURL!, letter, 12);
     } finally {
       await session?.close();
     }

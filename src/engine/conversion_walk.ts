@@ -2,7 +2,6 @@ import type { ConversionChoices, PageSetupChoices, QuarterTurn } from './convers
 import type { ImageEncoder } from './image_encoding.js';
 import { PdfConversion, type ConversionOptions } from './pdf_conversion.js';
 import { startDefaultRecogniser } from './default_recogniser.js';
-import type { Recogniser } from '../recognition/recognised_words.js';
 import { asPicture } from './picture_failure.js';
 import { quarterTurns } from './quarter_turns.js';
 import { scanRequest, type ScanRequest } from './page_scan.js';
@@ -36,12 +35,13 @@ export interface ConversionSteps<Result> {
 
 /**
  * The one conversion: the page setup of `choices` checked (a `PageSetupError` before anything is
- * read), each picture of the list added in order (its header read, its page planned, or a page for
+ * read), and the languages of `choices.ocr` by the recogniser (an Error naming one it cannot read), each picture of the list added in order (its header read, its page planned, or a page for
  * each page of a picture of several, in their order in its place), then the destination opened and
  * every page drawn in order and written to it as it is made, and the document committed; a failure
  * drops what was written. A picture's failure is a `PictureFailure` naming it; the destination's
  * failures come as the destination threw them. `pictures` is only counted: it may be a list the
- * caller could change while a read waits, which fails the walk.
+ * caller could change while a read waits, which fails the walk. `options.signal` calls it off between
+ * pictures and between pages: it fails with the signal's reason, what was written dropped.
  */
 export async function convertPictures<Result>(
   pictures: readonly unknown[],
@@ -50,15 +50,19 @@ export async function convertPictures<Result>(
   options: ConversionOptions = {},
 ): Promise<Result> {
   if (pictures.length === 0) throw EMPTY_LIST;
+  const { signal } = options;
   const turns = quarterTurns(choices.rotations, pictures.length);
   const length = pictures.length;
   const requests: (ScanRequest | undefined)[] = [];
   for (let index = 0; index < length; index++) requests.push(await asPicture(index, () => scanRequest(choices, index)));
-  // Sheets to find: the image encoder is started first, so that they are found there, several at once.
-  let started = steps.startImageEncoder && requests.some((request) => request?.detect === true) ? await steps.startImageEncoder() : undefined;
   let recogniser = options.recogniser;
-  let startedRecogniser: Recogniser | undefined;
+  const startedRecogniser = choices.ocr && recogniser === undefined ? (recogniser = startDefaultRecogniser()) : undefined;
+  let started: StartedImageEncoder | undefined;
   try {
+    // A language the recogniser has no data for is named before any picture is read.
+    if (choices.ocr) recogniser!.checkLanguages?.(choices.ocr.languages);
+    // Sheets to find: the image encoder is started first, so that they are found there, several at once.
+    if (steps.startImageEncoder && requests.some((request) => request?.detect === true)) started = await steps.startImageEncoder();
     const encoder = started ?? options.imageEncoder;
     const detector = encoder?.findPageCorners === undefined ? undefined : { parallelism: encoder.parallelism, findPageCorners: encoder.findPageCorners.bind(encoder) };
     // A sheet found is drawn from the same decoding unless its page is stored smaller (a bw page never is).
@@ -69,18 +73,20 @@ export async function convertPictures<Result>(
         throw new Error(`Concurrent modification during iteration: files changed from ${length} to ${pictures.length} entries`);
       }
       if (index === length) break;
+      signal?.throwIfAborted();
       await asPicture(index, () => steps.add(conversion, index, turns[index]!));
     }
     await conversion.pagesPlanned();
+    signal?.throwIfAborted();
     if (started === undefined && steps.startImageEncoder && conversion.needsImageEncoder(choices.quality)) started = await steps.startImageEncoder();
-    if (choices.ocr && recogniser === undefined) recogniser = startedRecogniser = startDefaultRecogniser();
     const writer = await steps.open();
     try {
       const ocr = choices.ocr && { ocr: choices.ocr, recogniser };
       await conversion.write(writer, { ...options, imageEncoder: started ?? options.imageEncoder, quality: choices.quality, ...ocr });
     } catch (error) {
       await writer.abort().catch(() => undefined);
-      throw error;
+      // Called off, the conversion fails as such, not as the page it was on.
+      throw signal?.aborted ? signal.reason : error;
     }
     return await writer.commit();
   } finally {

@@ -21,6 +21,8 @@ export interface ConverterPlatform<File, Handle> extends PictureFileReader<File>
   onPage?(index: number, count: number): void;
   /** Reads the pages' words when the choices ask for text recognition. */
   recogniser?: Recogniser;
+  /** Calls the conversion off: it stops between pictures and between pages, the file dropped. */
+  signal?: AbortSignal;
 }
 
 export const SCRATCH_FILE_NAME = '/example.pdf';
@@ -33,7 +35,7 @@ export class Pagewright {
    * turns pictures on their pages, `choices.quality` keeps less detail; choices left out give the
    * document exactly as without them. A picture's failure is a `PictureFailure` naming it, carrying
    * what was thrown; every other failure reaches the caller as it was raised. A document that fails
-   * part-way is dropped, leaving the scratch file as it was.
+   * part-way, or is called off by `platform.signal`, is dropped, leaving the scratch file as it was.
    */
   static imageList<File, Handle>(files: readonly File[], platform: ConverterPlatform<File, Handle>, choices: ConversionChoices = {}): Promise<Handle> {
     return convertPictures(
@@ -49,6 +51,7 @@ export class Pagewright {
         pagesReadAhead: platform.pagesReadAhead,
         onPage: (index, count) => platform.onPage?.(index, count),
         ...(platform.recogniser && { recogniser: platform.recogniser }),
+        ...(platform.signal && { signal: platform.signal }),
       },
     );
   }

@@ -82,6 +82,11 @@ export interface ConversionOptions {
   onPageText?(index: number, words: readonly RecognisedWord[]): void;
   /** Told that picture `index` (from 0), to be scanned, shows no convincing sheet: it is kept whole, as it is. */
   onNoPageFound?(index: number): void;
+  /**
+   * Calls the conversion off: it stops before the next picture or page, or as soon as the page in
+   * hand has its words, and fails with the signal's reason, what was written dropped.
+   */
+  signal?: AbortSignal;
 }
 
 /** Finds pictures' sheets away from the writing thread, several at once: an image encoder that can. */
@@ -126,6 +131,16 @@ interface WrittenPage extends PlannedPage {
 function reductionOf(quality: PictureQuality | undefined, { source, rectangle, displayedWidth, scan }: PlannedPage): Reduction | undefined {
   if (!drawsPicture(rectangle) || (source.isCmykJpeg && scan === undefined) || scan?.filter === 'bw') return undefined;
   return reductionFor(quality, displayedWidth, rectangle.width);
+}
+
+/** The work's outcome, or the signal's reason as soon as it aborts: a recogniser that cannot stop is not waited for. */
+function untilCalledOff<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const calledOff = () => reject(signal.reason);
+    if (signal.aborted) calledOff();
+    signal.addEventListener('abort', calledOff, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', calledOff));
+  });
 }
 
 /** A page's text layer: its objects, its words as they are read, and who is told them. */
@@ -358,7 +373,7 @@ export class PdfConversion {
       planned.reduction === undefined &&
       planned.scan === undefined &&
       drawsPicture(planned.rectangle);
-    const textOf = layers && this.readText(pages, sharesDecoding, options.ocr!, options.recogniser);
+    const textOf = layers && this.readText(pages, sharesDecoding, options.ocr!, options.recogniser, options.signal);
     prepareDocument(this.document);
     const writer = new PdfWriter(sink);
     await writer.writeHeader();
@@ -383,6 +398,7 @@ export class PdfConversion {
       const bytes = options.imageEncoder === undefined ? decodedBytes(planned) : 0;
       while (drawn[0]?.ready) await writeOldest();
       while (drawn.length >= window || (drawn.length > 0 && drawnBytes + bytes > DECODED_BYTES_AHEAD)) await writeOldest();
+      options.signal?.throwIfAborted();
       options.onPage?.(index, this.pages.length);
       const fetched = materialOf(index) ?? this.takeMadeAhead(planned.source);
       const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText, index };
@@ -456,9 +472,14 @@ export class PdfConversion {
     pages: readonly WrittenPage[],
     sharesDecoding: (planned: WrittenPage) => boolean,
     ocr: OcrChoice,
-    recogniser: Recogniser | undefined,
+    given: Recogniser | undefined,
+    signal: AbortSignal | undefined,
   ): (index: number) => Promise<PageText> {
-    if (recogniser === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
+    if (given === undefined) throw new Error('A conversion with ocr is written with a recogniser (options.recogniser)');
+    // A conversion called off calls off the pages being read too: the one in hand need not be waited for.
+    const recogniser: Recogniser = signal
+      ? { parallelism: given.parallelism, recognise: (raster, choice) => untilCalledOff(given.recognise(raster, { ...choice, signal }), signal), close: () => given.close() }
+      : given;
     const pictures = pages.map((planned) => () => {
       const { source, rectangle, turn, scan } = planned;
       if (!drawsPicture(rectangle)) return undefined;

@@ -36,17 +36,24 @@ type DataOf<Method> = Method extends (...data: infer Data) => unknown ? (Data ex
 type AnswerOf<Method> = Method extends (...data: never[]) => infer Answer ? Awaited<Answer> : never;
 type Names<Api> = keyof Api & string;
 type Reply<Method> = AnswerOf<Method> | Moving<AnswerOf<Method>>;
-type Handlers<Api> = { [Name in Names<Api>]: (data: DataOf<Api[Name]>) => Reply<Api[Name]> | Promise<Reply<Api[Name]>> };
-type Handler = (data: unknown) => unknown;
+/** A handler's `signal` aborts when the caller calls the request off: work that heeds it stops early. */
+type Handlers<Api> = { [Name in Names<Api>]: (data: DataOf<Api[Name]>, signal: AbortSignal) => Reply<Api[Name]> | Promise<Reply<Api[Name]>> };
+type Handler = (data: unknown, signal: AbortSignal) => unknown;
 
-/** `transfer`: buffers that move with the data (a picture), rather than being copied; `signal` settles the call at once, its answer dropped. */
+/**
+ * `transfer`: buffers that move with the data (a picture), rather than being copied; `signal` settles
+ * the call at once, its answer dropped, and tells the other end, whose handler's own signal aborts.
+ */
 export interface CallOptions {
   readonly transfer?: Movable[];
   readonly signal?: AbortSignal;
 }
 
-/** A call, or with no `id` an event; its answer or its failure; a failure with no `id` is the other end's as a whole. */
-type Message = { id?: number; method?: string; data?: unknown; answer?: unknown; failure?: ThrownValue };
+/**
+ * A call, or with no `id` an event; its answer or its failure; a failure with no `id` is the other
+ * end's as a whole; `calledOff`, a call of this end's that the other end no longer wants.
+ */
+type Message = { id?: number; method?: string; data?: unknown; answer?: unknown; failure?: ThrownValue; calledOff?: true };
 
 /**
  * Requests between a thread and one of its workers, both ways, each a promise that always settles:
@@ -58,6 +65,11 @@ type Message = { id?: number; method?: string; data?: unknown; answer?: unknown;
 export class WorkerChannel<Theirs extends object = object, Ours extends object = object> {
   readonly #handlers: Partial<Record<string, Handler>> = {};
   readonly #calls = new Map<number, { resolve(answer: unknown): void; reject(reason: unknown): void }>();
+  /** The other end's calls being answered here, each with what calls it off. */
+  readonly #answering = new Map<number, AbortController>();
+  /** Calls aborted here whose answers the other end has not sent yet: it is still at work on them. */
+  readonly #windingDown = new Set<number>();
+  #quiet: (() => void)[] = [];
   #nextId = 0;
   /** Why the channel ended, once it has: every call from then on fails with it. */
   #ended: { reason: unknown } | undefined;
@@ -84,7 +96,17 @@ export class WorkerChannel<Theirs extends object = object, Ours extends object =
     return new Promise((resolve, reject) => {
       if (this.#ended || signal?.aborted) return reject(this.#ended ? this.#ended.reason : signal!.reason);
       const id = this.#nextId++;
-      signal?.addEventListener('abort', () => this.#take(id)?.reject(signal.reason), { once: true });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const call = this.#take(id);
+          if (call === undefined) return;
+          this.#windingDown.add(id);
+          this.#post({ id, calledOff: true }, []);
+          call.reject(signal.reason);
+        },
+        { once: true },
+      );
       this.#calls.set(id, { resolve: resolve as (answer: unknown) => void, reject });
       try {
         this.#post({ id, method, data }, transfer);
@@ -104,14 +126,24 @@ export class WorkerChannel<Theirs extends object = object, Ours extends object =
     this.#post({ failure: describeThrown(thrown) }, []);
   }
 
+  /**
+   * Settles once the other end has finished the calls aborted here (their answers, when they come,
+   * are dropped), or the channel has ended: what they had under way (a file half written) is let go.
+   */
+  calledOffSettled(): Promise<void> {
+    if (this.#windingDown.size === 0 || this.#ended) return Promise.resolve();
+    return new Promise((done) => this.#quiet.push(done));
+  }
+
   /** Ends the channel, and the worker if this end started it: calls still in flight fail with `reason`. */
   close(reason: unknown = new Error('The worker was ended')): unknown {
     this.#end(reason);
     return this.endpoint.terminate?.();
   }
 
-  #hear({ id, method, data, answer, failure }: Message): void {
-    if (method !== undefined && id === undefined) this.#handlers[method]?.(data);
+  #hear({ id, method, data, answer, failure, calledOff }: Message): void {
+    if (calledOff) this.#answering.get(id!)?.abort(new DOMException('The call was called off', 'AbortError'));
+    else if (method !== undefined && id === undefined) this.#handlers[method]?.(data, new AbortController().signal);
     else if (method !== undefined) void this.#answer(id!, method, data);
     else if (id === undefined) this.#lose(rebuildThrown(failure!));
     else {
@@ -119,19 +151,28 @@ export class WorkerChannel<Theirs extends object = object, Ours extends object =
       const call = this.#take(id);
       if (failure) call?.reject(rebuildThrown(failure));
       else call?.resolve(answer);
+      if (this.#windingDown.delete(id) && this.#windingDown.size === 0) this.#wake();
     }
   }
 
   async #answer(id: number, method: string, data: unknown): Promise<void> {
+    const calledOff = new AbortController();
+    this.#answering.set(id, calledOff);
     try {
       const handler = this.#handlers[method];
       if (handler === undefined) throw new Error(`A worker channel has no method "${method}"`);
-      const answer = await handler(data);
+      const answer = await handler(data, calledOff.signal);
       if (answer instanceof Moving) this.#post({ id, answer: answer.value }, answer.transfer);
       else this.#post({ id, answer }, []);
     } catch (thrown) {
       this.#post({ id, failure: describeThrown(thrown) }, []);
+    } finally {
+      this.#answering.delete(id);
     }
+  }
+
+  #wake(): void {
+    for (const done of this.#quiet.splice(0)) done();
   }
 
   #take(id: number) {
@@ -156,6 +197,8 @@ export class WorkerChannel<Theirs extends object = object, Ours extends object =
     this.#ended = { reason };
     for (const call of this.#calls.values()) call.reject(reason);
     this.#calls.clear();
+    this.#windingDown.clear();
+    this.#wake();
     return true;
   }
 

@@ -2,9 +2,6 @@ import type { RgbaRaster } from '../picture/raster.js';
 import { greyPage, type GreyPage } from './page_image.js';
 import type { RecognisedWord, Recogniser, RecognitionOptions } from './recognised_words.js';
 
-/** A worker's answer to one page: its words, or the failure as the thread that asked rebuilds it. */
-export type PageOutcome = { readonly words: RecognisedWord[] } | { readonly failure: unknown };
-
 interface Job {
   readonly page: GreyPage;
   readonly options: RecognitionOptions;
@@ -15,8 +12,9 @@ interface Job {
 /**
  * Workers that read one page each at a time, started as pages come, up to `parallelism`: memory
  * grows with the workers, never with the pages. Each page goes in grey, moved, not copied; every
- * page settles: a worker that dies fails its page, closing the pool fails those still waiting.
- * A platform says how its workers start, take a page and stop.
+ * page settles: a worker that dies fails its page, closing the pool fails those still waiting, a
+ * page called off fails at once with its signal's reason and the worker reading it is stopped (the
+ * engine cannot be interrupted in a page). A platform says how its workers start, read a page and stop.
  */
 export abstract class PagePool<Worker> implements Recogniser {
   private readonly workers: Worker[] = [];
@@ -31,7 +29,11 @@ export abstract class PagePool<Worker> implements Recogniser {
     if (this.closed) return Promise.reject(new Error('The text recognition pool is closed'));
     return new Promise((resolve, reject) => {
       this.checkLanguages(options.languages);
-      this.queue.push({ page: greyPage(raster), options, resolve, reject });
+      const { signal } = options;
+      signal?.throwIfAborted();
+      const job: Job = { page: greyPage(raster), options, resolve, reject };
+      signal?.addEventListener('abort', () => this.callOff(job, signal.reason), { once: true });
+      this.queue.push(job);
       this.dispatch();
     });
   }
@@ -41,49 +43,71 @@ export abstract class PagePool<Worker> implements Recogniser {
     for (const job of [...this.queue, ...this.running.values()]) job.reject(new Error('The text recognition pool was closed'));
     this.queue.length = 0;
     this.running.clear();
-    await Promise.all(this.workers.map((worker) => this.stop(worker)));
+    await Promise.all(this.workers.splice(0).map((worker) => this.stop(worker)));
   }
 
-  /** Throws an Error naming a language this platform has no data for, before the page is taken. */
-  protected abstract checkLanguages(languages: readonly string[]): void;
-  protected abstract start(): Worker;
-  protected abstract send(worker: Worker, page: GreyPage, options: RecognitionOptions): void;
-  protected abstract stop(worker: Worker): Promise<unknown> | void;
+  /** Throws an Error naming a language this platform has no data for: asked again as each page is taken. */
+  abstract checkLanguages(languages: readonly string[]): void;
+  /** A new worker; `lost` is told if it stops by itself (out of memory), once its page has failed. */
+  protected abstract start(lost: () => void): Worker;
+  /** The page's words from the worker: a promise that settles whatever happens to it. */
+  protected abstract read(worker: Worker, page: GreyPage, options: RecognitionOptions): Promise<RecognisedWord[]>;
+  protected abstract stop(worker: Worker): unknown;
   /** Whether a worker at work, or idle, keeps the program running (Node's ref and unref). */
   protected hold(_worker: Worker, _busy: boolean): void {}
-
-  /** The worker's answer to its page; it takes the next. */
-  protected answered(worker: Worker, outcome: PageOutcome): void {
-    const job = this.running.get(worker);
-    this.running.delete(worker);
-    this.hold(worker, false);
-    this.idle.push(worker);
-    if ('words' in outcome) job?.resolve(outcome.words);
-    else job?.reject(outcome.failure);
-    this.dispatch();
-  }
-
-  /** The worker stopped (out of memory): its page fails, and a new worker takes the next one. */
-  protected lost(worker: Worker, error: unknown): void {
-    this.running.get(worker)?.reject(error);
-    this.running.delete(worker);
-    this.workers.splice(this.workers.indexOf(worker), 1);
-    void this.stop(worker);
-    this.dispatch();
-  }
 
   private dispatch(): void {
     while (this.queue.length > 0) {
       let worker = this.idle.pop();
-      if (worker === undefined && this.workers.length < this.parallelism) {
-        worker = this.start();
-        this.workers.push(worker);
-      }
+      if (worker === undefined && this.workers.length < this.parallelism) worker = this.startWorker();
       if (worker === undefined) return;
       const job = this.queue.shift()!;
       this.running.set(worker, job);
       this.hold(worker, true);
-      this.send(worker, job.page, job.options);
+      const answered = worker;
+      this.read(worker, job.page, job.options).then(
+        (words) => this.settle(answered, job) && job.resolve(words),
+        (failure: unknown) => this.settle(answered, job) && job.reject(failure),
+      );
     }
+  }
+
+  private startWorker(): Worker {
+    const worker: Worker = this.start(() => this.drop(worker));
+    this.workers.push(worker);
+    return worker;
+  }
+
+  /** Whether the worker's answer is still its page's (not called off, nor the pool closed); the worker takes the next. */
+  private settle(worker: Worker, job: Job): boolean {
+    if (this.running.get(worker) !== job) return false;
+    this.running.delete(worker);
+    if (this.workers.includes(worker)) {
+      this.hold(worker, false);
+      this.idle.push(worker);
+    }
+    this.dispatch();
+    return true;
+  }
+
+  private callOff(job: Job, reason: unknown): void {
+    const queued = this.queue.indexOf(job);
+    if (queued >= 0) this.queue.splice(queued, 1);
+    for (const [worker, running] of this.running) {
+      if (running !== job) continue;
+      this.running.delete(worker);
+      this.drop(worker);
+      void this.stop(worker);
+    }
+    job.reject(reason);
+    this.dispatch();
+  }
+
+  /** A worker no longer to be given pages: a new one takes the next, if there is one. */
+  private drop(worker: Worker): void {
+    const index = this.workers.indexOf(worker);
+    if (index >= 0) this.workers.splice(index, 1);
+    const idle = this.idle.indexOf(worker);
+    if (idle >= 0) this.idle.splice(idle, 1);
   }
 }

@@ -33,6 +33,8 @@ export interface RecognisedWord {
 export interface RecognitionOptions {
   /** Tesseract's language names, the first the main one: `['eng']`, `['eng', 'deu']`. */
   readonly languages: readonly string[];
+  /** Calls the page off: it fails at once with the signal's reason, and its worker stops reading it. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -44,5 +46,7 @@ export interface Recogniser {
   /** Pages this recogniser reads at once: the caller keeps no more than this many rasters in hand. */
   readonly parallelism: number;
   recognise(raster: RgbaRaster, options: RecognitionOptions): Promise<RecognisedWord[]>;
+  /** Throws an Error naming a language it has no data for: a conversion asks before it reads a picture. */
+  checkLanguages?(languages: readonly string[]): void;
   close(): Promise<void>;
 }

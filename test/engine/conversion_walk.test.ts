@@ -6,6 +6,7 @@ import { encodePictureImage } from '../../src/engine/image_encoding.js';
 import { PictureFailure } from '../../src/engine/picture_failure.js';
 import type { Compressor } from '../../src/pdf/deflate.js';
 import { fflateCompressor } from '../../src/pdf/deflate.js';
+import type { Recogniser, RecognitionOptions } from '../../src/recognition/recognised_words.js';
 import { CORPUS_DIR } from '../support/corpus.js';
 import { imageMagickJpeg } from '../support/jpeg_fixtures.js';
 import { expectQpdfCheckPasses } from '../support/pdf_checks.js';
@@ -119,5 +120,61 @@ describe('the conversion walk', () => {
       if (index === 0) pictures.push(jpeg);
     } });
     await expect(walked).rejects.toThrow('Concurrent modification during iteration: files changed from 2 to 3 entries');
+  });
+});
+
+describe('a conversion called off', () => {
+  const calledOff = () => new DOMException('The conversion was cancelled', 'AbortError');
+
+  /** Reads no words until its page is called off, and keeps what it was asked. */
+  function stuckRecogniser() {
+    const asked: RecognitionOptions[] = [];
+    const recogniser: Recogniser = {
+      parallelism: 2,
+      recognise: (_, options) => {
+        asked.push(options);
+        return new Promise(() => undefined);
+      },
+      close: async () => undefined,
+    };
+    return { recogniser, asked };
+  }
+
+  it.each([
+    ['while its pictures are added', 'add', ['added 0', 'added 1']],
+    ['as its second page is about to be drawn', 'page', ['added 0', 'added 1', 'added 2', 'open', 'page 0', 'page 1', 'abort']],
+    ['while its first page waits for its words', 'words', ['added 0', 'added 1', 'added 2', 'open', 'page 0', 'abort']],
+  ] as const)('%s: it stops there, drops what was written and fails with the reason', async (_, when, events) => {
+    const pictures = [jpeg, png, jpeg];
+    const trace: Trace = { events: [], written: 0 };
+    const controller = new AbortController();
+    const base = steps(pictures, trace);
+    const { recogniser, asked } = stuckRecogniser();
+    const walked = convertPictures(
+      pictures,
+      when === 'words' ? { ocr: { languages: ['eng'] } } : {},
+      {
+        ...base,
+        add: async (conversion, index, turn) => {
+          await base.add(conversion, index, turn);
+          trace.events.push(`added ${index}`);
+          if (when === 'add' && index === 1) controller.abort(calledOff());
+        },
+      },
+      {
+        signal: controller.signal,
+        recogniser,
+        onPage: (index) => {
+          trace.events.push(`page ${index}`);
+          if (when === 'page' && index === 1) controller.abort(calledOff());
+          // The page's words are asked for once it is drawn: called off while they are read.
+          if (when === 'words') setTimeout(() => controller.abort(calledOff()), 20);
+        },
+      },
+    );
+    const failure = await walked.catch((thrown: unknown) => thrown);
+    expect(failure).toBe(controller.signal.reason);
+    expect(trace.events).toEqual(events);
+    if (when === 'words') expect(asked.every((options) => options.signal?.aborted)).toBe(true);
   });
 });

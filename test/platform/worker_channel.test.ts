@@ -14,6 +14,8 @@ interface Worker_ {
   wait(name: string): string;
   /** Asks the calling end for a piece while it works: a request the other way. */
   askBack(piece: number): number;
+  /** Works until called off, then takes `release` to finish letting go. */
+  untilCalledOff(name: string): string;
 }
 
 /** What the calling end answers, and hears. */
@@ -29,6 +31,7 @@ function channelPair(wrap: (port: MessagePort) => ChannelEndpoint = portEndpoint
   const { port1, port2 } = new MessageChannel();
   opened.push(port1, port2);
   const waiting = new Map<string, () => void>();
+  const heardOff: string[] = [];
   const kept: Uint8Array[] = [];
   const steps: number[] = [];
   const worker: WorkerChannel<Caller, Worker_> = new WorkerChannel<Caller, Worker_>(portEndpoint(port2), {
@@ -45,13 +48,20 @@ function channelPair(wrap: (port: MessagePort) => ChannelEndpoint = portEndpoint
       return new Moving(bytes, [bytes.buffer]);
     },
     wait: (name) => new Promise((resolve) => waiting.set(name, () => resolve(name))),
+    untilCalledOff: (name, signal) =>
+      new Promise((_, fail) =>
+        signal.addEventListener('abort', () => {
+          heardOff.push(`${name}: ${signal.reason.name}`);
+          waiting.set(name, () => fail(signal.reason));
+        }),
+      ),
     askBack: async (piece) => {
       worker.emit('progress', piece);
       return 1 + (await worker.call('deflate', piece));
     },
   });
   const caller = new WorkerChannel<Worker_, Caller>(wrap(port1), { deflate: (piece) => piece * 10, progress: (step) => void steps.push(step) });
-  return { caller, worker, release: (name: string) => waiting.get(name)!(), kept, steps };
+  return { caller, worker, release: (name: string) => waiting.get(name)!(), kept, steps, heardOff };
 }
 
 describe('WorkerChannel', () => {
@@ -128,6 +138,30 @@ describe('WorkerChannel', () => {
     release('other');
     expect(await other).toBe('other');
     await expect(caller.call('echo', 'late', { signal: calledOff.signal })).rejects.toThrow('The tile was removed');
+  });
+
+  it('tells the other end of a call aborted, and says when the other end has let it go', async () => {
+    const { caller, release, heardOff } = channelPair();
+    const calledOff = new AbortController();
+    const aborted = caller.call('untilCalledOff', 'convert', { signal: calledOff.signal });
+    await expect(caller.calledOffSettled()).resolves.toBeUndefined();
+    calledOff.abort(new Error('Cancelled'));
+    await expect(aborted).rejects.toThrow('Cancelled');
+    let settled = false;
+    const letGo = caller.calledOffSettled().then(() => (settled = true));
+    expect(await caller.call('echo', 'meanwhile')).toBe('MEANWHILE');
+    expect(heardOff).toEqual(['convert: AbortError']);
+    expect(settled).toBe(false);
+    release('convert');
+    await letGo;
+
+    const closing = channelPair();
+    const other = new AbortController();
+    void closing.caller.call('untilCalledOff', 'never', { signal: other.signal }).catch(() => undefined);
+    other.abort();
+    const ended = closing.caller.calledOffSettled();
+    closing.caller.close();
+    await expect(ended).resolves.toBeUndefined();
   });
 
   it('fails the calls in flight, and every call after, when this end closes it or the other end fails as a whole', async () => {

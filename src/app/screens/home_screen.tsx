@@ -28,7 +28,9 @@ import { PageFilterField, rememberedScanFilter } from '../widgets/page_filter_fi
 import { rememberedSwitch } from '../widgets/remembered_switch.js';
 import { SCAN_DOCUMENTS_KEY, ScanDocumentsSwitch } from '../widgets/scan_documents_switch.js';
 import { SearchableTextSwitch } from '../widgets/searchable_text_switch.js';
-import { languageDataNote, languageDataStored, progressText, type PageProgress } from './conversion_progress.js';
+import { ValueNotifier } from '../ui/value_notifier.js';
+import { BusyStatus, type ShownProgress } from './busy_status.js';
+import { languageDataNote, languageDataStored } from './conversion_progress.js';
 import { conversionFailureMessage } from './conversion_failure_message.js';
 import { CropEditor, NO_PAGE_FOUND } from './crop_editor.js';
 import { ImageFileEntry } from './image_file_entry.js';
@@ -55,8 +57,15 @@ class _HomeScreenState extends State {
   _scanDocuments = rememberedSwitch(SCAN_DOCUMENTS_KEY);
   /** Chosen for all pages in the file-name sheet: the filter of the pages scanned as they are added. */
   _scanFilter: ScanFilter = rememberedScanFilter();
-  /** The page being drawn, shown under the busy indicator, with the note of the language data's first storing. */
-  _pageProgress: (PageProgress & { note?: string | undefined }) | undefined;
+  /** The page being drawn, shown under the busy indicator: each page redraws that line alone, not the screen. */
+  readonly _pageProgress = new ValueNotifier<ShownProgress>(undefined);
+  /**
+   * The page under the busy overlay is out of reach of the keyboard and screen readers: set a frame
+   * after the overlay shows, as restyling a grid of many tiles in the tap's own task made it a long one.
+   */
+  _pageInert = false;
+  /** Calls the running conversion off, where the overlay offers it: a searchable one, page after slow page. */
+  _cancelConversion: (() => void) | undefined;
   /** Files are being dragged over the screen. */
   _dropHighlight = false;
   /** Pictures that came in while a conversion ran or a tile was dragged, added once that has ended. */
@@ -337,6 +346,7 @@ class _HomeScreenState extends State {
     // screen changes: closing the sheet takes a few milliseconds, and the overlay's drawing more.
     const recognising = this._searchableText;
     const note = recognising ? languageDataNote() : undefined;
+    const calledOff = new AbortController();
     const convert = () => {
       const files = this._selectedImages.map((entry) => entry.file);
       const choices = {
@@ -347,14 +357,18 @@ class _HomeScreenState extends State {
         ...(recognising && { ocr: { languages: ['eng'] } }),
       };
       const convertIn = (directory: DocumentsDirectory) =>
-        makeDocument(files, directory, (index, count) => this.setState(() => (this._pageProgress = { page: index + 1, count, recognising, note })), choices);
+        makeDocument(files, directory, (index, count) => (this._pageProgress.value = { page: index + 1, count, recognising, note }), choices, calledOff.signal);
       const looked = this.#documentsDirectory;
       return looked ? convertIn(looked) : deviceService('documentsDirectory')().then(convertIn);
     };
     // Pictures still being scanned become the pages the switch promised: the overlay shows while their sheets are found.
     const converting = this.#scans.pending ? this.#scans.settled().then(convert) : convert();
     this.context.navigator.pop();
-    this.setState(() => (this._isLoading = true));
+    this.setState(() => {
+      this._isLoading = true;
+      this._cancelConversion = recognising ? () => calledOff.abort() : undefined;
+    });
+    requestAnimationFrame(() => this._isLoading && this.setState(() => (this._pageInert = true)));
     // A stray back gesture during a long conversion must not leave the app and lose the work.
     const releaseBack = this.context.navigator.holdBack();
     const name = this._formData['fileName'];
@@ -364,10 +378,12 @@ class _HomeScreenState extends State {
         bytes = await converting;
         if (recognising) languageDataStored();
       } catch (failure) {
-        // Nothing was saved: the selection stays for another try.
-        if (this.mounted) alertMsg(this.context, conversionFailureMessage(failure));
+        // Nothing was saved: the selection stays for another try. Called off, it failed as asked: no message.
+        if (this.mounted && !calledOff.signal.aborted) alertMsg(this.context, conversionFailureMessage(failure));
         return;
       }
+      // Called off as the document was done: it is not saved all the same.
+      if (calledOff.signal.aborted) return;
       try {
         await deviceService('downloadsSaver')().save(bytes, name + '.pdf', 'application/pdf');
         if (this.mounted) {
@@ -380,8 +396,12 @@ class _HomeScreenState extends State {
     } finally {
       releaseBack();
       releasePreviews();
-      this._pageProgress = undefined;
-      this.setState(() => (this._isLoading = false));
+      this._pageProgress.value = undefined;
+      this.setState(() => {
+        this._isLoading = false;
+        this._pageInert = false;
+        this._cancelConversion = undefined;
+      });
       this._addWaitingPictures();
     }
   }
@@ -390,7 +410,7 @@ class _HomeScreenState extends State {
     const count = this._selectedImages.length;
     return (
       <div class="home-screen">
-        <div class="home-screen__page" inert={this._isLoading}>
+        <div class="home-screen__page" inert={this._pageInert}>
           {count > 0 && (
             <header class="app-bar">
               <h1 class="app-bar__title">{`Selected Images ${count}`}</h1>
@@ -421,10 +441,7 @@ class _HomeScreenState extends State {
         {this._isLoading && (
           <div class="busy-overlay">
             <CircularProgressIndicator color={cssColor(Palette.primaryColor.value)} strokeWidth={4} label="Creating the PDF" />
-            {this._pageProgress && (
-              <p class="busy-overlay__progress" aria-live="polite">{progressText(this._pageProgress)}</p>
-            )}
-            {this._pageProgress?.note && <p class="busy-overlay__progress">{this._pageProgress.note}</p>}
+            <BusyStatus progress={this._pageProgress} onCancel={this._cancelConversion} />
           </div>
         )}
         <DropHighlight visible={this._dropHighlight} />

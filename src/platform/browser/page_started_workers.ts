@@ -1,7 +1,7 @@
 import { portEndpoint, UnreadableMessage, type ChannelEndpoint, type WorkerChannel } from '../worker_channel.js';
 
 /**
- * Workers a worker needs (the converter's image encoders), started by the page for it rather than
+ * Workers a worker needs (the converter's image encoders and text recognition), started by the page for it rather than
  * from the worker itself: Firefox 153 stopped the converter's thread for good inside a nested
  * `new Worker()`, hanging the conversion at its first page, in about one run in forty even with
  * the nested workers made one at a time. The worker makes a `MessageChannel` and sends the page one
@@ -10,7 +10,7 @@ import { portEndpoint, UnreadableMessage, type ChannelEndpoint, type WorkerChann
  */
 
 /** The roles of the workers the page starts for a worker. */
-export type StartedRole = 'image-encoding';
+export type StartedRole = 'image-encoding' | 'recognition';
 
 /** What the page does for a worker that wants workers of its own. */
 export interface WorkerStarts {

@@ -3,19 +3,16 @@ import { Worker } from 'node:worker_threads';
 import type { GreyPage } from '../../recognition/page_image.js';
 import { PagePool } from '../../recognition/page_pool.js';
 import type { RecognisedWord, RecognitionOptions } from '../../recognition/recognised_words.js';
-import { rebuildThrown, type ThrownValue } from '../thrown_value.js';
+import { WorkerChannel } from '../worker_channel.js';
 import { languageFiles } from './language_data.js';
+import { startedThread } from './started_thread.js';
 
-/** One page to a worker, in grey, with the data file of each of its languages; one reply before the next page. */
-export interface RecognitionRequest {
-  readonly page: GreyPage;
-  readonly files: readonly (readonly [string, string])[];
+/** What a recognition worker answers: a page, in grey, with the data file of each of its languages; one at a time. */
+export interface RecognitionWorker {
+  read(request: { readonly page: GreyPage; readonly files: readonly (readonly [string, string])[] }): RecognisedWord[];
 }
 
-export interface RecognitionReply {
-  readonly words?: RecognisedWord[];
-  readonly failure?: ThrownValue;
-}
+type Reader = WorkerChannel<RecognitionWorker>;
 
 /**
  * What one more worker adds at its busiest reading an A4 page at 300 dpi: the engine's memory
@@ -46,8 +43,9 @@ export interface RecognitionPoolOptions {
  * Worker threads that read pages' words, each with its own engine, one page at a time; an idle one
  * does not keep the process alive.
  */
-export class RecognitionPool extends PagePool<Worker> {
+export class RecognitionPool extends PagePool<Reader> {
   private readonly dataFolder: string | undefined;
+  private readonly threads = new Map<Reader, Worker>();
 
   constructor({ workers = defaultRecognitionWorkers(), dataFolder }: RecognitionPoolOptions = {}) {
     super(Math.max(1, Math.min(workers, availableParallelism())));
@@ -59,30 +57,32 @@ export class RecognitionPool extends PagePool<Worker> {
     return languageFiles(languages, this.dataFolder);
   }
 
-  protected override checkLanguages(languages: readonly string[]): void {
+  override checkLanguages(languages: readonly string[]): void {
     this.languageFiles(languages);
   }
 
-  protected override start(): Worker {
-    const worker = new Worker(new URL('./recognition_worker.js', import.meta.url));
-    worker.on('message', (reply: RecognitionReply) =>
-      this.answered(worker, reply.words ? { words: reply.words } : { failure: rebuildThrown(reply.failure!) }),
-    );
-    worker.on('error', (error) => this.lost(worker, error));
-    return worker;
+  protected override start(lost: () => void): Reader {
+    const thread = new Worker(new URL('./recognition_worker.js', import.meta.url));
+    const reader: Reader = new WorkerChannel<RecognitionWorker>(startedThread(thread, 'text recognition worker'), {}, () => {
+      this.threads.delete(reader);
+      lost();
+    });
+    this.threads.set(reader, thread);
+    return reader;
   }
 
-  protected override send(worker: Worker, page: GreyPage, { languages }: RecognitionOptions): void {
-    const files = [...this.languageFiles(languages)];
-    worker.postMessage({ page, files } satisfies RecognitionRequest, [page.file.buffer as ArrayBuffer]);
+  protected override read(reader: Reader, page: GreyPage, { languages }: RecognitionOptions): Promise<RecognisedWord[]> {
+    return reader.call('read', { page, files: [...this.languageFiles(languages)] }, { transfer: [page.file.buffer as ArrayBuffer] });
   }
 
-  protected override stop(worker: Worker): Promise<number> {
-    return worker.terminate();
+  protected override stop(reader: Reader): unknown {
+    this.threads.delete(reader);
+    return reader.close(new Error('The text recognition pool was closed'));
   }
 
-  protected override hold(worker: Worker, busy: boolean): void {
-    if (busy) worker.ref();
-    else worker.unref();
+  protected override hold(reader: Reader, busy: boolean): void {
+    const thread = this.threads.get(reader);
+    if (busy) thread?.ref();
+    else thread?.unref();
   }
 }

@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import { parentPort } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
 import { TesseractEngine, type TesseractCoreFactory } from '../../recognition/tesseract_engine.js';
-import { describeThrown } from '../thrown_value.js';
-import type { RecognitionReply, RecognitionRequest } from './recognition_pool.js';
+import { portEndpoint, WorkerChannel } from '../worker_channel.js';
+import type { RecognitionWorker } from './recognition_pool.js';
 
 const require = createRequire(import.meta.url);
 
@@ -31,12 +31,6 @@ async function engineFor(files: readonly (readonly [string, string])[]): Promise
   return engine;
 }
 
-parentPort!.on('message', async ({ page, files }: RecognitionRequest) => {
-  let reply: RecognitionReply;
-  try {
-    reply = { words: (await engineFor(files)).read(page) };
-  } catch (thrown) {
-    reply = { failure: describeThrown(thrown) };
-  }
-  parentPort!.postMessage(reply);
+new WorkerChannel<object, RecognitionWorker>(portEndpoint(parentPort!), {
+  read: async ({ page, files }) => (await engineFor(files)).read(page),
 });

@@ -18,7 +18,10 @@ export interface ConversionRequest {
   readonly choices: ConversionChoices;
 }
 
-/** What the conversion worker answers: the document, or the failure, a `PictureFailure` when it is a picture's. */
+/**
+ * What the conversion worker answers: the document, or the failure, a `PictureFailure` when it is a
+ * picture's. A conversion called off stops between pages and drops its scratch file before it answers.
+ */
 export interface ConversionWorker extends StartedWorkerNews {
   convert(request: ConversionRequest): StoredDocument;
 }
@@ -30,24 +33,28 @@ export interface ConversionPage extends WorkerStarts {
 
 /**
  * The conversion's own thread: decoding, drawing and compressing here leave the page free to draw.
- * Its image encoders are workers the page starts for it.
+ * Its image encoders and text recognition workers are workers the page starts for it.
  */
 export function serveConversions(): void {
   const page: WorkerChannel<ConversionPage, ConversionWorker> = new WorkerChannel<ConversionPage, ConversionWorker>(portEndpoint(self), {
-    convert: ({ files, storages, choices }) => {
+    convert: async ({ files, storages, choices }, signal) => {
       // Decoded pictures on every core, in workers the page starts for this one. The pool starts its
       // workers only for decoded pictures, and the page ends them with this worker once it has the
       // result. The scratch file is read back as the stored file itself, which the page receives
       // without a copy; one kept in memory goes to the page, which keeps it from then on.
-      const pool = new WorkerImageEncoderPool(poolSizeOf(navigator), () => encoders.start('image-encoding', 'image encoder'), pieceWorkersOf(navigator));
+      const pool = new WorkerImageEncoderPool(poolSizeOf(navigator), () => workers.start('image-encoding', 'image encoder'), pieceWorkersOf(navigator));
       // Text recognition's workers, started only when the choices ask for it; they end with this worker too.
-      const recogniser = choices.ocr && new BrowserRecognitionPool();
+      const recogniser = choices.ocr && new BrowserRecognitionPool(() => workers.start('recognition', 'text recognition worker'));
       const platform = { ...browserConverterPlatform(storages, new MemoryFiles(), pool), ...(recogniser && { recogniser }) };
       const onPage = (index: number, count: number) => page.emit('page', { index, count });
-      return runConversionJob(files, platform, readBack, onPage, choices);
+      try {
+        return await runConversionJob(files, platform, readBack, onPage, choices, signal);
+      } finally {
+        await recogniser?.close();
+      }
     },
   });
-  const encoders = new PageStartedWorkers(page);
+  const workers = new PageStartedWorkers(page);
   // A rejection that nothing awaits (a codec that fails inside its own loader, say) would otherwise leave
   // the page waiting for an answer that never comes.
   self.addEventListener('unhandledrejection', (event) => {
@@ -63,8 +70,9 @@ export function convertOnPage(
   storages: readonly ScratchStorage[],
   memory: MemoryFiles,
   onPage: (index: number, count: number) => void,
+  signal?: AbortSignal,
 ): Promise<StoredDocument> {
   installBrowserWasmModules();
   installBrowserInflate();
-  return runConversionJob(files, browserConverterPlatform(storages, memory), readBack, onPage, choices);
+  return runConversionJob(files, browserConverterPlatform(storages, memory), readBack, onPage, choices, signal);
 }

@@ -1,9 +1,15 @@
 import type { GreyPage } from '../../../recognition/page_image.js';
 import { PagePool } from '../../../recognition/page_pool.js';
-import type { RecognitionOptions } from '../../../recognition/recognised_words.js';
-import { rebuildThrown } from '../../thrown_value.js';
+import type { RecognisedWord, RecognitionOptions } from '../../../recognition/recognised_words.js';
+import { WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
 import { LANGUAGE_FILES } from './engine_files.js';
-import type { RecognitionReply, RecognitionRequest } from './recognition_messages.js';
+
+/** What a recognition worker answers: a page, in grey, and its languages; one at a time. */
+export interface RecognitionWorker {
+  read(request: { readonly page: GreyPage; readonly languages: readonly string[] }): RecognisedWord[];
+}
+
+type Reader = WorkerChannel<RecognitionWorker>;
 
 /** What one worker holds at its busiest reading an A4 page at 300 dpi: its engine, data and the page. */
 const WORKER_MEMORY_GIB = 0.15;
@@ -26,30 +32,31 @@ export function checkBrowserLanguages(languages: readonly string[]): void {
   }
 }
 
-/** Module workers that read pages' words, each with its own engine, one page at a time. */
-export class BrowserRecognitionPool extends PagePool<Worker> {
-  constructor(device: Device = navigator as Device) {
+/**
+ * Module workers that read pages' words, each with its own engine, one page at a time;
+ * `startReader` starts one (the page does, for the converter).
+ */
+export class BrowserRecognitionPool extends PagePool<Reader> {
+  constructor(
+    private readonly startReader: () => ChannelEndpoint,
+    device: Device = navigator as Device,
+  ) {
     super(recognitionPoolSize(device.hardwareConcurrency ?? 1, device.deviceMemory));
   }
 
-  protected override checkLanguages(languages: readonly string[]): void {
+  override checkLanguages(languages: readonly string[]): void {
     checkBrowserLanguages(languages);
   }
 
-  protected override start(): Worker {
-    const worker = new Worker(new URL('./recognition_worker.ts', import.meta.url), { type: 'module', name: 'recognition' });
-    worker.addEventListener('message', ({ data: reply }: MessageEvent<RecognitionReply>) =>
-      this.answered(worker, reply.words ? { words: reply.words } : { failure: rebuildThrown(reply.failure!) }),
-    );
-    worker.addEventListener('error', (event) => this.lost(worker, new Error(`A text recognition worker stopped: ${event.message || 'out of memory?'}`)));
-    return worker;
+  protected override start(lost: () => void): Reader {
+    return new WorkerChannel<RecognitionWorker>(this.startReader(), {}, lost);
   }
 
-  protected override send(worker: Worker, page: GreyPage, { languages }: RecognitionOptions): void {
-    worker.postMessage({ page, languages } satisfies RecognitionRequest, [page.file.buffer as ArrayBuffer]);
+  protected override read(reader: Reader, page: GreyPage, { languages }: RecognitionOptions): Promise<RecognisedWord[]> {
+    return reader.call('read', { page, languages }, { transfer: [page.file.buffer as ArrayBuffer] });
   }
 
-  protected override stop(worker: Worker): void {
-    worker.terminate();
+  protected override stop(reader: Reader): unknown {
+    return reader.close(new Error('The text recognition pool was closed'));
   }
 }

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 import { TesseractEngine } from '../../../recognition/tesseract_engine.js';
-import { describeThrown } from '../../thrown_value.js';
+import { WorkerChannel } from '../../worker_channel.js';
+import { portFromPage } from '../page_started_workers.js';
 import { reasonOf } from '../../../engine/picture_failure.js';
 import { engineBuild, LANGUAGE_FILES } from './engine_files.js';
-import type { RecognitionReply, RecognitionRequest } from './recognition_messages.js';
+import type { RecognitionWorker } from './recognition_pool.js';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -40,20 +41,23 @@ async function startEngine(languages: readonly string[]): Promise<TesseractEngin
   return TesseractEngine.start(factory, new Uint8Array(wasm), new Map(data));
 }
 
-/** One page at a time: the engine for its languages, started on first use and kept for the next page. */
-self.addEventListener('message', async ({ data: { page, languages } }: MessageEvent<RecognitionRequest>) => {
-  let reply: RecognitionReply;
-  try {
-    const wanted = languages.join('+');
-    if (engine === undefined || engineLanguages !== wanted) {
-      (await engine?.catch(() => undefined))?.end();
-      engineLanguages = wanted;
-      engine = startEngine(languages);
+/**
+ * One page at a time: the engine for its languages, started on first use and kept for the next page.
+ * The page starts this worker for the converter, whose pool it answers through the port handed to it first.
+ */
+new WorkerChannel<object, RecognitionWorker>(await portFromPage(), {
+  async read({ page, languages }) {
+    try {
+      const wanted = languages.join('+');
+      if (engine === undefined || engineLanguages !== wanted) {
+        (await engine?.catch(() => undefined))?.end();
+        engineLanguages = wanted;
+        engine = startEngine(languages);
+      }
+      return (await engine).read(page);
+    } catch (thrown) {
+      engine = undefined;
+      throw thrown;
     }
-    reply = { words: (await engine).read(page) };
-  } catch (thrown) {
-    engine = undefined;
-    reply = { failure: describeThrown(thrown) };
-  }
-  self.postMessage(reply);
+  },
 });

@@ -84,12 +84,15 @@ function gatheredWrites(put: Put): { write(bytes: Uint8Array): void | Promise<vo
 
 /**
  * A new file for `path` written through a writable stream, which the browser keeps apart from the
- * file until it is closed, so an earlier document stays whole until the new one is committed. A
+ * file until it is closed, so an earlier document stays whole until the new one is committed, and
+ * none is left when there was none before and the new one is dropped. A
  * picked file goes in as it is: the browser copies it from file to file, and nothing of it passes
  * through this thread.
  */
 export async function createReplacingFile(root: FileSystemDirectoryHandle, path: string): Promise<DocumentWriter<StoredFile>> {
   const { directory, name } = await locate(root, path);
+  // Opening the stream creates the file, empty: a first document dropped takes it away again.
+  const existed = await directory.getFileHandle(name).then(() => true, () => false);
   const handle = await directory.getFileHandle(name, { create: true });
   const writer = await handle.createWritable({ keepExistingData: false });
   // The document is built in ordinary memory, never in a SharedArrayBuffer.
@@ -102,7 +105,10 @@ export async function createReplacingFile(root: FileSystemDirectoryHandle, path:
       await writer.close();
       return storedFile('origin-private-stream', path, handle);
     },
-    abort: () => writer.abort(),
+    abort: async () => {
+      await writer.abort();
+      if (!existed) await directory.removeEntry(name).catch(() => undefined);
+    },
   };
 }
 

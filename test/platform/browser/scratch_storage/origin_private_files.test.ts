@@ -47,7 +47,12 @@ function directory(files: Map<string, Uint8Array>, failWrite?: { call: number; e
     getFile: async () => new File([files.get(name)! as Uint8Array<ArrayBuffer>], name),
   });
   const root = {
-    getFileHandle: async (name: string) => handle(name),
+    // Only the stream's handle creates a file: empty, until its stream is closed.
+    getFileHandle: async (name: string, { create = false } = {}) => {
+      if (!files.has(name) && !create) throw new DOMException(`${name} is not there`, 'NotFoundError');
+      if (!files.has(name)) files.set(name, new Uint8Array());
+      return handle(name);
+    },
     getDirectoryHandle: async () => root,
     removeEntry: async (name: string) => void files.delete(name),
   };
@@ -123,5 +128,17 @@ describe('createReplacingFile', () => {
     expect(Buffer.from(files.get('example.pdf')!).equals(expected)).toBe(true);
     // the header; page 1's small objects, the file, its end and page 2's objects as one Blob; page 2's picture; the last end
     expect(writes).toEqual([9, `Blob of ${13 + 300_000 + 20}`, 100_000, 7]);
+  });
+
+  it.each([
+    ['the previous document, as it was', new TextEncoder().encode('the previous document')],
+    ['no file at all, when there was none', undefined],
+  ])('leaves, when the new document is dropped, %s', async (_, previous) => {
+    const files = new Map(previous ? [['example.pdf', previous]] : []);
+    const file = await createReplacingFile(directory(files).root, '/example.pdf');
+    for (const piece of pieces(1)) await file.write(piece);
+    await file.abort();
+    expect(files.get('example.pdf')).toEqual(previous);
+    expect(files.has('example.pdf')).toBe(previous !== undefined);
   });
 });
