@@ -1,6 +1,10 @@
 import type { QuarterTurn } from '../picture/picture_orientation.js';
 import type { PageCrop, ScanFilter } from './page_crop.js';
-import type { OcrChoice } from './page_text.js';
+
+/** Text recognition as chosen: Tesseract's language names, the first the main one (`['eng']`, `['eng', 'deu']`). */
+export interface OcrChoice {
+  readonly languages: readonly string[];
+}
 
 /**
  * What the user may choose for a conversion beyond the pictures themselves. Each choice left out

@@ -3,13 +3,9 @@ import type { PictureOrientation } from '../picture/picture_orientation.js';
 import type { ColourPlanes } from '../picture/raster.js';
 import { uprightRaster } from './upright_raster.js';
 import type { PageScan } from './page_scan.js';
+import type { OcrChoice } from './conversion_choices.js';
 
 export type { RecognisedWord, Recogniser } from '../recognition/recognised_words.js';
-
-/** Text recognition as chosen: Tesseract's language names, the first the main one (`['eng']`, `['eng', 'deu']`). */
-export interface OcrChoice {
-  readonly languages: readonly string[];
-}
 
 /** A page's words, and the size of the upright picture they were read from, in whose pixels their boxes are. */
 export interface PageText {

@@ -13,7 +13,8 @@ import type { PageSetupChoices, PictureQuality, QuarterTurn } from './conversion
 import { displayedSize, PictureOrientation, turnedOrientation } from '../picture/picture_orientation.js';
 import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
-import { recognitionAhead, type OcrChoice, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
+import { recognitionAhead, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
+import type { OcrChoice } from './conversion_choices.js';
 import { checkedCorners, wholePicture, type PageScan, type ScanRequest } from './page_scan.js';
 import { findPageCorners } from './picture_page_corners.js';
 import type { PageCorners } from '../scan/page_corners.js';

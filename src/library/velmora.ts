@@ -16,8 +16,8 @@ export {
 } from '../engine/pdf_conversion.js';
 export { fflateCompressor, type Compressor } from '../pdf/deflate.js';
 export type { BilevelImage, EncodedImage, ImageEncoder, JpegImage, MadeImage } from '../engine/image_encoding.js';
-export { QUALITY_RESOLUTION, type PictureQuality } from '../engine/conversion_choices.js';
-export type { OcrChoice, RecognisedWord, Recogniser } from '../engine/page_text.js';
+export { QUALITY_RESOLUTION, type OcrChoice, type PictureQuality } from '../engine/conversion_choices.js';
+export type { RecognisedWord, Recogniser } from '../engine/page_text.js';
 export type { PixelBox, PixelLine, RecognitionOptions } from '../recognition/recognised_words.js';
 export { setDefaultRecogniser } from '../engine/default_recogniser.js';
 export type { Reduction } from '../engine/picture_reduction.js';
