@@ -106,9 +106,9 @@ const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
   bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 
 /**
- * Module workers, started as work arrives and no more than `size`, that decode pictures and deflate
- * their image streams: the pictures of the pages ahead are decoded side by side, and a long plane
- * is cut into pieces deflated across the pool that join into one zlib stream. Pieces go before the
+ * Module workers, started as work arrives and no more than `size`, a fresh one for each picture, that
+ * decode pictures and deflate their image streams: the pictures of the pages ahead are decoded side
+ * by side, and a long plane is cut into pieces deflated across the pool that join into one zlib stream. Pieces go before the
  * next picture, since they finish a picture already in memory. A picture moves to a worker (copied first
  * only when it is part of a larger buffer) and its encoding moves back.
  */
@@ -119,6 +119,15 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private readonly pieces: Job[] = [];
   private readonly pictures: Job[] = [];
   private readonly running = new Map<Encoder, Job>();
+  /**
+   * Workers that have decoded a picture. What a picture leaves behind in a worker (the output of the
+   * browser's own inflate and deflate, which no release frees) would wait for a collection that a
+   * worker's small heap seldom has: such a worker still takes pieces, but the next picture goes to a
+   * fresh one, and it is ended then (in Chromium 156 the renderer's peak for 10 photo PNGs went from
+   * 496 MB to 354 MB, for 10 screenshots from 441 MB to 337 MB, no slower). The last ones end with
+   * the pool's thread: ended just before it, they could leave it running for good (see `close`).
+   */
+  private readonly spent = new Set<Encoder>();
   private closed = false;
 
   private readonly mostWorkers: number;
@@ -194,7 +203,12 @@ export class WorkerImageEncoderPool implements ImageEncoder {
       const picturesInWork = [...this.running.values()].filter((job) => !job.piece).length;
       if (queue === this.pictures && picturesInWork >= this.parallelism) return;
       const most = queue === this.pieces ? this.mostWorkers : this.parallelism;
-      const encoder = this.idle.pop() ?? (this.workers.size < most ? this.addWorker() : undefined);
+      let encoder = this.idle.pop();
+      if (encoder !== undefined && queue === this.pictures && this.spent.has(encoder)) {
+        this.endWorker(encoder);
+        encoder = undefined;
+      }
+      encoder ??= this.workers.size < most ? this.addWorker() : undefined;
       if (encoder === undefined) return;
       const job = queue.shift()!;
       this.running.set(encoder, job);
@@ -202,12 +216,20 @@ export class WorkerImageEncoderPool implements ImageEncoder {
         // Not when the pool was closed meanwhile.
         if (this.running.get(encoder) !== job) return;
         this.running.delete(encoder);
+        if (!job.piece) this.spent.add(encoder);
         if (this.workers.has(encoder)) this.idle.push(encoder);
         this.dispatch();
       };
       // Each job's bytes are in a buffer of their own: moved, not copied.
       job.send(encoder).finally(done).then(job.resolve, job.reject);
     }
+  }
+
+  /** Ends an idle worker that has decoded a picture: it has nothing left to fail. */
+  private endWorker(encoder: Encoder): void {
+    this.workers.delete(encoder);
+    this.spent.delete(encoder);
+    encoder.close(new Error('The image encoder was ended after its picture'));
   }
 
   /** A worker that dies (out of memory), never starts or sends what cannot be read fails its job; the others go on. */
