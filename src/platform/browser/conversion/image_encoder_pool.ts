@@ -48,6 +48,8 @@ interface Job {
   send(encoder: Encoder): Promise<unknown>;
   /** A piece of a plane, which every worker takes before the next picture. */
   readonly piece: boolean;
+  /** How much of a worker's life the job spends: its share of what the worker may leave behind. */
+  readonly wear: number;
   resolve(answer: unknown): void;
   reject(reason: unknown): void;
 }
@@ -99,6 +101,16 @@ export function pieceWorkersOf(device: Device): number {
 }
 
 /**
+ * Pictures stored smaller that a worker makes before a fresh one takes over. A picture decoded at
+ * its full size wears a worker out at once (in Chromium 156 the renderer's peak for 10 photo PNGs
+ * went from 496 MB to 400 MB, for 10 screenshots from 441 MB to 342 MB, no slower); a reduction
+ * leaves less (a camera JPEG's file), and a fresh worker sets up its codecs again: at 150 dpi, 100
+ * camera JPEGs peaked at 569–573 MB against 752–757 MB with workers kept, in about the same time,
+ * while a fresh worker for each took three times as long.
+ */
+const REDUCTIONS_PER_WORKER = 8;
+
+/**
  * The bytes in a buffer of their own, which can then be moved to a worker: their own buffer when
  * they are all of it (moved, it is freed here at once), else a copy.
  */
@@ -106,7 +118,7 @@ const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
   bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 
 /**
- * Module workers, started as work arrives and no more than `size`, a fresh one for each picture, that
+ * Module workers, started as work arrives and no more than `size`, fresh ones as they wear out, that
  * decode pictures and deflate their image streams: the pictures of the pages ahead are decoded side
  * by side, and a long plane is cut into pieces deflated across the pool that join into one zlib stream. Pieces go before the
  * next picture, since they finish a picture already in memory. A picture moves to a worker (copied first
@@ -120,14 +132,13 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private readonly pictures: Job[] = [];
   private readonly running = new Map<Encoder, Job>();
   /**
-   * Workers that have decoded a picture. What a picture leaves behind in a worker (the output of the
-   * browser's own inflate and deflate, which no release frees) would wait for a collection that a
-   * worker's small heap seldom has: such a worker still takes pieces, but the next picture goes to a
-   * fresh one, and it is ended then (in Chromium 156 the renderer's peak for 10 photo PNGs went from
-   * 496 MB to 354 MB, for 10 screenshots from 441 MB to 337 MB, no slower). The last ones end with
-   * the pool's thread: ended just before it, they could leave it running for good (see `close`).
+   * How worn each worker is. What a picture leaves behind in a worker (its file, and the output of
+   * the browser's own inflate and deflate, which no release frees) would wait for a collection that
+   * a worker's small heap seldom has: a worker worn out still takes pieces, but the next picture goes
+   * to a fresh one, and it is ended then. The last ones end with the pool's thread: ended just before
+   * it, they could leave it running for good (see `close`).
    */
-  private readonly spent = new Set<Encoder>();
+  private readonly wear = new Map<Encoder, number>();
   private closed = false;
 
   private readonly mostWorkers: number;
@@ -151,7 +162,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     return this.run((encoder) => {
       const job = { picture: ownBuffer(picture), reduction, page, scan, cutPlanesFrom: this.cutPlanesFrom };
       return encoder.call('encode', job, { transfer: [job.picture.buffer] });
-    }, this.pictures);
+    }, this.pictures, reduction === undefined ? 1 : 1 / REDUCTIONS_PER_WORKER);
   }
 
   /** The number of workers started and not ended. */
@@ -187,10 +198,10 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     return new Moving(bytes, [bytes.buffer as ArrayBuffer]);
   }
 
-  private run<T>(send: (encoder: Encoder) => Promise<T>, queue: Job[]): Promise<T> {
+  private run<T>(send: (encoder: Encoder) => Promise<T>, queue: Job[], wear = 0): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      queue.push({ send, piece: queue === this.pieces, resolve: resolve as (answer: unknown) => void, reject });
+      queue.push({ send, piece: queue === this.pieces, wear, resolve: resolve as (answer: unknown) => void, reject });
       this.dispatch();
     });
   }
@@ -204,7 +215,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
       if (queue === this.pictures && picturesInWork >= this.parallelism) return;
       const most = queue === this.pieces ? this.mostWorkers : this.parallelism;
       let encoder = this.idle.pop();
-      if (encoder !== undefined && queue === this.pictures && this.spent.has(encoder)) {
+      if (encoder !== undefined && queue === this.pictures && (this.wear.get(encoder) ?? 0) >= 1) {
         this.endWorker(encoder);
         encoder = undefined;
       }
@@ -216,7 +227,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
         // Not when the pool was closed meanwhile.
         if (this.running.get(encoder) !== job) return;
         this.running.delete(encoder);
-        if (!job.piece) this.spent.add(encoder);
+        this.wear.set(encoder, (this.wear.get(encoder) ?? 0) + job.wear);
         if (this.workers.has(encoder)) this.idle.push(encoder);
         this.dispatch();
       };
@@ -225,10 +236,10 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     }
   }
 
-  /** Ends an idle worker that has decoded a picture: it has nothing left to fail. */
+  /** Ends an idle worker worn out: it has nothing left to fail. */
   private endWorker(encoder: Encoder): void {
     this.workers.delete(encoder);
-    this.spent.delete(encoder);
+    this.wear.delete(encoder);
     encoder.close(new Error('The image encoder was ended after its picture'));
   }
 
