@@ -225,14 +225,11 @@ export async function makePreview(file: Blob, side: number, abilities: PreviewAb
   } catch {
     return { kind: 'unreadable' };
   }
-  try {
-    const made = await previewOf(file, bytes, source, side, abilities);
-    const pages = source.pageCount;
-    return pages > 1 && (made.kind === 'image' || made.kind === 'pixels') ? { ...made, pages } : made;
-  } finally {
-    // The file's bytes, freed now rather than by the worker's collector (one handed to the decoder is gone already).
-    releaseBytes(bytes);
-  }
+  // The file's bytes are the browser's own, left to the collector (see `releaseBytes`); a JPEG's go to
+  // the image decoder, and a worker ends after a picture of another type.
+  const made = await previewOf(file, bytes, source, side, abilities);
+  const pages = source.pageCount;
+  return pages > 1 && (made.kind === 'image' || made.kind === 'pixels') ? { ...made, pages } : made;
 }
 
 async function previewOf(file: Blob, bytes: Uint8Array, source: PictureSource, side: number, abilities: PreviewAbilities): Promise<MadePreview> {
