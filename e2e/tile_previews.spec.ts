@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodePicture } from '../src/picture/format_detection.js';
 import { toRgbaRaster } from '../src/picture/raster.js';
 import { installNodeWasmModules } from '../src/platform/node/wasm_modules.js';
 import { CORPUS_DIR } from '../test/support/corpus.js';
+import { imageMagickPicture as picture } from '../test/support/pool_pictures.js';
 import { fileNameSheet, fixture, ONE_OF_EACH_FORMAT, openHome, openSheetAndName, pickPathsFromGallery, screenshot, tiles } from './app_page.js';
 
 
@@ -74,6 +75,24 @@ test('a picture of each of the 11 formats shows in its tile, in its own colours,
     expect(Math.max(preview.width, preview.height), path).toBeLessThanOrEqual(Math.ceil(tileSide * 3));
     expect(Math.max(preview.box.width, preview.box.height), path).toBeLessThanOrEqual(tileSide + 0.5);
   }
+});
+
+test('a picture of many megapixels shows in its tile in its own colours, read in rows; cut short, as unreadable', async ({ page }, testInfo) => {
+  // Over the size from which the previews read a picture's rows rather than decode it whole.
+  const big = picture(['-size', '4000x2600', 'gradient:orange-navy', '-depth', '8', 'PNG24:-']);
+  const paths = [big, big.slice(0, big.length >> 1)].map((bytes, index) => {
+    const path = testInfo.outputPath(`big_${index}.png`);
+    writeFileSync(path, bytes);
+    return path;
+  });
+  await pickPathsFromGallery(page, paths);
+  await expect(previewTiles(page).locator('img')).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.getByRole('img', { name: "Picture 2: Can't read this picture" })).toBeVisible();
+  const [shown] = await shownPreviews(page);
+  const reference = meanOverWhite(toRgbaRaster((await decodePicture(big))!).samples);
+  for (let c = 0; c < 3; c++) expect(Math.abs(shown!.mean[c]! - reference[c]!), `channel ${c}: ${shown!.mean} against ${reference}`).toBeLessThan(4);
+  const tileSide = await previewTiles(page).first().evaluate((tile) => tile.clientWidth);
+  expect(Math.max(shown!.width, shown!.height)).toBeLessThanOrEqual(Math.ceil(tileSide * 3));
 });
 
 test('a small picture is shown at its own size, not scaled up', async ({ page }) => {

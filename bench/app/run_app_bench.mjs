@@ -268,6 +268,8 @@ async function runOnce(tool, paths) {
     await tool.pick(page, paths);
     await armMeasurements(page);
     const atTapMb = statusMb(renderer, 'VmRSS');
+    // The previews' own peak, which the conversion's is read against.
+    const peakBeforeTapMb = statusMb(renderer, 'VmHWM');
     const downloading = page.waitForEvent('download', { timeout: 600_000 });
     await tool.convertButton(page).tap();
     const download = await downloading;
@@ -279,7 +281,7 @@ async function runOnce(tool, paths) {
     // The floor writes the pictures' bytes, no PDF.
     const pages = tool.floor ? paths.length : pdfPages(await download.path());
     if (pages !== paths.length) throw new Error(`the PDF has ${pages} pages for ${paths.length} pictures`);
-    return { seconds: (doneAt - tapAt) / 1000, peakMb, atTapMb, longestTaskMs: Math.max(0, ...longTasks), renderer };
+    return { seconds: (doneAt - tapAt) / 1000, peakMb, atTapMb, peakBeforeTapMb, longestTaskMs: Math.max(0, ...longTasks), renderer };
   } finally {
     await browser.close();
   }
@@ -300,7 +302,7 @@ async function benchSet(set) {
       const result = await runOnce(TOOLS[name], paths);
       samples[name].push(result);
       process.stderr.write(`bench:app ${set} run ${run + 1}/${RUNS} ${name}: ${result.seconds.toFixed(2)} s, ` +
-        `${result.peakMb.toFixed(0)} MB (${result.atTapMb.toFixed(0)} MB at the tap, renderer ${result.renderer}), longest task ${result.longestTaskMs.toFixed(0)} ms\n`);
+        `${result.peakMb.toFixed(0)} MB (${result.atTapMb.toFixed(0)} MB at the tap, peak ${result.peakBeforeTapMb.toFixed(0)} MB before it, renderer ${result.renderer}), longest task ${result.longestTaskMs.toFixed(0)} ms\n`);
     }
   }
   const rows = names.map((name) => ({

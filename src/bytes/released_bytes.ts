@@ -2,7 +2,11 @@
  * Frees the memory of bytes no longer needed now, where the platform can (`ArrayBuffer.prototype.transfer`
  * detaches the buffer), rather than when the garbage collector comes: a worker otherwise keeps
  * tens of MB of its last pictures, which a tab of several workers on a phone cannot spare. The
- * bytes read as empty afterwards. Only for buffers of the caller's own, never a WebAssembly memory.
+ * bytes read as empty afterwards. Only for buffers of the caller's own, never a WebAssembly memory,
+ * nor one the browser made (a stream's output, a file read, bytes moved in from another thread):
+ * detached, it is freed only when the browser's wrapper is collected all the same, and the collector,
+ * no longer counting it, comes later (in a Chromium 156 worker, 60 moved-in arrays of 8 MB peaked at
+ * 607 MB detached, 241 MB left alone).
  */
 export function releaseBytes(...views: Uint8Array[]): void {
   for (const { buffer } of views) {

@@ -245,7 +245,11 @@ export function scaleRaster(raster: RgbaRaster, width: number, height: number): 
     releaseBytes(band.rgb, band.alpha);
   }
   void scaler.end();
-  const { rgb, alpha } = collector.planes;
+  return rasterOfPlanes(collector.planes);
+}
+
+/** The planes joined again as 8-bit RGBA. */
+export function rasterOfPlanes({ width, height, rgb, alpha }: ColourPlanes): RgbaRaster {
   const samples = new Uint8Array(width * height * 4);
   for (let p = 0; p < width * height; p++) {
     samples[p * 4] = rgb[p * 3]!;

@@ -1,19 +1,16 @@
 import { joinChunks } from '../../../bytes/byte_buffer.js';
 import { fflateCompressor, type Compressor, type StreamDeflate } from '../../../pdf/deflate.js';
-import { releaseBytes } from '../../../bytes/released_bytes.js';
 
 /**
- * The deflate's output as one array, its pieces freed as soon as they are joined: gathered by
- * `Response.arrayBuffer()`, they stayed behind in the worker's heap, a picture's worth each, until a
- * collection that a worker's small heap seldom has.
+ * The deflate's output as one array. Its pieces are the browser's own buffers, left to the collector
+ * (see `releaseBytes`): detached, the 6000 × 4000 PNG's 63 MB of them took the renderer to 426–428 MB,
+ * against 373–378 MB so.
  */
 async function deflatedBytes(readable: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   const reader = readable.getReader();
   const pieces: Uint8Array[] = [];
   for (let read = await reader.read(); !read.done; read = await reader.read()) pieces.push(read.value);
-  const joined = joinChunks(pieces);
-  releaseBytes(...pieces.filter((piece) => piece.byteLength === piece.buffer.byteLength));
-  return joined;
+  return joinChunks(pieces);
 }
 
 /** Bytes written to the browser's deflate in order, as they come: zlib without flushes gives the same stream however they are cut. */

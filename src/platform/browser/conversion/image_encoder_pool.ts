@@ -47,6 +47,8 @@ interface Job {
   send(encoder: Encoder): Promise<unknown>;
   /** A piece of a plane, which every worker takes before the next picture. */
   readonly piece: boolean;
+  /** How much of a worker's life the job spends: its share of what the worker may leave behind. */
+  readonly wear: number;
   resolve(answer: unknown): void;
   reject(reason: unknown): void;
 }
@@ -98,6 +100,16 @@ export function pieceWorkersOf(device: Device): number {
 }
 
 /**
+ * Pictures stored smaller that a worker makes before a fresh one takes over. A picture decoded at
+ * its full size wears a worker out at once (in Chromium 156 the renderer's peak for 10 photo PNGs
+ * went from 496 MB to 400 MB, for 10 screenshots from 441 MB to 342 MB, no slower); a reduction
+ * leaves less (a camera JPEG's file), and a fresh worker sets up its codecs again: at 150 dpi, 100
+ * camera JPEGs peaked at 569–573 MB against 752–757 MB with workers kept, in about the same time,
+ * while a fresh worker for each took three times as long.
+ */
+const REDUCTIONS_PER_WORKER = 8;
+
+/**
  * The bytes in a buffer of their own, which can then be moved to a worker: their own buffer when
  * they are all of it (moved, it is freed here at once), else a copy.
  */
@@ -105,9 +117,9 @@ const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> =>
   bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 
 /**
- * Module workers, started as work arrives and no more than `size`, that decode pictures and deflate
- * their image streams: the pictures of the pages ahead are decoded side by side, and a long plane
- * is cut into pieces deflated across the pool that join into one zlib stream. Pieces go before the
+ * Module workers, started as work arrives and no more than `size`, fresh ones as they wear out, that
+ * decode pictures and deflate their image streams: the pictures of the pages ahead are decoded side
+ * by side, and a long plane is cut into pieces deflated across the pool that join into one zlib stream. Pieces go before the
  * next picture, since they finish a picture already in memory. A picture moves to a worker (copied first
  * only when it is part of a larger buffer) and its encoding moves back.
  */
@@ -118,6 +130,14 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private readonly pieces: Job[] = [];
   private readonly pictures: Job[] = [];
   private readonly running = new Map<Encoder, Job>();
+  /**
+   * How worn each worker is. What a picture leaves behind in a worker (its file, and the output of
+   * the browser's own inflate and deflate, which no release frees) would wait for a collection that
+   * a worker's small heap seldom has: a worker worn out still takes pieces, but the next picture goes
+   * to a fresh one, and it is ended then. The last ones end with the conversion, when the page that
+   * started them ends them.
+   */
+  private readonly wear = new Map<Encoder, number>();
   private closed = false;
 
   private readonly mostWorkers: number;
@@ -141,7 +161,7 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     return this.run((encoder) => {
       const job = { picture: ownBuffer(picture), reduction, page, scan, cutPlanesFrom: this.cutPlanesFrom };
       return encoder.call('encode', job, { transfer: [job.picture.buffer] });
-    }, this.pictures);
+    }, this.pictures, reduction === undefined ? 1 : 1 / REDUCTIONS_PER_WORKER);
   }
 
   /** The number of workers started and not ended. */
@@ -175,10 +195,10 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     return new Moving(bytes, [bytes.buffer as ArrayBuffer]);
   }
 
-  private run<T>(send: (encoder: Encoder) => Promise<T>, queue: Job[]): Promise<T> {
+  private run<T>(send: (encoder: Encoder) => Promise<T>, queue: Job[], wear = 0): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The image encoder pool is closed'));
     return new Promise((resolve, reject) => {
-      queue.push({ send, piece: queue === this.pieces, resolve: resolve as (answer: unknown) => void, reject });
+      queue.push({ send, piece: queue === this.pieces, wear, resolve: resolve as (answer: unknown) => void, reject });
       this.dispatch();
     });
   }
@@ -191,7 +211,12 @@ export class WorkerImageEncoderPool implements ImageEncoder {
       const picturesInWork = [...this.running.values()].filter((job) => !job.piece).length;
       if (queue === this.pictures && picturesInWork >= this.parallelism) return;
       const most = queue === this.pieces ? this.mostWorkers : this.parallelism;
-      const encoder = this.idle.pop() ?? (this.workers.size < most ? this.addWorker() : undefined);
+      let encoder = this.idle.pop();
+      if (encoder !== undefined && queue === this.pictures && (this.wear.get(encoder) ?? 0) >= 1) {
+        this.endWorker(encoder);
+        encoder = undefined;
+      }
+      encoder ??= this.workers.size < most ? this.addWorker() : undefined;
       if (encoder === undefined) return;
       const job = queue.shift()!;
       this.running.set(encoder, job);
@@ -199,12 +224,20 @@ export class WorkerImageEncoderPool implements ImageEncoder {
         // Not when the pool was closed meanwhile.
         if (this.running.get(encoder) !== job) return;
         this.running.delete(encoder);
+        this.wear.set(encoder, (this.wear.get(encoder) ?? 0) + job.wear);
         if (this.workers.has(encoder)) this.idle.push(encoder);
         this.dispatch();
       };
       // Each job's bytes are in a buffer of their own: moved, not copied.
       job.send(encoder).finally(done).then(job.resolve, job.reject);
     }
+  }
+
+  /** Ends an idle worker worn out: it has nothing left to fail. */
+  private endWorker(encoder: Encoder): void {
+    this.workers.delete(encoder);
+    this.wear.delete(encoder);
+    encoder.close(new Error('The image encoder was ended after its picture'));
   }
 
   /** A worker that dies (out of memory), never starts or sends what cannot be read fails its job; the others go on. */

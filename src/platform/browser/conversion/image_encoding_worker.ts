@@ -39,23 +39,17 @@ function buffersOf(image: MadeImage): ArrayBuffer[] {
   return [...new Set(views.map((view) => view.buffer))].filter((buffer) => buffer instanceof ArrayBuffer);
 }
 
-/** One worker of the image encoder pool, talking to it through `pool`: bytes in, bytes out, one picture at a time. */
+/** One worker of the image encoder pool, talking to it through `endpoint`: bytes in, bytes out, one picture at a time. */
 export function serveImageEncoding(endpoint: ChannelEndpoint): void {
   const pool: Pool = new WorkerChannel<EncodingPool, EncodingWorker>(endpoint, {
+    // The picture and the piece came from another thread, so the browser made their buffers: they are
+    // left to the collector (see `releaseBytes`).
     async encode({ picture, reduction, page, scan, cutPlanesFrom }) {
-      let transfer: ArrayBuffer[] = [];
-      try {
-        const image = await encodePictureImage(picture, planeCompressor(pool, cutPlanesFrom), { reduction, page, scan });
-        transfer = buffersOf(image);
-        return new Moving(image, transfer);
-      } finally {
-        // The picture, unless it is the answer, freed now rather than left to the garbage collector.
-        if (!transfer.includes(picture.buffer as ArrayBuffer)) releaseBytes(picture);
-      }
+      const image = await encodePictureImage(picture, planeCompressor(pool, cutPlanesFrom), { reduction, page, scan });
+      return new Moving(image, buffersOf(image));
     },
     async deflatePiece({ data, windowLength, last }) {
       const bytes = await fflatePieceDeflate(data.subarray(windowLength), data.subarray(0, windowLength), last);
-      releaseBytes(data);
       return new Moving(bytes, [bytes.buffer as ArrayBuffer]);
     },
   });

@@ -1,11 +1,11 @@
-import { decodePicture, detectPictureFormat, JPEG_FORMAT, type DetectedFormat } from '../../../picture/format_detection.js';
+import { decodePicture, decodePictureRows, detectPictureFormat, JPEG_FORMAT, type DetectedFormat } from '../../../picture/format_detection.js';
 import { displayedSize } from '../../../picture/picture_orientation.js';
 import { toRgbaRaster, type RgbaRaster } from '../../../picture/raster.js';
 import { PictureSource } from '../../../engine/picture_source.js';
 import { drawRaster, encodePreview, type PreviewCanvas } from './preview_encoding.js';
 import { previewSize } from './preview_geometry.js';
 import { orientRaster } from '../../../picture/raster_orientation.js';
-import { scaleRaster } from '../../../picture/raster_scaling.js';
+import { PlaneCollector, rasterOfPlanes, RowScaler, scaleRaster } from '../../../picture/raster_scaling.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
 
 /**
@@ -135,6 +135,13 @@ async function fromBitmap(file: Blob, source: PictureSource, side: number, canva
   return { kind: 'image', image: await encodePreview(canvas), width: source.displayedWidth, height: source.displayedHeight };
 }
 
+/** The preview's pixels drawn and encoded here, or handed to the page where this thread has no canvas. */
+async function previewOfPixels(pixels: RgbaRaster, width: number, height: number, canvas: PreviewCanvas | undefined): Promise<MadePreview> {
+  if (!canvas) return { kind: 'pixels', pixels, width, height };
+  drawRaster(canvas, pixels);
+  return { kind: 'image', image: await encodePreview(canvas), width, height };
+}
+
 /** Decoded by our own decoders (first frame, 8-bit RGBA as the document gets it), then scaled down. */
 async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined): Promise<MadePreview> {
   let raster: RgbaRaster;
@@ -147,10 +154,32 @@ async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCa
     return { kind: 'unreadable' };
   }
   const size = previewSize(raster.width, raster.height, side);
-  const pixels = scaleRaster(raster, size.width, size.height);
-  if (!canvas) return { kind: 'pixels', pixels, width: raster.width, height: raster.height };
-  drawRaster(canvas, pixels);
-  return { kind: 'image', image: await encodePreview(canvas), width: raster.width, height: raster.height };
+  return previewOfPixels(scaleRaster(raster, size.width, size.height), raster.width, raster.height, canvas);
+}
+
+/**
+ * Pictures of more pixels than this whose format our decoders read in rows are previewed from their
+ * rows, scaled as they come: the browser's decoder holds the whole frame twice (its own and the copy
+ * out), 192 MB in one worker for a 6000 × 4000 PNG, whose previews took the renderer to 495 MB.
+ */
+const ROWS_FROM_PIXELS = 8_000_000;
+
+/** Decoded by our own decoders in bands of rows, each scaled down as it comes (8-bit RGBA as the document gets it). */
+async function fromRows(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined): Promise<MadePreview> {
+  let collector: PlaneCollector | undefined;
+  let own = { width: 0, height: 0 };
+  try {
+    await decodePictureRows(bytes, (width, height) => {
+      own = { width, height };
+      const size = previewSize(width, height, side);
+      collector = new PlaneCollector(size.width, size.height);
+      return new RowScaler(width, height, size.width, size.height, collector);
+    });
+  } catch {
+    // The conversion would stop at this picture with the same error.
+    return { kind: 'unreadable' };
+  }
+  return previewOfPixels(rasterOfPlanes(collector!.planes), own.width, own.height, canvas);
 }
 
 /** The browser's own decoding, where it can: the first that works, or undefined. */
@@ -196,19 +225,17 @@ export async function makePreview(file: Blob, side: number, abilities: PreviewAb
   } catch {
     return { kind: 'unreadable' };
   }
-  try {
-    const made = await previewOf(file, bytes, source, side, abilities);
-    const pages = source.pageCount;
-    return pages > 1 && (made.kind === 'image' || made.kind === 'pixels') ? { ...made, pages } : made;
-  } finally {
-    // The file's bytes, freed now rather than by the worker's collector (one handed to the decoder is gone already).
-    releaseBytes(bytes);
-  }
+  // The file's bytes are the browser's own, left to the collector (see `releaseBytes`); a JPEG's go to
+  // the image decoder, and a worker ends after a picture of another type.
+  const made = await previewOf(file, bytes, source, side, abilities);
+  const pages = source.pageCount;
+  return pages > 1 && (made.kind === 'image' || made.kind === 'pixels') ? { ...made, pages } : made;
 }
 
 async function previewOf(file: Blob, bytes: Uint8Array, source: PictureSource, side: number, abilities: PreviewAbilities): Promise<MadePreview> {
   const format = detectPictureFormat(bytes)!;
   const canvas = abilities.canvas();
+  if ('decodeRows' in format && format.decodeRows && source.storedWidth * source.storedHeight > ROWS_FROM_PIXELS) return fromRows(bytes, side, canvas);
   const browser = await fromBrowser(file, bytes, format, source, side, abilities, canvas);
   if (browser) return browser;
   if (format === JPEG_FORMAT) {

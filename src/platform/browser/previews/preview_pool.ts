@@ -22,6 +22,9 @@ export interface PreviewDeadlines {
 
 const DEADLINES: PreviewDeadlines = { readyMs: 15_000, receivedMs: 5_000 };
 
+/** A picture the preview maker decodes whole, by its type: an image that is not a JPEG. */
+const decodedWhole = (file: Blob) => file.type.startsWith('image/') && file.type !== 'image/jpeg';
+
 /** Workers a request is posted to before its tile shows the file's name instead. */
 const TRIES = 3;
 
@@ -150,8 +153,11 @@ export class PreviewPool {
     job.done(preview);
     // A worker's decoders leave each file's bytes behind until it collects its garbage, which a
     // small heap seldom does: a fresh one after a few previews, or none while nothing waits or
-    // the previews are held, keeps that memory bounded.
-    if (++slot.served >= this.previewsPerWorker || this.#queue.length === 0 || this.#holds > 0) this.#endWorker(slot);
+    // the previews are held, keeps that memory bounded. A JPEG is decoded at a fraction of its
+    // size; a picture of another type whole, so its worker ends after it (10 photo PNGs: the
+    // renderer's peak 279 MB, against 357 MB after 4 each).
+    slot.served += decodedWhole(job.request.file) ? this.previewsPerWorker : 1;
+    if (slot.served >= this.previewsPerWorker || this.#queue.length === 0 || this.#holds > 0) this.#endWorker(slot);
     this.#dispatch();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { poolSize } from '../../../../src/platform/browser/conversion/image_encoder_pool.js';
+import { poolSize, WorkerImageEncoderPool } from '../../../../src/platform/browser/conversion/image_encoder_pool.js';
+import { startedWorker } from '../../../../src/platform/browser/started_worker.js';
 
 describe('poolSize', () => {
   it.each([
@@ -14,5 +15,47 @@ describe('poolSize', () => {
     ['for pieces on a phone of 4 GB: 2 workers, as for pictures', 8, 4, 2, Infinity],
   ] as const)('%s', (_, cores, deviceMemory, expected, countedGiB?: number) => {
     expect(poolSize(cores, deviceMemory, countedGiB)).toBe(expected);
+  });
+});
+
+/** A module worker of the pool that answers each picture with a JPEG of one byte, when told to. */
+class EncodingWorker extends EventTarget {
+  terminated = false;
+  readonly asked: number[] = [];
+  private readonly waiting: (() => void)[] = [];
+  postMessage({ id, method }: { id: number; method: string }): void {
+    if (method !== 'encode') return;
+    this.asked.push(id);
+    this.waiting.push(() => this.dispatchEvent(new MessageEvent('message', { data: { id, answer: { jpeg: new Uint8Array(1), orientation: 1 } } })));
+  }
+  answer(): void {
+    this.waiting.shift()!();
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('WorkerImageEncoderPool', () => {
+  it.each([
+    ['pictures decoded at their size: a fresh worker for each, the last kept', undefined, 3, [1, 1, 1], [true, true, false]],
+    ['pictures stored smaller: a worker for 8 of them', { scale: 0.5, jpegQuality: 80 }, 10, [8, 2], [true, false]],
+  ])('renews its workers as they wear out, %s', async (_, reduction, pictures, askedPerWorker, ended) => {
+    const workers: EncodingWorker[] = [];
+    const pool = new WorkerImageEncoderPool(1, () => {
+      workers.push(new EncodingWorker());
+      return startedWorker(workers.at(-1)! as unknown as Worker, 'image encoder');
+    });
+    const made = Array.from({ length: pictures }, () => pool.encode(new Uint8Array(4), reduction));
+    for (let done = 0; done < pictures; done++) {
+      await settled();
+      workers.at(-1)!.answer();
+    }
+    expect(await Promise.all(made)).toHaveLength(pictures);
+    expect(workers.map((worker) => worker.asked.length)).toEqual(askedPerWorker);
+    // The last one ends with the pool's own thread, never just before it.
+    expect(workers.map((worker) => worker.terminated)).toEqual(ended);
   });
 });

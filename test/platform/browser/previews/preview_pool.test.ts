@@ -140,12 +140,16 @@ describe('PreviewPool', () => {
     expect(made).toEqual({});
   });
 
-  it('starts a fresh worker after a few previews, and lets the last go when nothing waits', async () => {
-    const { ask, workers, live } = pool(1, 2);
-    for (const name of ['a', 'b', 'c']) ask(name);
+  it.each([
+    ['files of no type', '', [2, 1]],
+    ['JPEGs', 'image/jpeg', [2, 1]],
+    ['pictures decoded whole (PNG)', 'image/png', [1, 1, 1]],
+  ])('starts a fresh worker after a few previews of %s, and lets the last go when nothing waits', async (_, type, askedPerWorker) => {
+    const { previews, workers, live } = pool(1, 2);
+    for (const name of ['a', 'b', 'c']) previews.request(new Blob([name], { type }), 300, false, () => undefined);
     await settled();
     for (let i = 0; i < 3; i++) await live()[0]!.answer();
-    expect(workers.map((worker) => worker.asked.length)).toEqual([2, 1]);
+    expect(workers.map((worker) => worker.asked.length)).toEqual(askedPerWorker);
     expect(live()).toHaveLength(0);
   });
 
