@@ -14,15 +14,21 @@ type Reader = WorkerChannel<RecognitionWorker>;
 /** What one worker holds at its busiest reading an A4 page at 300 dpi: its engine, data and the page. */
 const WORKER_MEMORY_GIB = 0.15;
 
-/** The share of the device's memory the workers may take together. */
-const MEMORY_SHARE = 0.25;
+/** The share of the device's memory the workers may take together: a tab on a phone of 4 GB keeps well under 1 GB. */
+const MEMORY_SHARE = 1 / 8;
+
+/**
+ * The device memory counted, in GiB, where the browser does not tell it (Firefox, Safari) or tells
+ * more: a phone's. WebKitGTK, telling nothing, had a worker per core, 15 engines beside the page.
+ */
+const COUNTED_MEMORY_GIB = 4;
 
 type Device = { hardwareConcurrency?: number; deviceMemory?: number };
 
-/** One worker per core, fewer where a quarter of the device's memory (where the browser tells it) holds fewer. */
+/** One worker per core, fewer where an eighth of the device's memory, counted up to a phone's, holds fewer. */
 export function recognitionPoolSize(cores: number, deviceMemoryGiB: number | undefined): number {
-  const byMemory = deviceMemoryGiB === undefined ? cores : Math.floor((deviceMemoryGiB * MEMORY_SHARE) / WORKER_MEMORY_GIB);
-  return Math.max(1, Math.min(cores, byMemory));
+  const memoryGiB = Math.min(deviceMemoryGiB ?? COUNTED_MEMORY_GIB, COUNTED_MEMORY_GIB);
+  return Math.max(1, Math.min(cores, Math.floor((memoryGiB * MEMORY_SHARE) / WORKER_MEMORY_GIB)));
 }
 
 /** A language this build serves, else an Error naming it: checked before any page is read. */
