@@ -121,9 +121,9 @@ function pageWords(crop: PageCrop | undefined): string {
 /**
  * One picked picture, shown whole inside a framed square, with a close mark that removes it, a
  * button that turns it clockwise, one that opens the editor of its page (the tile then shows that
- * page, straightened), and, for the keyboard and screen readers, buttons that move it one place earlier
- * or later (dragging the tile does that by touch and mouse). The picture's name stays on one element
- * while its preview comes, so that a screen reader keeps its place.
+ * page, straightened and filtered), and, for the keyboard and screen readers, buttons that move it
+ * one place earlier or later (dragging the tile does that by touch and mouse). The picture's name
+ * stays on one element while its preview comes, so that a screen reader keeps its place.
  */
 function ImageTileView({ file, position, rotation, crop, scanning, noPageFound, onRemove, onRotate, onCrop, onMove }: ImageTileProps) {
   const frame = useRef<HTMLDivElement>(null);
