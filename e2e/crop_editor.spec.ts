@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { straightenedSize } from '../src/scan/page_proportions.js';
 import { openHome, screenshot, settle } from './app_page.js';
 import {
   CORNERS,
@@ -29,14 +30,14 @@ const WHOLE: Corners = [
 const done = (page: Page) => page.getByRole('button', { name: 'DONE' });
 const magnifier = (page: Page) => page.locator('.crop-stage__magnifier');
 const detections = (page: Page) => page.evaluate(() => (window as unknown as { detections: number }).detections);
-/** The page outlined on the first tile, as its points in the picture's upright pixels. */
-const tileOutline = (page: Page) => page.locator('.image-tile__page-edge').getAttribute('points');
+/** The corners of the page placed on the first tile, in the picture's upright pixels. */
+const tileCorners = (page: Page) => page.locator('.image-tile__view').getAttribute('data-corners');
 
 async function pickSheetPhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'UPLOAD IMAGES' }).tap();
   await page.getByRole('button', { name: 'Gallery' }).tap();
-  await (await chooser).setFiles([sheetPhoto()]);
+  await (await chooser).setFiles([sheetPhoto({ printed: true })]);
   await expect(page.locator('.image-tile img')).toHaveCount(1);
 }
 
@@ -44,6 +45,46 @@ async function openEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Crop and straighten picture 1' }).tap();
   await expect(page.getByRole('heading', { name: 'Crop picture 1' })).toBeVisible();
   await settle(page);
+}
+
+/** What the first tile's preview holds, read from its pixels: its size, and how many pixels are of each kind. */
+interface TilePixels {
+  width: number;
+  height: number;
+  pixels: number;
+  /** Neither within 64 levels of black nor of white in every channel. */
+  neitherBlackNorWhite: number;
+  /** Darker than 80 in every channel. */
+  dark: number;
+  /** Red leading green and blue by more than 60. */
+  red: number;
+  /** The largest difference between a pixel's channels. */
+  mostChroma: number;
+}
+
+/** The first tile's preview once it has `width` × `height`'s proportions (within 1 %), read from its pixels. */
+async function tilePixels(page: Page, { width, height }: { width: number; height: number }): Promise<TilePixels> {
+  const picture = page.locator('.image-tile img');
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => (image.complete && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : 0)))
+    .toBeCloseTo(width / height, 2);
+  return picture.evaluate((image: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const counts = { width: canvas.width, height: canvas.height, pixels: data.length / 4, neitherBlackNorWhite: 0, dark: 0, red: 0, mostChroma: 0 };
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      if (![r, g, b].every((v) => v <= 64) && ![r, g, b].every((v) => v >= 191)) counts.neitherBlackNorWhite++;
+      if (r < 80 && g < 80 && b < 80) counts.dark++;
+      if (r - g > 60 && r - b > 60) counts.red++;
+      counts.mostChroma = Math.max(counts.mostChroma, Math.max(r, g, b) - Math.min(r, g, b));
+    }
+    return counts;
+  });
 }
 
 /** The corners of the upright picture where the editor should show them for the turn. */
@@ -102,7 +143,7 @@ test('a finger drags a corner, a magnifier showing it, and it stops at the pictu
   await expect(magnifier(page)).toHaveCount(0);
   await done(page).tap();
   await expect(page.getByRole('img', { name: 'Picture 1, cropped, colour' })).toBeVisible();
-  expect(await tileOutline(page)).toBe('0,0 250,70 240,350 40,330');
+  expect(await tileCorners(page)).toBe('0,0 250,70 240,350 40,330');
 });
 
 test('a mouse drags a corner, which follows the pointer past its handle', async ({ page }) => {
@@ -177,7 +218,7 @@ test('Reset, Whole picture, the filter, Done and Cancel; the sheet is looked for
   await expectHandlesAt(page, await shownAt(page, WHOLE));
   await done(page).tap();
   await expect(page.getByRole('img', { name: 'Picture 1, colour' })).toBeVisible();
-  await expect(page.locator('.image-tile__page')).toHaveCount(0);
+  await expect(page.locator('.image-tile__view')).not.toHaveAttribute('data-corners');
   await expect(page.getByRole('button', { name: 'Crop and straighten picture 1' })).toHaveClass(/image-tile__crop--set/);
 
   // Opened again: as it was left; Reset brings the sheet found back.
@@ -187,7 +228,7 @@ test('Reset, Whole picture, the filter, Done and Cancel; the sheet is looked for
   await page.getByRole('radio', { name: 'Grey' }).check();
   await done(page).tap();
   await expect(page.getByRole('img', { name: 'Picture 1, cropped, grey' })).toBeVisible();
-  expect(await tileOutline(page)).toBe('60,50 250,70 240,350 40,330');
+  expect(await tileCorners(page)).toBe('60,50 250,70 240,350 40,330');
   await screenshot(page, 'crop-grid-cropped');
 
   // Cancel, and the system's back, keep what was there.
@@ -200,7 +241,7 @@ test('Reset, Whole picture, the filter, Done and Cancel; the sheet is looked for
     await page.getByRole('radio', { name: 'Black & white' }).check();
     await leave();
     await expect(page.getByRole('img', { name: 'Picture 1, cropped, grey' })).toBeVisible();
-    expect(await tileOutline(page)).toBe('60,50 250,70 240,350 40,330');
+    expect(await tileCorners(page)).toBe('60,50 250,70 240,350 40,330');
   }
 
   // The whole picture as taken: nothing kept at all.
@@ -211,6 +252,39 @@ test('Reset, Whole picture, the filter, Done and Cancel; the sheet is looked for
   await expect(page.getByRole('img', { name: 'Picture 1' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Crop and straighten picture 1' })).not.toHaveClass(/image-tile__crop--set/);
   expect(await detections(page)).toBe(1);
+});
+
+test('the tile shows the page placed, straightened in the sheet’s proportions and filtered as it will be', async ({ page }) => {
+  const sheet = straightenedSize(SHEET, UPRIGHT.width, UPRIGHT.height);
+  const place = async (filter: string, named: string) => {
+    await openEditor(page);
+    await page.getByRole('radio', { name: filter }).check();
+    await done(page).tap();
+    await expect(page.getByRole('img', { name: `Picture 1, cropped, ${named}` })).toBeVisible();
+    return tilePixels(page, sheet);
+  };
+  // Colour: the paper white, the print's black and red kept; the brown table gone.
+  const colour = await place('Colour', 'colour');
+  expect(colour.dark / colour.pixels).toBeGreaterThan(0.03);
+  expect(colour.red / colour.pixels).toBeGreaterThan(0.03);
+  await screenshot(page, 'crop-grid-straightened-colour');
+  const grey = await place('Grey', 'grey');
+  expect(grey.mostChroma).toBeLessThanOrEqual(8);
+  expect(grey.dark / grey.pixels).toBeGreaterThan(0.03);
+  const bw = await place('Black & white', 'black & white');
+  expect(bw.neitherBlackNorWhite).toBe(0);
+  expect(bw.dark / bw.pixels).toBeGreaterThan(0.03);
+  await screenshot(page, 'crop-grid-straightened-bw');
+
+  // Turned, the page is turned as the tile's picture is; the whole picture again shows the photo whole.
+  await page.getByRole('button', { name: 'Rotate picture 1 clockwise' }).tap();
+  await screenshot(page, 'crop-grid-straightened-bw-turned');
+  await openEditor(page);
+  await page.getByRole('button', { name: 'Whole picture', exact: true }).tap();
+  await done(page).tap();
+  await expect(page.getByRole('img', { name: 'Picture 1, turned 90 degrees, black & white' })).toBeVisible();
+  const whole = await tilePixels(page, UPRIGHT);
+  expect(whole.neitherBlackNorWhite).toBe(0);
 });
 
 test('a page placed on the turned photo stays on the same sheet when the photo is turned back', async ({ page }) => {
@@ -224,7 +298,7 @@ test('a page placed on the turned photo stays on the same sheet when the photo i
   await page.keyboard.press('Shift+ArrowRight');
   await done(page).tap();
   await expect(page.getByRole('img', { name: 'Picture 1, turned 90 degrees, cropped, colour' })).toBeVisible();
-  const points = (await tileOutline(page))!.split(' ').map((point) => point.split(',').map(Number));
+  const points = (await tileCorners(page))!.split(' ').map((point) => point.split(',').map(Number));
   const moved: Point = [40, 330 - 20 / scale];
   expect(points.slice(0, 3)).toEqual(SHEET.slice(0, 3));
   expect(points[3]![0]).toBe(moved[0]);

@@ -21,12 +21,15 @@ export const SHEET: Corners = [
  * A photo of a white sheet on a brown table, with a red square in its upright top-left corner, a
  * green one top-right and a blue one bottom-left: any wrong turn or mirror moves a colour. It is
  * stored turned a quarter anticlockwise and says so in its EXIF orientation (6), as a phone's photo does.
+ * With `printed`, the sheet carries a black bar and a red one, as a filter shows them.
  */
-export function sheetPhoto(): { name: string; mimeType: string; buffer: Buffer } {
+export function sheetPhoto({ printed = false } = {}): { name: string; mimeType: string; buffer: Buffer } {
   const polygon = SHEET.map(([x, y]) => `${x},${y}`).join(' ');
+  const print = printed ? ['-fill', 'black', '-draw', 'polygon 80,120 220,135 218,160 78,145', '-fill', '#c02020', '-draw', 'polygon 75,220 215,235 213,260 73,245'] : [];
   const stored = imageMagickJpeg([
     '-size', `${UPRIGHT.width}x${UPRIGHT.height}`, 'xc:#8b5a2b',
     '-fill', 'white', '-draw', `polygon ${polygon}`,
+    ...print,
     '-fill', 'red', '-draw', 'rectangle 0,0 29,29',
     '-fill', 'lime', '-draw', 'rectangle 270,0 299,29',
     '-fill', 'blue', '-draw', 'rectangle 0,370 29,399',

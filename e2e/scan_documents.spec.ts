@@ -188,7 +188,7 @@ test('a picture being scanned shows it, one at a time; one removed meanwhile get
   expect(image!.width / image!.height).toBeCloseTo(210 / 297, 2);
 });
 
-test('scanning a 12-megapixel photo leaves the page’s thread free: no task of over 50 ms until its page shows', async ({ page }, testInfo) => {
+test('scanning a 12-megapixel photo leaves the page’s thread free: no task of over 50 ms until its page shows in its tile', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
   const started = Date.now();
   const large = makeScanPhoto({ seed: 43, table: 'wood', width: 4000, height: 3000, pageShare: 0.45, turn: 6, tilt: 10 });
@@ -207,9 +207,14 @@ test('scanning a 12-megapixel photo leaves the page’s thread free: no task of 
   await (await chooser).setFiles([photo('large.jpg')]);
   const picked = await page.evaluate(() => performance.now());
   await expect(page.getByRole('img', { name: 'Picture 1, cropped, colour' })).toBeVisible({ timeout: 30_000 });
+  // Until the tile shows the straightened A4 sheet, made in the preview worker, not the photo (3 : 4).
+  await expect
+    .poll(() => page.locator('.image-tile img').evaluate((image: HTMLImageElement) => (image.complete && image.naturalHeight > 0 ? image.naturalWidth / image.naturalHeight : 0)), { timeout: 30_000 })
+    .toBeCloseTo(210 / 297, 2);
   const { longTasks, took } = await page.evaluate((picked) => ({ longTasks: (window as unknown as { longTasks: number[] }).longTasks, took: performance.now() - picked }), picked);
   const measured = `scanned in ${Math.round(took)} ms; long tasks: ${JSON.stringify(longTasks)}`;
   testInfo.annotations.push({ type: 'scan', description: measured });
   console.log(`12 MP photo ${measured}`);
   expect(longTasks).toEqual([]);
+  await screenshot(page, 'scan-grid-straightened-photo');
 });

@@ -1,6 +1,8 @@
 import { expect } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { coloursIn, insideCorners, SHEET, sheetPhoto, UPRIGHT_COLOURS } from '../crop_page.js';
+import type { PageCorners } from '../../src/scan/page_corners.js';
+import { straightenedSize } from '../../src/scan/page_proportions.js';
+import { coloursIn, insideCorners, SHEET, sheetPhoto, UPRIGHT, UPRIGHT_COLOURS } from '../crop_page.js';
 import { answerNextFileDialog, button, settled, visible, waitFor, type EngineSession } from './journey.js';
 
 type Point = [number, number];
@@ -18,7 +20,7 @@ const near = (a: Point, b: Point) => Math.abs(a[0] - b[0]) <= 2 && Math.abs(a[1]
  * The crop editor in an engine besides Chromium: the sheet photo picked (a stand-in detector finds its
  * sheet), its editor opened and shown (`shotPath` names each screenshot), the bottom-right corner
  * dragged by the mouse to the middle of the picture (the sheet still convex; shown while held), the
- * top-right one moved by the arrow keys, and Done: the tile says it is cropped.
+ * top-right one moved by the arrow keys, and Done: the tile says it is cropped and shows the page straightened.
  */
 export async function runCropEditor(session: EngineSession, baseURL: string, photoPath: string, shotPath: (name: string) => string): Promise<void> {
   // A screenshot to look at, and the colours at the corners of the box `find` returns (6 px inside).
@@ -32,7 +34,7 @@ export async function runCropEditor(session: EngineSession, baseURL: string, pho
     return coloursIn(readFileSync(path), await session.run<number>('return window.devicePixelRatio;'), insideCorners(box, 6));
   };
   const tilePicture = `return document.querySelector('.image-tile img');`;
-  const photo = sheetPhoto();
+  const photo = sheetPhoto({ printed: true });
   writeFileSync(photoPath, photo.buffer);
   await session.open(baseURL);
   await waitFor(session, 'the home screen', visible(button('UPLOAD IMAGES')));
@@ -78,6 +80,11 @@ export async function runCropEditor(session: EngineSession, baseURL: string, pho
 
   await session.click(button('DONE'));
   await waitFor(session, 'the tile cropped', `return !!document.querySelector('[role="img"][aria-label="Picture 1, cropped, colour"]');`);
+  // Its preview is then the page placed, straightened in the preview worker: of the page's proportions, not the photo's.
+  const corners = (await session.run<string>(`return document.querySelector('.image-tile__view').dataset.corners;`)).split(' ').map((point) => point.split(',').map(Number));
+  const page = straightenedSize(corners as unknown as PageCorners, UPRIGHT.width, UPRIGHT.height);
+  await waitFor(session, 'the straightened page in the tile', `const image = document.querySelector('.image-tile img');
+    return !!image && image.complete && image.naturalHeight > 0 && Math.abs(image.naturalWidth / image.naturalHeight - ${page.width / page.height}) < 0.01;`);
   await waitFor(session, 'the grid to settle', settled);
   await shot('cropped', tilePicture);
 }

@@ -3,26 +3,35 @@ import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { requestTilePreview, type TilePreview } from '../../platform/browser/previews/tile_previews.js';
 import type { QuarterTurn } from '../../engine/conversion_choices.js';
-import type { PageCorners, PageCrop } from '../../engine/page_crop.js';
+import type { PageCrop } from '../../engine/page_crop.js';
 import { CircularProgressIndicator } from '../ui/circular_progress.js';
 import { Icon } from '../ui/icons.js';
 import { SCAN_FILTER_LABELS } from './scan_filter_field.js';
 import './image_tile.css';
 
 /**
- * The preview of `file` for the square `frame`, asked for once the tile is laid out and moved ahead
- * of the others while it is on screen; released (work called off, URL revoked) when the tile goes.
+ * The preview of `file` for the square `frame` (of the page `crop` places on it, straightened and
+ * filtered, when it has one), asked for once the tile is laid out and moved ahead of the others
+ * while it is on screen; released (work called off, URL revoked) when the tile goes or its crop
+ * changes, which asks for a new one.
  */
-function useTilePreview(file: Blob, frame: RefObject<HTMLElement | null>): TilePreview {
+function useTilePreview(file: Blob, crop: PageCrop | undefined, frame: RefObject<HTMLElement | null>): TilePreview {
   const [preview, setPreview] = useState<TilePreview>({ kind: 'pending' });
+  // The same page placed again (a filter chosen for all pages that it has already) is no new preview.
+  const page = crop ? JSON.stringify(crop) : '';
+  const asked = useRef(page);
   // A layout effect: it reads the laid-out size, and starts without waiting for the next frame.
   useLayoutEffect(() => {
+    if (asked.current !== page) {
+      asked.current = page;
+      setPreview({ kind: 'pending' });
+    }
     const element = frame.current!;
     const side = Math.ceil(element.clientWidth * (window.devicePixelRatio || 1));
     let request: ReturnType<typeof requestTilePreview> | undefined;
     const ask = (visible: boolean) => {
       if (request) request.ticket.setVisible(visible);
-      else request = requestTilePreview(file, side, visible, setPreview);
+      else request = requestTilePreview(file, side, visible, setPreview, crop);
     };
     if (typeof IntersectionObserver !== 'function') {
       ask(true);
@@ -35,7 +44,7 @@ function useTilePreview(file: Blob, frame: RefObject<HTMLElement | null>): TileP
       observer.disconnect();
       request?.release();
     };
-  }, [file]);
+  }, [file, page]);
   return preview;
 }
 
@@ -51,20 +60,7 @@ function useTurnedAngle(rotation: QuarterTurn): number {
   return shown.current.angle;
 }
 
-/**
- * The page placed on the picture, drawn over its preview in the picture's own pixels: laid out and
- * turned as the preview is, so that it lies on the same sheet.
- */
-function PageOutline({ corners, width, height, style }: { corners: PageCorners; width: number; height: number; style: Record<string, string> }) {
-  return (
-    <svg class="image-tile__page image-tile__picture--preview" viewBox={`0 0 ${width} ${height}`} style={style} aria-hidden="true">
-      <polygon class="image-tile__page-casing" points={corners.join(' ')} />
-      <polygon class="image-tile__page-edge" points={corners.join(' ')} />
-    </svg>
-  );
-}
-
-function TileContent({ preview, name, angle, corners }: { preview: TilePreview; name: string; angle: number; corners: PageCorners | undefined }) {
+function TileContent({ preview, name, angle }: { preview: TilePreview; name: string; angle: number }) {
   switch (preview.kind) {
     case 'picture': {
       const { url, width, height } = preview;
@@ -72,16 +68,13 @@ function TileContent({ preview, name, angle, corners }: { preview: TilePreview; 
       // square, it still fits once turned a quarter.
       const style = { transform: `rotate(${angle}deg)`, ...(width && height ? { '--picture-width': String(width), '--picture-height': String(height) } : {}) };
       return (
-        <>
-          <img
-            class={width && height ? 'image-tile__picture image-tile__picture--preview' : 'image-tile__picture'}
-            src={url}
-            alt=""
-            decoding="async"
-            style={style}
-          />
-          {corners && width && height && <PageOutline corners={corners} width={width} height={height} style={style} />}
-        </>
+        <img
+          class={width && height ? 'image-tile__picture image-tile__picture--preview' : 'image-tile__picture'}
+          src={url}
+          alt=""
+          decoding="async"
+          style={style}
+        />
       );
     }
     case 'unreadable':
@@ -127,14 +120,14 @@ function pageWords(crop: PageCrop | undefined): string {
 
 /**
  * One picked picture, shown whole inside a framed square, with a close mark that removes it, a
- * button that turns it clockwise, one that opens the editor of its page (the page placed is then
- * outlined on it), and, for the keyboard and screen readers, buttons that move it one place earlier
- * or later (dragging the tile does that by touch and mouse). The picture's name stays on one element
- * while its preview comes, so that a screen reader keeps its place.
+ * button that turns it clockwise, one that opens the editor of its page (the tile then shows that
+ * page, straightened and filtered), and, for the keyboard and screen readers, buttons that move it
+ * one place earlier or later (dragging the tile does that by touch and mouse). The picture's name
+ * stays on one element while its preview comes, so that a screen reader keeps its place.
  */
 function ImageTileView({ file, position, rotation, crop, scanning, noPageFound, onRemove, onRotate, onCrop, onMove }: ImageTileProps) {
   const frame = useRef<HTMLDivElement>(null);
-  const preview = useTilePreview(file, frame);
+  const preview = useTilePreview(file, crop, frame);
   const angle = useTurnedAngle(rotation);
   // A tile moved by its button keeps the focus there, so that pressing again moves it on.
   const moving = useRef<HTMLButtonElement | null>(null);
@@ -153,8 +146,14 @@ function ImageTileView({ file, position, rotation, crop, scanning, noPageFound, 
   const name = preview.kind === 'unreadable' ? `${described}: Can't read this picture` : described;
   return (
     <div class="image-tile" ref={frame} data-position={position}>
-      <div class={`image-tile__view image-tile__view--${preview.kind}`} role="img" aria-label={name} data-preview={preview.kind}>
-        <TileContent preview={preview} name={file.name} angle={angle} corners={crop?.corners} />
+      <div
+        class={`image-tile__view image-tile__view--${preview.kind}`}
+        role="img"
+        aria-label={name}
+        data-preview={preview.kind}
+        data-corners={crop?.corners?.join(' ')}
+      >
+        <TileContent preview={preview} name={file.name} angle={angle} />
       </div>
       {scanning && (
         <div class="image-tile__scanning">

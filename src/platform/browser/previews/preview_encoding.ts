@@ -11,8 +11,7 @@ function canvasBlob(canvas: PreviewCanvas, type: string, quality: number): Promi
 }
 
 function isOpaque(canvas: PreviewCanvas): boolean {
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  const data = canvasRaster(canvas).samples;
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
   return true;
 }
@@ -32,4 +31,11 @@ export function drawRaster(canvas: PreviewCanvas, raster: RgbaRaster): void {
   const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
   const pixels = new Uint8ClampedArray(raster.samples.buffer as ArrayBuffer, raster.samples.byteOffset, raster.width * raster.height * 4);
   context.putImageData(new ImageData(pixels, raster.width, raster.height), 0, 0);
+}
+
+/** The canvas's pixels as an RGBA raster. */
+export function canvasRaster(canvas: PreviewCanvas): RgbaRaster {
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  return { width: canvas.width, height: canvas.height, samples: new Uint8Array(data.buffer, data.byteOffset, data.length) };
 }

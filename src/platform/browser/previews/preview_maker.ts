@@ -2,8 +2,10 @@ import { decodePicture, decodePictureRows, detectPictureFormat, JPEG_FORMAT, typ
 import { displayedSize } from '../../../picture/picture_orientation.js';
 import { toRgbaRaster, type RgbaRaster } from '../../../picture/raster.js';
 import { PictureSource } from '../../../engine/picture_source.js';
-import { drawRaster, encodePreview, type PreviewCanvas } from './preview_encoding.js';
-import { previewSize } from './preview_geometry.js';
+import type { PageCrop } from '../../../engine/page_crop.js';
+import { canvasRaster, drawRaster, encodePreview, type PreviewCanvas } from './preview_encoding.js';
+import { previewSize, type PixelSize } from './preview_geometry.js';
+import { pagePreview, type PagePreview } from './page_preview.js';
 import { orientRaster } from '../../../picture/raster_orientation.js';
 import { PlaneCollector, rasterOfPlanes, RowScaler, scaleRaster } from '../../../picture/raster_scaling.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
@@ -60,6 +62,14 @@ async function framePixels(frame: VideoFrame): Promise<RgbaRaster> {
 }
 
 /**
+ * What the tile shows of the upright preview `upright` of a picture of `picture`'s size: the page
+ * `crop` places on it, straightened and filtered, or without a crop the preview itself.
+ */
+function shownPage(upright: RgbaRaster, picture: PixelSize, crop: PageCrop | undefined, side: number): Promise<PagePreview> | PagePreview {
+  return crop ? pagePreview(upright, picture, crop, side) : { pixels: upright, ...picture };
+}
+
+/**
  * Decoded by the browser at about the preview's size (a JPEG at an eighth of its size, if need be),
  * then scaled and turned upright here by our own reading of its orientation, as the page draws it;
  * unless the decoder turned it upright itself (`upright`), which then gives the frame as shown.
@@ -71,6 +81,7 @@ async function fromImageDecoder(
   side: number,
   canvas: PreviewCanvas,
   upright: boolean,
+  crop: PageCrop | undefined,
 ): Promise<MadePreview> {
   const frame = upright
     ? { width: source.displayedWidth, height: source.displayedHeight }
@@ -107,16 +118,17 @@ async function fromImageDecoder(
   const scaled = scaleRaster(pixels, size.width, size.height);
   // The whole picture's pixels, freed now: a worker makes several previews before it ends.
   releaseBytes(pixels.samples);
-  drawRaster(canvas, upright ? scaled : orientRaster(scaled, source.orientation));
   const shown = upright ? { displayedWidth: own.width, displayedHeight: own.height } : displayedSize(own.width, own.height, source.orientation);
-  return { kind: 'image', image: await encodePreview(canvas), width: shown.displayedWidth, height: shown.displayedHeight };
+  const page = await shownPage(upright ? scaled : orientRaster(scaled, source.orientation), { width: shown.displayedWidth, height: shown.displayedHeight }, crop, side);
+  drawRaster(canvas, page.pixels);
+  return { kind: 'image', image: await encodePreview(canvas), width: page.width, height: page.height };
 }
 
 /**
  * Without the image decoder: decoded whole by `createImageBitmap` and scaled on the way, for a JPEG
  * only, whose EXIF orientation the browser applies as the page does.
  */
-async function fromBitmap(file: Blob, source: PictureSource, side: number, canvas: PreviewCanvas): Promise<MadePreview> {
+async function fromBitmap(file: Blob, source: PictureSource, side: number, canvas: PreviewCanvas, crop: PageCrop | undefined): Promise<MadePreview> {
   const size = previewSize(source.displayedWidth, source.displayedHeight, side);
   const bitmap = await createImageBitmap(file, {
     imageOrientation: 'from-image',
@@ -132,7 +144,11 @@ async function fromBitmap(file: Blob, source: PictureSource, side: number, canva
   } finally {
     bitmap.close();
   }
-  return { kind: 'image', image: await encodePreview(canvas), width: source.displayedWidth, height: source.displayedHeight };
+  const picture = { width: source.displayedWidth, height: source.displayedHeight };
+  if (!crop) return { kind: 'image', image: await encodePreview(canvas), ...picture };
+  const page = await pagePreview(canvasRaster(canvas), picture, crop, side);
+  drawRaster(canvas, page.pixels);
+  return { kind: 'image', image: await encodePreview(canvas), width: page.width, height: page.height };
 }
 
 /** The preview's pixels drawn and encoded here, or handed to the page where this thread has no canvas. */
@@ -143,7 +159,7 @@ async function previewOfPixels(pixels: RgbaRaster, width: number, height: number
 }
 
 /** Decoded by our own decoders (first frame, 8-bit RGBA as the document gets it), then scaled down. */
-async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined): Promise<MadePreview> {
+async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined, crop: PageCrop | undefined): Promise<MadePreview> {
   let raster: RgbaRaster;
   try {
     const frame = await decodePicture(bytes);
@@ -154,7 +170,8 @@ async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCa
     return { kind: 'unreadable' };
   }
   const size = previewSize(raster.width, raster.height, side);
-  return previewOfPixels(scaleRaster(raster, size.width, size.height), raster.width, raster.height, canvas);
+  const { pixels, width, height } = await shownPage(scaleRaster(raster, size.width, size.height), raster, crop, side);
+  return previewOfPixels(pixels, width, height, canvas);
 }
 
 /**
@@ -165,7 +182,7 @@ async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCa
 const ROWS_FROM_PIXELS = 8_000_000;
 
 /** Decoded by our own decoders in bands of rows, each scaled down as it comes (8-bit RGBA as the document gets it). */
-async function fromRows(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined): Promise<MadePreview> {
+async function fromRows(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined, crop: PageCrop | undefined): Promise<MadePreview> {
   let collector: PlaneCollector | undefined;
   let own = { width: 0, height: 0 };
   try {
@@ -179,7 +196,8 @@ async function fromRows(bytes: Uint8Array, side: number, canvas: PreviewCanvas |
     // The conversion would stop at this picture with the same error.
     return { kind: 'unreadable' };
   }
-  return previewOfPixels(rasterOfPlanes(collector!.planes), own.width, own.height, canvas);
+  const { pixels, width, height } = await shownPage(rasterOfPlanes(collector!.planes), own, crop, side);
+  return previewOfPixels(pixels, width, height, canvas);
 }
 
 /** The browser's own decoding, where it can: the first that works, or undefined. */
@@ -191,13 +209,14 @@ async function fromBrowser(
   side: number,
   abilities: PreviewAbilities,
   canvas: PreviewCanvas | undefined,
+  crop: PageCrop | undefined,
 ): Promise<MadePreview | undefined> {
   const type = BROWSER_TYPES[format.name];
   if (type === undefined || canvas === undefined) return undefined;
   try {
     if (await abilities.imageDecoderTakes(type)) {
       const upright = format === JPEG_FORMAT && (await abilities.imageDecoderOrientsJpeg());
-      return await fromImageDecoder(bytes, type, source, side, canvas, upright);
+      return await fromImageDecoder(bytes, type, source, side, canvas, upright, crop);
     }
   } catch {
     // the browser cannot read it: our decoders may
@@ -205,18 +224,19 @@ async function fromBrowser(
   // Without the image decoder, only JPEG: its orientation is the one EXIF rule the browser and the page share.
   if (format !== JPEG_FORMAT || !abilities.bitmaps) return undefined;
   try {
-    return await fromBitmap(file, source, side, canvas);
+    return await fromBitmap(file, source, side, canvas, crop);
   } catch {
     return undefined;
   }
 }
 
 /**
- * A preview of the picture in `file`, fitting a square of `side` device pixels. A picture the
+ * A preview of the picture in `file`, fitting a square of `side` device pixels: with a `crop`, of
+ * the page it places (straightened and filtered), else of the whole picture. A picture the
  * converter would refuse (by its format, header or size, or by its decoder) is `unreadable`; one
  * only the browser fails to draw is not.
  */
-export async function makePreview(file: Blob, side: number, abilities: PreviewAbilities): Promise<MadePreview> {
+export async function makePreview(file: Blob, side: number, abilities: PreviewAbilities, crop?: PageCrop): Promise<MadePreview> {
   let bytes: Uint8Array;
   let source: PictureSource;
   try {
@@ -227,16 +247,23 @@ export async function makePreview(file: Blob, side: number, abilities: PreviewAb
   }
   // The file's bytes are the browser's own, left to the collector (see `releaseBytes`); a JPEG's go to
   // the image decoder, and a worker ends after a picture of another type.
-  const made = await previewOf(file, bytes, source, side, abilities);
+  const made = await previewOf(file, bytes, source, side, abilities, crop);
   const pages = source.pageCount;
   return pages > 1 && (made.kind === 'image' || made.kind === 'pixels') ? { ...made, pages } : made;
 }
 
-async function previewOf(file: Blob, bytes: Uint8Array, source: PictureSource, side: number, abilities: PreviewAbilities): Promise<MadePreview> {
+async function previewOf(
+  file: Blob,
+  bytes: Uint8Array,
+  source: PictureSource,
+  side: number,
+  abilities: PreviewAbilities,
+  crop: PageCrop | undefined,
+): Promise<MadePreview> {
   const format = detectPictureFormat(bytes)!;
   const canvas = abilities.canvas();
-  if ('decodeRows' in format && format.decodeRows && source.storedWidth * source.storedHeight > ROWS_FROM_PIXELS) return fromRows(bytes, side, canvas);
-  const browser = await fromBrowser(file, bytes, format, source, side, abilities, canvas);
+  if ('decodeRows' in format && format.decodeRows && source.storedWidth * source.storedHeight > ROWS_FROM_PIXELS) return fromRows(bytes, side, canvas, crop);
+  const browser = await fromBrowser(file, bytes, format, source, side, abilities, canvas, crop);
   if (browser) return browser;
   if (format === JPEG_FORMAT) {
     // Embedded as it is, so it converts. The browser failed to draw it, or nothing here could try:
@@ -244,5 +271,5 @@ async function previewOf(file: Blob, bytes: Uint8Array, source: PictureSource, s
     const tried = canvas !== undefined && (abilities.bitmaps || (await abilities.imageDecoderTakes(BROWSER_TYPES['JPEG']!)));
     return tried ? { kind: 'none' } : { kind: 'original' };
   }
-  return fromOwnDecoder(bytes, side, canvas);
+  return fromOwnDecoder(bytes, side, canvas, crop);
 }

@@ -1,3 +1,4 @@
+import type { PageCrop } from '../../../engine/page_crop.js';
 import type { MadePreview } from './preview_maker.js';
 import type { PreviewPage, PreviewRequest, PreviewWorker } from './preview_worker.js';
 import { UnreadableMessage, WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
@@ -71,8 +72,8 @@ export class PreviewPool {
     this.#slots = Array.from({ length: size }, () => ({ worker: undefined, ready: false, job: undefined, deadline: undefined, served: 0 }));
   }
 
-  request(file: Blob, side: number, visible: boolean, done: (preview: MadePreview) => void): PreviewTicket {
-    const job: Job = { request: { id: this.#nextId++, file, side }, done, calledOff: new AbortController(), visible, tries: 0 };
+  request(file: Blob, side: number, visible: boolean, done: (preview: MadePreview) => void, crop?: PageCrop): PreviewTicket {
+    const job: Job = { request: { id: this.#nextId++, file, side, ...(crop ? { crop } : {}) }, done, calledOff: new AbortController(), visible, tries: 0 };
     this.#queue.push(job);
     this.#dispatch();
     return {

@@ -1,11 +1,16 @@
+import type { PageCrop } from '../../../engine/page_crop.js';
 import { makePreview, type MadePreview, type PreviewAbilities } from './preview_maker.js';
 import { portEndpoint, WorkerChannel } from '../../worker_channel.js';
 
-/** What the page asks a preview worker for: one picture's preview for a square of `side` device pixels. */
+/**
+ * What the page asks a preview worker for: one picture's preview for a square of `side` device
+ * pixels; of the page `crop` places on it, when it has one.
+ */
 export interface PreviewRequest {
   readonly id: number;
   readonly file: Blob;
   readonly side: number;
+  readonly crop?: PageCrop;
 }
 
 /** What a preview worker answers: the preview made, or why there is none. */
@@ -77,9 +82,9 @@ const abilities: PreviewAbilities = {
 /** Previews are decoded here, off the page's thread; the WebP decoder is ours where the browser's fails. */
 export function servePreviews(): void {
   const page = new WorkerChannel<PreviewPage, PreviewWorker>(portEndpoint(self), {
-    preview: ({ id, file, side }) => {
+    preview: ({ id, file, side, crop }) => {
       page.emit('received', id);
-      return makePreview(file, side, abilities).catch((): MadePreview => ({ kind: 'none' }));
+      return makePreview(file, side, abilities, crop).catch((): MadePreview => ({ kind: 'none' }));
     },
   });
   // Said once the channel listens: the page asks nothing before, so no request can come too early.

@@ -1,3 +1,4 @@
+import type { PageCrop } from '../../../engine/page_crop.js';
 import { drawRaster, encodePreview } from './preview_encoding.js';
 import type { MadePreview } from './preview_maker.js';
 import { PreviewPool, type PreviewTicket } from './preview_pool.js';
@@ -52,14 +53,16 @@ export function holdPreviews(): () => void {
 }
 
 /**
- * Asks for the preview of `file` for a square of `side` device pixels; `shown` hears of it once,
- * unless `release` was called first. `release` also revokes the preview's URL once it is made.
+ * Asks for the preview of `file` for a square of `side` device pixels (of the page `crop` places on
+ * it, if given); `shown` hears of it once, unless `release` was called first. `release` also
+ * revokes the preview's URL once it is made.
  */
 export function requestTilePreview(
   file: Blob,
   side: number,
   visible: boolean,
   shown: (preview: TilePreview) => void,
+  crop?: PageCrop,
 ): { ticket: PreviewTicket; release: () => void } {
   let released = false;
   let url: string | undefined;
@@ -75,7 +78,7 @@ export function requestTilePreview(
       },
       () => released || shown({ kind: 'none' }),
     );
-  });
+  }, crop);
   return {
     ticket,
     release: () => {
