@@ -6,7 +6,7 @@ import { convertAndDownload, fileNameSheet, fixture, openHome, openSheetAndName,
 
 const busyOverlay = (page: Page) => page.locator('.busy-overlay');
 
-test('decoded pictures go to a pool of workers inside the conversion worker, all of one script, ended with the conversion', async ({ page }) => {
+test('decoded pictures go to a pool of workers the page starts for the conversion worker, all of one script, ended with the conversion', async ({ page }) => {
   const started: Promise<string>[] = [];
   page.on('worker', (worker) =>
     started.push(worker.evaluate(() => self.name).then((role) => `${new URL(worker.url()).pathname.replace(/-[\w-]+\.js$/, '')} ${role}`, () => 'ended early')),
