@@ -12,6 +12,7 @@ import { compressionStreamCompressor } from '../../src/platform/browser/conversi
 import { WorkerImageEncoderPool } from '../../src/platform/browser/conversion/image_encoder_pool.js';
 import { installBrowserWasmModules } from '../../src/platform/browser/wasm_modules.js';
 import { portEndpoint, type ChannelEndpoint } from '../../src/platform/worker_channel.js';
+import { workerFailure } from '../../src/platform/browser/started_worker.js';
 
 /** Planes cut into pieces from this size, lower than the app's, so that pictures a test can make are cut. */
 const CUT_PLANES_FROM = 16 * 2 ** 20;
@@ -25,9 +26,8 @@ function startEncoder(): ChannelEndpoint {
   return {
     post: ported.post,
     listen: (heard, lost) => {
-      worker.addEventListener('error', (event) => (event.preventDefault(), lost(new Error(event.message || 'the image encoder could not be started'))));
+      worker.addEventListener('error', (event) => (event.preventDefault(), lost(new Error(workerFailure(event, 'image encoder')))));
       ported.listen(heard, lost);
-      port1.start();
     },
     terminate: () => worker.terminate(),
   };

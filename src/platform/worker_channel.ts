@@ -17,13 +17,20 @@ export type Movable = ArrayBuffer | MessagePort;
 /** The other end sent what cannot be read: it may still run, but cannot be trusted. */
 export class UnreadableMessage extends Error {}
 
+/** What an end that sent what cannot be read fails with; `name` says what it is. */
+export const unreadableReply = (name: string): UnreadableMessage => new UnreadableMessage(`the ${name} sent a reply that could not be read`);
+
 // Node's ports and the browser's name what can move differently; each is given only what it can take.
-type Port = { postMessage(message: unknown, transfer: never[]): void; addEventListener(type: 'message', listener: (event: Event) => void): void };
+type Port = { postMessage(message: unknown, transfer: never[]): void; addEventListener(type: 'message', listener: (event: Event) => void): void; start?(): void };
 
 /** The thread that started this worker, through the worker's `self` or Node's `parentPort`; or one end of a `MessageChannel`. */
 export const portEndpoint = (port: Port): ChannelEndpoint => ({
   post: (message, transfer) => port.postMessage(message, transfer as never[]),
-  listen: (heard) => port.addEventListener('message', (event) => heard((event as MessageEvent).data)),
+  listen: (heard) => {
+    port.addEventListener('message', (event) => heard((event as MessageEvent).data));
+    // A MessagePort listened to this way delivers nothing until it is started.
+    port.start?.();
+  },
 });
 
 /** An answer with the buffers that move to the other end with it, rather than being copied. */

@@ -1,4 +1,5 @@
-import { portEndpoint, UnreadableMessage, type ChannelEndpoint, type WorkerChannel } from '../worker_channel.js';
+import { portEndpoint, unreadableReply, type ChannelEndpoint, type WorkerChannel } from '../worker_channel.js';
+import { workerFailure } from './started_worker.js';
 
 /**
  * Workers a worker needs (the converter's image encoders and text recognition), started by the page for it rather than
@@ -42,9 +43,8 @@ export class PageStartedWorkers {
       post: ported.post,
       listen: (heard, lost) => {
         this.#lost.set(id, lost);
-        port1.addEventListener('messageerror', () => lost(new UnreadableMessage(`the ${name} sent a reply that could not be read`)));
+        port1.addEventListener('messageerror', () => lost(unreadableReply(name)));
         ported.listen(heard, lost);
-        port1.start();
       },
       terminate: () => {
         this.#lost.delete(id);
@@ -67,9 +67,7 @@ export function serveWorkerStarts(worker: WorkerChannel<StartedWorkerNews, Worke
       started.set(id, child);
       child.addEventListener('error', (event) => {
         event.preventDefault();
-        // An exception thrown in the worker comes as an ErrorEvent; a script that fails to load, as a bare event.
-        const message = event instanceof ErrorEvent && event.message ? event.message : `the ${name} could not be started`;
-        worker.emit('workerLost', { id, message });
+        worker.emit('workerLost', { id, message: workerFailure(event, name) });
       });
       child.postMessage(port, [port]);
     },
@@ -89,10 +87,7 @@ export function portFromPage(): Promise<ChannelEndpoint> {
   return new Promise((resolve) =>
     self.addEventListener(
       'message',
-      ({ data: port }: MessageEvent<MessagePort>) => {
-        const endpoint = portEndpoint(port);
-        resolve({ post: endpoint.post, listen: (heard, lost) => (endpoint.listen(heard, lost), port.start()) });
-      },
+      ({ data: port }: MessageEvent<MessagePort>) => resolve(portEndpoint(port)),
       { once: true },
     ),
   );

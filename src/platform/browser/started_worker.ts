@@ -1,4 +1,8 @@
-import { UnreadableMessage, type ChannelEndpoint } from '../worker_channel.js';
+import { unreadableReply, type ChannelEndpoint } from '../worker_channel.js';
+
+/** Why a worker stopped, from its error event: an exception it threw comes as an ErrorEvent, a script that fails to load as a bare event. */
+export const workerFailure = (event: Event, name: string): string =>
+  event instanceof ErrorEvent && event.message ? event.message : `the ${name} could not be started`;
 
 /**
  * A worker this thread started, as one end of a channel; `name` says what it is in its failures:
@@ -12,10 +16,9 @@ export function startedWorker(worker: Worker, name: string): ChannelEndpoint {
       worker.addEventListener('message', (event) => heard(event.data));
       worker.addEventListener('error', (event) => {
         event.preventDefault();
-        // An exception thrown in the worker comes as an ErrorEvent; a script that fails to load, as a bare event.
-        lost(new Error(event instanceof ErrorEvent && event.message ? event.message : `the ${name} could not be started`));
+        lost(new Error(workerFailure(event, name)));
       });
-      worker.addEventListener('messageerror', () => lost(new UnreadableMessage(`the ${name} sent a reply that could not be read`)));
+      worker.addEventListener('messageerror', () => lost(unreadableReply(name)));
     },
     terminate: () => worker.terminate(),
   };

@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import { UnreadableMessage, type ChannelEndpoint } from '../worker_channel.js';
+import { unreadableReply, type ChannelEndpoint } from '../worker_channel.js';
 
 /**
  * A worker thread this thread started, as one end of a channel; `name` says what it is in its
@@ -13,7 +13,7 @@ export function startedThread(worker: Worker, name: string): ChannelEndpoint {
     listen(heard, lost) {
       worker.on('message', heard);
       worker.on('error', lost);
-      worker.on('messageerror', () => lost(new UnreadableMessage(`the ${name} sent a reply that could not be read`)));
+      worker.on('messageerror', () => lost(unreadableReply(name)));
       worker.on('exit', (code) => lost(new Error(`the ${name} stopped with exit code ${code}`)));
     },
     terminate: () => worker.terminate(),

@@ -22,8 +22,7 @@ class EchoWorker extends EventTarget {
     super();
   }
   postMessage(port: MessagePort): void {
-    const endpoint = portEndpoint(port);
-    new WorkerChannel<object, Echo>({ post: endpoint.post, listen: (heard, lost) => (endpoint.listen(heard, lost), port.start()) }, { echo: (text) => `${this.role}: ${text}`, hold: () => new Promise<void>(() => {}) });
+    new WorkerChannel<object, Echo>(portEndpoint(port), { echo: (text) => `${this.role}: ${text}`, hold: () => new Promise<void>(() => {}) });
   }
   terminate(): void {
     this.terminated = true;
@@ -35,8 +34,6 @@ function converterAndPage() {
   const { port1, port2 } = new MessageChannel();
   const converterSide = new WorkerChannel<WorkerStarts, StartedWorkerNews>(portEndpoint(port1));
   const pageSide = new WorkerChannel<StartedWorkerNews, WorkerStarts>(portEndpoint(port2));
-  port1.start();
-  port2.start();
   const started: EchoWorker[] = [];
   const endAll = serveWorkerStarts(pageSide, (role) => {
     const worker = new EchoWorker(role);
