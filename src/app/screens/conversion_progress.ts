@@ -1,3 +1,5 @@
+import { rememberedValue, rememberValue } from '../ui/remembered_value.js';
+
 /** Kept once a searchable document was made: the language data is stored on the device from then on. */
 const LANGUAGE_DATA_KEY = 'velmora.languageDataStored';
 
@@ -14,19 +16,9 @@ export const progressText = ({ page, count, recognising }: PageProgress): string
 
 /** What to say of the language data on the first searchable document, which stores it for use offline; undefined after. */
 export function languageDataNote(): string | undefined {
-  try {
-    if (localStorage.getItem(LANGUAGE_DATA_KEY) === 'yes') return undefined;
-  } catch {
-    // Storage refused: say it, as the data may well be fetched.
-  }
-  return 'Storing the language data (about 4 MB) for offline use';
+  // Storage that refuses says nothing was kept: the note shows, as the data may well be fetched.
+  return rememberedValue(LANGUAGE_DATA_KEY, ['yes', 'no'], 'no') === 'yes' ? undefined : 'Storing the language data (about 4 MB) for offline use';
 }
 
 /** Remembers that the language data is stored, once a searchable document was made. */
-export function languageDataStored(): void {
-  try {
-    localStorage.setItem(LANGUAGE_DATA_KEY, 'yes');
-  } catch {
-    // Storage refused: the note shows again next time, which is harmless.
-  }
-}
+export const languageDataStored = (): void => rememberValue(LANGUAGE_DATA_KEY, 'yes');

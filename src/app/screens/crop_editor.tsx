@@ -55,7 +55,7 @@ class _CropEditorState extends State<CropEditorProps> {
   _detected: PageCorners | null | undefined;
   /** The corners being placed, in the pixels of the picture as shown (turned). */
   _corners: PageCorners | undefined;
-  _filter: ScanFilter = 'colour';
+  _filter!: ScanFilter;
   #releasePreview = () => {};
   #opener: HTMLElement | null = null;
   #headingFocused = false;

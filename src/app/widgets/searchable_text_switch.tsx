@@ -1,7 +1,7 @@
 import { RememberedSwitch } from './remembered_switch.js';
 
 /** Where the switch's last position is kept, so that the sheet opens as the user left it. */
-export const SEARCHABLE_TEXT_KEY = 'velmora.searchableText';
+const SEARCHABLE_TEXT_KEY = 'velmora.searchableText';
 
 /** Whether the document's text is recognised on the device and made searchable; saved with the file-name form. */
 export function SearchableTextSwitch({ onSaved }: { onSaved: (on: boolean) => void }) {
