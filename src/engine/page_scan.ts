@@ -53,13 +53,6 @@ export function scanRequest({ scan, filter, crops }: ConversionChoices, index: n
   return undefined;
 }
 
-/** The whole upright picture as page corners. */
-export const wholePicture = (width: number, height: number): PageCorners => [
-  [0, 0],
-  [width, 0],
-  [width, height],
-  [0, height],
-];
 
 /** Corners a caller gave for picture `index`, checked against its upright size; a rule broken is refused naming the picture. */
 export function checkedCorners(corners: PageCorners, width: number, height: number, index: number): PageCorners {

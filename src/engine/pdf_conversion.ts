@@ -15,7 +15,8 @@ import { checkedQuarterTurn } from './quarter_turns.js';
 import { asPicture } from './picture_failure.js';
 import { recognitionAhead, type PageText, type RecognisedWord, type Recogniser } from './page_text.js';
 import type { OcrChoice } from './conversion_choices.js';
-import { checkedCorners, wholePicture, type PageScan, type ScanRequest } from './page_scan.js';
+import { checkedCorners, type PageScan, type ScanRequest } from './page_scan.js';
+import { rectangleCorners } from '../scan/homography.js';
 import { findPageCorners } from './picture_page_corners.js';
 import type { PageCorners } from '../scan/page_corners.js';
 import { straightenedSize } from '../scan/page_proportions.js';
@@ -310,7 +311,7 @@ export class PdfConversion {
    */
   private async scanOf(source: PictureSource, { detect, corners, filter }: ScanRequest, index: number): Promise<PageScan | undefined> {
     const { displayedWidth: width, displayedHeight: height, orientation } = source;
-    if (!detect) return { corners: corners === undefined ? wholePicture(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
+    if (!detect) return { corners: corners === undefined ? rectangleCorners(width, height) : checkedCorners(corners, width, height, index), filter, orientation };
     const found = await this.findCorners(source, { filter, orientation });
     return found === null ? undefined : { corners: found, filter, orientation };
   }

@@ -1,4 +1,5 @@
 import { decodePicture } from '../picture/format_detection.js';
+import { UINT8 } from '../picture/decoded_picture.js';
 import { isJpegData } from '../picture/jpeg.js';
 import type { PictureOrientation } from '../picture/picture_orientation.js';
 import { orientRaster } from '../picture/raster_orientation.js';
@@ -16,9 +17,12 @@ async function straightenedRaster(bytes: Uint8Array, scan: PageScan, page: numbe
     const filled = (raster = { width, height, samples: new Uint8Array(width * height * 4) });
     return {
       push: ({ y, count, rgb }) => {
-        for (let p = 0, o = y * width * 4; p < width * count; p++, o += 4) {
-          filled.samples.set(rgb.subarray(p * 3, p * 3 + 3), o);
-          filled.samples[o + 3] = 255;
+        const { samples } = filled;
+        for (let p = 0, i = 0, o = y * width * 4; p < width * count; p++, i += 3, o += 4) {
+          samples[o] = rgb[i]!;
+          samples[o + 1] = rgb[i + 1]!;
+          samples[o + 2] = rgb[i + 2]!;
+          samples[o + 3] = 255;
         }
       },
       end: () => undefined,
@@ -27,9 +31,9 @@ async function straightenedRaster(bytes: Uint8Array, scan: PageScan, page: numbe
   if (bits === undefined) return raster!;
   const { width, height, rowBytes } = bits;
   const samples = new Uint8Array(width * height * 4).fill(255);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (((bits.bits[y * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1) === 0) samples.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, o += 4) {
+      if (((bits.bits[y * rowBytes + (x >> 3)]! >> (7 - (x & 7))) & 1) === 0) samples[o] = samples[o + 1] = samples[o + 2] = 0;
     }
   }
   return { width, height, samples };
@@ -56,7 +60,5 @@ export async function uprightRaster(
   }
   // Decoded as the scan decodes it: grey and CMYK JPEGs too, as RGB.
   const { width, height, rgb } = await decodeWholePicture(bytes);
-  const samples = new Uint8Array(width * height * 4).fill(255);
-  for (let p = 0; p < width * height; p++) samples.set(rgb.subarray(p * 3, p * 3 + 3), p * 4);
-  return { raster: orientRaster({ width, height, samples }, orientation) };
+  return { raster: orientRaster(toRgbaRaster({ width, height, channels: 3, sampleType: UINT8, samples: rgb }), orientation) };
 }
