@@ -10,7 +10,7 @@ import { pageSetupOf, PageSetupError } from '../engine/page_plan.js';
 import { DEFAULT_SCAN_FILTER, SCAN_FILTERS } from '../engine/page_scan.js';
 import type { ScanFilter } from '../engine/page_crop.js';
 import { languageFiles, OCR_DATA_VARIABLE } from '../platform/node/language_data.js';
-import { parseLanguages } from '../recognition/language_names.js';
+import { isLanguageList, parseLanguages } from '../recognition/language_names.js';
 
 export const USAGE = `Usage: velmora -o OUTPUT.pdf [--quality STEP] [--page-size SIZE] [--margin MM] [--orientation WAY]
                [--scan [--filter LOOK]] [--ocr [LANGS]] [--rotation DEG] PICTURE... [--rotation DEG PICTURE...]...
@@ -128,9 +128,6 @@ function pageSetup(given: ReadonlyMap<keyof PageSetupChoices, { option: string; 
   return Object.fromEntries(Object.entries(choices).filter(([, value]) => value !== undefined));
 }
 
-/** What `--ocr` may take as its value: a list of language names, not a picture's path. */
-const LANGUAGE_LIST = /^[a-z]{3}(_[a-z]+)?(\+[a-z]{3}(_[a-z]+)?)*$/;
-
 /**
  * The languages asked for, each with its data found, or a usage error naming the first that is
  * malformed or has no data: found before any picture is read.
@@ -207,7 +204,7 @@ export function parseArguments(args: readonly string[]): CliRequest {
     else if (name === '--ocr') {
       // Its value is optional: the next argument is taken for it only when it reads as languages.
       const next = args[i + 1];
-      ocr = inline ?? (next !== undefined && LANGUAGE_LIST.test(next) ? args[++i]! : 'eng');
+      ocr = inline ?? (next !== undefined && isLanguageList(next) ? args[++i]! : 'eng');
     } else if (name === '--ocr-data') {
       ocrData = inline ?? args[++i];
       if (ocrData === undefined || ocrData === '') throw new UsageError('--ocr-data needs the folder that holds the languages\' data');

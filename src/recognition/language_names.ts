@@ -1,6 +1,9 @@
 /** Tesseract's data names: three letters, sometimes a script or variant after an underscore ("chi_sim", "deu_latf"). */
 const LANGUAGE_NAME = /^[a-z]{3}(_[a-z]+)?$/;
 
+/** Whether `text` reads as Tesseract's names joined by +, as `parseLanguages` takes them ("eng", "eng+deu"). */
+export const isLanguageList = (text: string): boolean => text.split('+').every((name) => LANGUAGE_NAME.test(name));
+
 /** The languages bundled with the engine, needing no data folder. */
 export const BUNDLED_LANGUAGES: readonly string[] = ['eng'];
 

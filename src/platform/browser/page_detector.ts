@@ -13,7 +13,6 @@ export interface PageDetector {
   detect(picture: Blob): Promise<PageCorners | null>;
 }
 
-
 /**
  * Looks in a worker of the app's script, started on the first search and kept for the next ones:
  * a 12-megapixel photo takes the worker some hundreds of milliseconds, none of the page's thread.
@@ -23,8 +22,8 @@ export function workerPageDetector(): PageDetector {
   let channel: WorkerChannel<PageDetection> | undefined;
   const start = () => {
     const worker = new Worker(new URL('./app_worker.ts', import.meta.url), { type: 'module', name: 'page-detection' });
+    // The channel ends a worker it loses itself.
     const started: WorkerChannel<PageDetection> = new WorkerChannel<PageDetection>(startedWorker(worker, 'page detector'), {}, () => {
-      worker.terminate();
       if (channel === started) channel = undefined;
     });
     return started;

@@ -21,21 +21,23 @@ function transferable(image: MadeImage): ArrayBuffer[] {
     .filter((buffer, index, all) => all.indexOf(buffer) === index);
 }
 
+/**
+ * `transfer` with the picture's buffer, unless it is the reply's already: Node cannot free it here,
+ * and the garbage of every worker would otherwise pile up to tens of MB each before its collector runs.
+ */
+function withSpent(transfer: ArrayBuffer[], picture: Uint8Array): ArrayBuffer[] {
+  const spent = picture.buffer;
+  if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
+  return transfer;
+}
+
 new WorkerChannel<object, EncodingWorker>(portEndpoint(parentPort!), {
   async encode({ picture, reduction, page, scan }) {
     const image = await encodePictureImage(picture, zlibCompressor, { reduction, page, scan });
-    const transfer = transferable(image);
-    // The picture's buffer, unless it is the reply, moves out too: Node cannot free it here, and the
-    // garbage of every worker would otherwise pile up to tens of MB each before its collector runs.
-    const spent = picture.buffer;
-    if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
-    return new Moving(image, transfer);
+    return new Moving(image, withSpent(transferable(image), picture));
   },
   async findPageCorners({ picture, page, draw }) {
     const found = draw === undefined ? { corners: await findPageCorners(picture, page) } : await findAndScanPage(picture, draw, zlibCompressor, page);
-    const transfer = found.image === undefined ? [] : transferable(found.image);
-    const spent = picture.buffer;
-    if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
-    return new Moving(found, transfer);
+    return new Moving(found, withSpent(found.image === undefined ? [] : transferable(found.image), picture));
   },
 });

@@ -19,7 +19,7 @@ const deflateAcrossPool =
     try {
       // Copied, not moved: it is still here if it comes back undone.
       const deflated = await pool.call('deflateElsewhere', request);
-      return deflated ?? (await fflatePieceDeflate(request.data.subarray(request.windowLength), request.data.subarray(0, request.windowLength), last));
+      return deflated ?? (await fflatePieceDeflate(piece, window, last));
     } finally {
       // A megabyte a piece: a large picture's pieces would otherwise wait for the collector.
       releaseBytes(request.data);
