@@ -21,7 +21,7 @@ export interface EdgeMap {
 }
 
 /** The copy's long side is at most this: large enough for the sheet's outline, small enough to be quick. */
-export const EDGE_MAP_LONG_SIDE = 1000;
+const EDGE_MAP_LONG_SIDE = 1000;
 
 /**
  * Block averages of the stored picture, an integer factor smaller, one plane per channel. Blocks
@@ -65,7 +65,7 @@ function shrink(picture: ScanPicture, factor: number): { width: number; height: 
  * Smooths one plane in place by `rounds` of the binomial kernel [1 4 6 4 1] / 16 along rows and
  * down columns, edges clamped: each round is close to a Gaussian of sigma 1, at a fraction of its cost.
  */
-export function binomialBlur(plane: Float32Array, width: number, height: number, rounds: number): void {
+function binomialBlur(plane: Float32Array, width: number, height: number, rounds: number): void {
   let above2 = new Float32Array(width);
   let above1 = new Float32Array(width);
   let current = new Float32Array(width);
@@ -97,9 +97,9 @@ export function binomialBlur(plane: Float32Array, width: number, height: number,
   }
 }
 
-/** The edge map of the stored picture, its long side at most `longSide`. */
-export function edgeMapOf(picture: ScanPicture, longSide = EDGE_MAP_LONG_SIDE): EdgeMap {
-  const factor = Math.max(1, Math.ceil(Math.max(picture.width, picture.height) / longSide));
+/** The edge map of the stored picture, its long side at most `EDGE_MAP_LONG_SIDE`. */
+export function edgeMapOf(picture: ScanPicture): EdgeMap {
+  const factor = Math.max(1, Math.ceil(Math.max(picture.width, picture.height) / EDGE_MAP_LONG_SIDE));
   const { width, height, planes } = shrink(picture, factor);
   // Two rounds: about a Gaussian of sigma 1.4, enough to quiet the grain and the print.
   for (const plane of planes) binomialBlur(plane, width, height, 2);

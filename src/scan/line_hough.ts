@@ -17,6 +17,9 @@ const ANGLE_BINS = 360;
 const BIN = (2 * Math.PI) / ANGLE_BINS;
 /** An edge pixel votes for the directions within this many bins of its own gradient's. */
 const SPREAD = 2;
+/** Two lines closer than this many pixels of the copy along their whole length are one edge. */
+const LINES_APART = 6;
+
 /** Below this gradient (levels per pixel of the smoothed copy) a pixel is not an edge. */
 const EDGE_GRADIENT = 1;
 /** One edge's votes stop growing past this contrast, so that one very strong edge does not drown the rest. */
@@ -138,11 +141,11 @@ function votePeaks({ cells, rhos, reach }: Votes): EdgeLine[] {
 /**
  * The strongest straight edges of the map, at most `count`: a Hough transform in which each edge
  * pixel votes only near its own gradient's direction (so an edge's two sides, and crossing texture,
- * do not mix), no two within `apart` pixels of each other across the copy (one edge: its strongest
+ * do not mix), no two within `LINES_APART` pixels of each other across the copy (one edge: its strongest
  * peak stands for it; two edges a few degrees apart that cross in the copy are both kept), each
  * refitted to the edge under it.
  */
-export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine[] {
+export function strongestLines(map: EdgeMap, count: number): EdgeLine[] {
   const centre: Point = [map.width / 2, map.height / 2];
   const halfDiagonal = Math.hypot(map.width, map.height) / 2;
   const together = (a: EdgeLine, b: EdgeLine): boolean => {
@@ -150,7 +153,7 @@ export function strongestLines(map: EdgeMap, count: number, apart = 6): EdgeLine
     if (ax * Math.cos(b.angle) + ay * Math.sin(b.angle) < 0.9) return false;
     const foot = ax * centre[0] + ay * centre[1] - a.rho;
     const [fx, fy] = [centre[0] - ax * foot, centre[1] - ay * foot];
-    return [-halfDiagonal, 0, halfDiagonal].every((t) => Math.abs(Math.cos(b.angle) * (fx - ay * t) + Math.sin(b.angle) * (fy + ax * t) - b.rho) < apart);
+    return [-halfDiagonal, 0, halfDiagonal].every((t) => Math.abs(Math.cos(b.angle) * (fx - ay * t) + Math.sin(b.angle) * (fy + ax * t) - b.rho) < LINES_APART);
   };
   const chosen: EdgeLine[] = [];
   for (const peak of votePeaks(houghVotes(map))) {

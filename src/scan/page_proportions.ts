@@ -9,7 +9,10 @@ const PAPERS: readonly { name: PaperName; ratio: number }[] = [
 ];
 
 /** Proportions within this share of a paper size's are taken to be that paper. */
-export const PAPER_SNAP = 0.03;
+const PAPER_SNAP = 0.03;
+
+/** The length of the side from `a` to `b`. */
+const side = (a: Point, b: Point): number => Math.hypot(b[0] - a[0], b[1] - a[1]);
 
 /** The straightened page: its size in pixels and the paper its proportions were snapped to, if any. */
 export interface PageSize {
@@ -48,13 +51,12 @@ export function sheetProportions(corners: PageCorners, pictureWidth: number, pic
   if (!plausible) focalSquared = (TYPICAL_FOCAL * diagonal) ** 2;
   const ratio = Math.sqrt((n2[0]! ** 2 + n2[1]! ** 2 + focalSquared * n2[2]! ** 2) / (n3[0]! ** 2 + n3[1]! ** 2 + focalSquared * n3[2]! ** 2));
   if (Number.isFinite(ratio) && ratio > 0) return ratio;
-  const side = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
   const [tl, tr, br, bl] = corners;
   return (side(tl, tr) + side(bl, br)) / (side(tl, bl) + side(tr, br));
 }
 
 /** The paper whose proportions (upright or turned) lie within 3 % of these, if any. */
-export function snappedPaper(ratio: number): { name: PaperName; ratio: number } | undefined {
+function snappedPaper(ratio: number): { name: PaperName; ratio: number } | undefined {
   for (const paper of PAPERS) {
     for (const shape of [paper.ratio, 1 / paper.ratio]) {
       if (Math.abs(ratio / shape - 1) <= PAPER_SNAP) return { name: paper.name, ratio: shape };
@@ -77,7 +79,6 @@ export function straightenedSize(corners: PageCorners, pictureWidth: number, pic
   const own = sheetProportions(corners, pictureWidth, pictureHeight);
   const paper = snappedPaper(own);
   const ratio = paper?.ratio ?? own;
-  const side = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
   const [tl, tr, br, bl] = corners;
   const across = Math.max(side(tl, tr), side(bl, br));
   const down = Math.max(side(tl, bl), side(tr, br));

@@ -20,7 +20,7 @@ export interface OpenExrChannel {
 }
 
 /** Tile size and level mode (0 one level, 1 mipmaps, 2 ripmaps); `roundUp` for level sizes. */
-export interface OpenExrTiles {
+interface OpenExrTiles {
   readonly width: number;
   readonly height: number;
   readonly levelMode: number;
