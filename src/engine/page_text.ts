@@ -27,9 +27,9 @@ const NO_TEXT: PageText = { words: [], width: 1, height: 1 };
 
 /**
  * Gives, page by page in order, the page's words, keeping the recogniser's parallelism of pages in
- * work from the one asked for on: each picture is decoded upright here and handed to the recogniser,
- * which keeps only its grey copy, so that no more than that many rasters are in hand. A failure waits
- * for its own page.
+ * work from the one asked for on: each picture is decoded upright here, one at a time, and handed to
+ * the recogniser, which keeps only its grey copy, so that the one raster in hand is the one being
+ * decoded (three side by side held 150 MB of RGBA for printed A4 pages). A failure waits for its own page.
  */
 export function recognitionAhead(
   pictures: readonly PagePicture[],
@@ -38,14 +38,19 @@ export function recognitionAhead(
 ): (index: number) => Promise<PageText> {
   const pending: (Promise<PageText> | undefined)[] = [];
   let startedUpTo = 0;
+  let handedOver: Promise<unknown> = Promise.resolve();
+  const handOver = async (picture: NonNullable<ReturnType<PagePicture>>) => {
+    const { bytes, page, orientation, keepPlanes, scan } = await picture;
+    const { raster, planes } = await uprightRaster(bytes, orientation, keepPlanes, page, scan);
+    // The recogniser takes its grey copy at once: the raster is not held while its words are read.
+    return { words: recogniser.recognise(raster, { languages }), width: raster.width, height: raster.height, planes };
+  };
   const read = async (index: number): Promise<PageText> => {
     const picture = pictures[index]!();
     if (picture === undefined) return NO_TEXT;
-    const { bytes, page, orientation, keepPlanes, scan } = await picture;
-    const { raster, planes } = await uprightRaster(bytes, orientation, keepPlanes, page, scan);
-    const { width, height } = raster;
-    // The recogniser takes its grey copy at once: the raster is not held while its words are read.
-    const words = recogniser.recognise(raster, { languages });
+    const handed = handedOver.then(() => handOver(picture));
+    handedOver = handed.catch(() => undefined);
+    const { words, width, height, planes } = await handed;
     return { words: await words, width, height, ...(planes && { planes }) };
   };
   return (index) => {

@@ -26,13 +26,32 @@ export abstract class PagePool<Worker> implements Recogniser {
   constructor(readonly parallelism: number) {}
 
   recognise(raster: RgbaRaster, options: RecognitionOptions): Promise<RecognisedWord[]> {
-    if (this.closed) return Promise.reject(new Error('The text recognition pool is closed'));
-    return new Promise((resolve, reject) => {
+    try {
+      if (this.closed) throw new Error('The text recognition pool is closed');
       this.checkLanguages(options.languages);
-      const { signal } = options;
-      signal?.throwIfAborted();
-      const job: Job = { page: greyPage(raster), options, resolve, reject };
-      signal?.addEventListener('abort', () => this.callOff(job, signal.reason), { once: true });
+      options.signal?.throwIfAborted();
+    } catch (refused) {
+      return Promise.reject(refused);
+    }
+    return this.queued(greyPage(raster), options);
+  }
+
+  /**
+   * The page, queued. Its listener on the signal goes once the page settles: a signal lives as long as
+   * its conversion, and a listener left on it kept every page's job, and what its closure saw, until the end.
+   */
+  private queued(page: GreyPage, options: RecognitionOptions): Promise<RecognisedWord[]> {
+    const { signal } = options;
+    return new Promise((resolve, reject) => {
+      const callOff = () => this.callOff(job, signal!.reason);
+      const settled = () => signal?.removeEventListener('abort', callOff);
+      const job: Job = {
+        page,
+        options,
+        resolve: (words) => (settled(), resolve(words)),
+        reject: (reason) => (settled(), reject(reason)),
+      };
+      signal?.addEventListener('abort', callOff, { once: true });
       this.queue.push(job);
       this.dispatch();
     });

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { GreyPage } from '../../src/recognition/page_image.js';
 import { PagePool } from '../../src/recognition/page_pool.js';
@@ -93,6 +95,27 @@ describe('PagePool', () => {
     expect(await left).toEqual({ failure: new Error('The text recognition pool was closed') });
     expect(pool.started.map((worker) => worker.stopped)).toEqual([false, true]);
     await expect(pool.recognise(raster, english)).rejects.toThrow('The text recognition pool is closed');
+  });
+
+  it('keeps no page read under a signal once its words are back: the signal outlives the pages of a conversion', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const pool = new FakePool(1);
+    const controller = new AbortController();
+    const pages: WeakRef<object>[] = [];
+    // In a function of its own, whose frame ends with the page: a suspended one may keep its locals.
+    const read = async (text: string) => {
+      const page = { width: 2, height: 1, samples: new Uint8Array(8).fill(255) };
+      pages.push(new WeakRef(page));
+      const words = pool.recognise(page, { ...english, signal: controller.signal });
+      pool.started[0]!.answer!(text);
+      await words;
+    };
+    await read('first');
+    await read('second');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(pages.map((page) => page.deref())).toEqual([undefined, undefined]);
   });
 
   it('names a language it has no data for before it takes the page', async () => {
