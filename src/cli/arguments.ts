@@ -7,8 +7,7 @@ import {
   type QuarterTurn,
 } from '../engine/conversion_choices.js';
 import { pageSetupOf, PageSetupError } from '../engine/page_plan.js';
-import { DEFAULT_SCAN_FILTER, SCAN_FILTERS } from '../engine/page_scan.js';
-import type { ScanFilter } from '../engine/page_crop.js';
+import { DEFAULT_SCAN_FILTER, SCAN_FILTERS, type ScanFilter } from '../engine/page_crop.js';
 import { languageFiles, OCR_DATA_VARIABLE } from '../platform/node/language_data.js';
 import { isLanguageList, parseLanguages } from '../recognition/language_names.js';
 

@@ -230,10 +230,23 @@ async function storedSmaller(planes: ColourPlanes, reduction: Reduction, grey: b
  * and filtered, its rows scaled on their way to the reduction's size, then as JPEG, in grey for the
  * grey filter. A bw page is never asked for: it stays 1-bit.
  */
-export async function reduceScannedPicture(picture: Uint8Array | ColourPlanes, scan: PageScan, reduction: Reduction, page = 0): Promise<ColourPlanes | JpegImage> {
+async function reduceScannedPicture(picture: Uint8Array | ColourPlanes, scan: PageScan, reduction: Reduction, page = 0): Promise<ColourPlanes | JpegImage> {
   const reducing = reducingTarget(reduction);
   await straightenScannedPicture(picture, scan, reducing.target, { page });
   return storedSmaller(reducing.planes(), reduction, scan.filter === 'grey');
+}
+
+/**
+ * A scanned picture's page, with or without a reduction: straightened into its deflated planes or
+ * its 1-bit rows (`scanPictureImage`), or with a reduction stored smaller (`reduceScannedPicture`).
+ */
+export function scannedPageImage(
+  picture: Uint8Array | ColourPlanes,
+  scan: PageScan,
+  compressor: Compressor,
+  { reduction, bandBytes, page = 0 }: { reduction?: Reduction; bandBytes?: number; page?: number } = {},
+): Promise<EncodedImage | BilevelImage | ColourPlanes | JpegImage> {
+  return reduction === undefined ? scanPictureImage(picture, scan, compressor, bandBytes, page) : reduceScannedPicture(picture, scan, reduction, page);
 }
 
 /**
@@ -327,11 +340,10 @@ export async function encodePictureImage(
   compressor: Compressor,
   { reduction, scan, bandBytes, page = 0 }: { reduction?: Reduction; scan?: PageScan; bandBytes?: number; page?: number } = {},
 ): Promise<MadeImage> {
-  if (scan !== undefined && reduction === undefined) return scanPictureImage(picture, scan, compressor, bandBytes, page);
-  if (reduction !== undefined) {
-    const reduced = await (scan === undefined ? reducePicture(picture, reduction, page) : reduceScannedPicture(picture, scan, reduction, page));
-    if (isJpegImage(reduced)) return reduced;
-    const { width, height, rgb, alpha } = reduced;
+  if (scan !== undefined || reduction !== undefined) {
+    const made = await (scan === undefined ? reducePicture(picture, reduction!, page) : scannedPageImage(picture, scan, compressor, { reduction, bandBytes, page }));
+    if (!('rgb' in made)) return made;
+    const { width, height, rgb, alpha } = made;
     const [colour, mask] = await Promise.all([encodeData(rgb, true, compressor), encodeData(alpha, true, compressor)]);
     return { width, height, colour, mask };
   }

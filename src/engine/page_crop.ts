@@ -6,8 +6,17 @@
  */
 export type { PageCorners, Point } from '../scan/page_corners.js';
 export type { ScanFilter } from '../scan/page_straightening.js';
+// The scan's own rules and shapes, for the corner editor to follow: the smallest sheet, its area, the whole picture.
+export { LEAST_PAGE_SHARE, signedDoubleArea } from '../scan/page_corners.js';
+export { rectangleCorners } from '../scan/homography.js';
 import type { PageCorners } from '../scan/page_corners.js';
 import type { ScanFilter } from '../scan/page_straightening.js';
+
+/** The filters a straightened page may have, in the order they are offered. */
+export const SCAN_FILTERS: readonly ScanFilter[] = ['original', 'colour', 'grey', 'bw'];
+
+/** A scan's default look: the paper made white, the print's colours kept. */
+export const DEFAULT_SCAN_FILTER: ScanFilter = 'colour';
 
 /** One picture's page: without `corners` the whole picture is kept, only filtered. */
 export interface PageCrop {

@@ -2,12 +2,7 @@ import { validatePageCorners, type PageCorners } from '../scan/page_corners.js';
 import type { ScanFilter } from '../scan/page_straightening.js';
 import type { PictureOrientation } from '../picture/picture_orientation.js';
 import type { ConversionChoices } from './conversion_choices.js';
-
-/** The filters a straightened page may have. */
-export const SCAN_FILTERS: readonly ScanFilter[] = ['original', 'colour', 'grey', 'bw'];
-
-/** A scan's default look: the paper made white, the print's colours kept. */
-export const DEFAULT_SCAN_FILTER: ScanFilter = 'colour';
+import { DEFAULT_SCAN_FILTER, SCAN_FILTERS } from './page_crop.js';
 
 /** A scan choice that cannot be carried out (an unknown filter, corners that break a rule), refused before anything is written. */
 export class ScanChoiceError extends Error {

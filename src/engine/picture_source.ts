@@ -1,5 +1,5 @@
 import { JPEG_FORMAT } from '../picture/format_detection.js';
-import { decodeColourPlanes, isBilevelImage, isJpegImage, reducePicture, reduceScannedPicture, scanPictureImage, type MadeImage } from './image_encoding.js';
+import { decodeColourPlanes, isBilevelImage, isJpegImage, reducePicture, scannedPageImage, type MadeImage } from './image_encoding.js';
 import type { Compressor } from '../pdf/deflate.js';
 import type { PageScan } from './page_scan.js';
 import {
@@ -206,7 +206,7 @@ export async function buildImageObject(
   scan?: ScanWork,
 ): Promise<ImageXObject> {
   if (material instanceof Uint8Array && scan !== undefined) {
-    material = await (reduction === undefined ? scanPictureImage(material, scan.scan, scan.compressor, undefined, page) : reduceScannedPicture(material, scan.scan, reduction, page));
+    material = await scannedPageImage(material, scan.scan, scan.compressor, { reduction, page });
   }
   if (!(material instanceof Uint8Array)) {
     if ('rgb' in material) return fillColourPlanes(objects, material);

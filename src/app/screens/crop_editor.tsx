@@ -1,5 +1,5 @@
 import type { QuarterTurn } from '../../engine/conversion_choices.js';
-import type { PageCorners, PageCrop, Point, ScanFilter } from '../../engine/page_crop.js';
+import { DEFAULT_SCAN_FILTER, rectangleCorners, type PageCorners, type PageCrop, type Point, type ScanFilter } from '../../engine/page_crop.js';
 import { requestTilePreview, type TilePreview } from '../../platform/browser/previews/tile_previews.js';
 import { Palette } from '../theme/palette.js';
 import { cssColor } from '../theme/theme.js';
@@ -14,7 +14,6 @@ import {
   turnCorners,
   turnedSize,
   unturnCorners,
-  wholePicture,
   type PictureSize,
 } from '../widgets/corner_geometry.js';
 import { CropStage, type StagePicture } from '../widgets/crop_stage.js';
@@ -61,7 +60,7 @@ class _CropEditorState extends State<CropEditorProps> {
   #headingFocused = false;
 
   override initState(): void {
-    this._filter = this.widget.crop?.filter ?? 'colour';
+    this._filter = this.widget.crop?.filter ?? DEFAULT_SCAN_FILTER;
     this.#opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const side = Math.min(MAX_PICTURE_SIDE, Math.ceil(Math.max(window.innerWidth, window.innerHeight) * (window.devicePixelRatio || 1)));
     this.#releasePreview = requestTilePreview(this.widget.file, side, true, (preview) => this.#previewShown(preview)).release;
@@ -120,7 +119,7 @@ class _CropEditorState extends State<CropEditorProps> {
     const size = this._size;
     if (this._corners || !size) return;
     const kept = this.widget.crop;
-    if (kept) this._corners = this.#shown(kept.corners ?? wholePicture(size), size);
+    if (kept) this._corners = this.#shown(kept.corners ?? rectangleCorners(size.width, size.height), size);
     else if (this._detected !== undefined) this._corners = this.#detectedCorners(size);
   }
 
@@ -130,7 +129,7 @@ class _CropEditorState extends State<CropEditorProps> {
   }
 
   #detectedCorners(size: PictureSize): PageCorners {
-    return this.#shown(this._detected ?? wholePicture(size), size);
+    return this.#shown(this._detected ?? rectangleCorners(size.width, size.height), size);
   }
 
   _moveCorner(index: number, point: Point): void {
@@ -146,7 +145,8 @@ class _CropEditorState extends State<CropEditorProps> {
   }
 
   _wholePicture(): void {
-    this.setState(() => (this._corners = wholePicture(turnedSize(this._size!, this.widget.rotation))));
+    const { width, height } = turnedSize(this._size!, this.widget.rotation);
+    this.setState(() => (this._corners = rectangleCorners(width, height)));
   }
 
   _done(): void {

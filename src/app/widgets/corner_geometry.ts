@@ -1,5 +1,5 @@
 import type { QuarterTurn } from '../../engine/conversion_choices.js';
-import type { PageCorners, PageCrop, Point, ScanFilter } from '../../engine/page_crop.js';
+import { LEAST_PAGE_SHARE, rectangleCorners, signedDoubleArea, type PageCorners, type PageCrop, type Point, type ScanFilter } from '../../engine/page_crop.js';
 
 export interface PictureSize {
   readonly width: number;
@@ -11,16 +11,6 @@ export const CORNER_NAMES = ['Top-left corner', 'Top-right corner', 'Bottom-righ
 
 /** Shift with an arrow key moves a corner this many steps at once. */
 const BIG_STEP = 10;
-
-/** The picture's own corners: a crop that keeps all of it. */
-export function wholePicture({ width, height }: PictureSize): PageCorners {
-  return [
-    [0, 0],
-    [width, 0],
-    [width, height],
-    [0, height],
-  ];
-}
 
 /** The nearest point inside the picture. */
 export function clampPoint([x, y]: Point, { width, height }: PictureSize): Point {
@@ -81,24 +71,19 @@ export function unturnCorners(corners: PageCorners, size: PictureSize, turn: Qua
   return turnCorners(corners, turnedSize(size, turn), ((360 - turn) % 360) as QuarterTurn);
 }
 
-/** Below this share of the picture's area, a sheet is too small to be straightened into a page. */
-const LEAST_PAGE_SHARE = 0.01;
-
 /**
  * Why the straightening would refuse the corners of a picture of `size`, if it would: they do not go
  * once round a convex shape clockwise on the screen (they cross, fold in, or three lie on a line),
  * or they enclose almost nothing.
  */
 export function cornersFault(corners: PageCorners, { width, height }: PictureSize): 'not convex' | 'too small' | undefined {
-  let doubleArea = 0;
   for (let index = 0; index < 4; index++) {
     const [ax, ay] = corners[index]!;
     const [bx, by] = corners[(index + 1) % 4]!;
     const [cx, cy] = corners[(index + 2) % 4]!;
     if ((bx - ax) * (cy - by) - (by - ay) * (cx - bx) <= 0) return 'not convex';
-    doubleArea += ax * by - bx * ay;
   }
-  return doubleArea / 2 < LEAST_PAGE_SHARE * width * height ? 'too small' : undefined;
+  return signedDoubleArea(corners) / 2 < LEAST_PAGE_SHARE * width * height ? 'too small' : undefined;
 }
 
 const samePoint = (a: Point, b: Point) => a[0] === b[0] && a[1] === b[1];
@@ -109,7 +94,7 @@ const samePoint = (a: Point, b: Point) => a[0] === b[0] && a[1] === b[1];
  * picture converts as if the editor had never been opened.
  */
 export function keptCrop(corners: PageCorners, filter: ScanFilter, size: PictureSize): PageCrop | undefined {
-  const whole = wholePicture(size);
+  const whole = rectangleCorners(size.width, size.height);
   const cropped = !corners.every((point, index) => samePoint(point, whole[index]!));
   if (!cropped) return filter === 'original' ? undefined : { filter };
   return { corners, filter };

@@ -1,16 +1,16 @@
-import type { ScanFilter } from '../../engine/page_crop.js';
+import { DEFAULT_SCAN_FILTER, SCAN_FILTERS, type ScanFilter } from '../../engine/page_crop.js';
 import { rememberedValue, rememberValue } from '../ui/remembered_value.js';
 import { ChoiceField, type Choice } from './choice_field.js';
-import { SCAN_FILTERS, SCAN_FILTER_LABELS } from './scan_filter_field.js';
+import { SCAN_FILTER_LABELS } from './scan_filter_field.js';
 import './page_filter_field.css';
 
 const CHOICES: readonly Choice<ScanFilter>[] = SCAN_FILTERS.map((filter) => ({ value: filter, text: SCAN_FILTER_LABELS[filter] }));
 
 const REMEMBERED = 'velmora.scanFilter';
 
-/** The filter chosen for all pages last time on this device, which new scans get too; Colour before the first. */
+/** The filter chosen for all pages last time on this device, which new scans get too; the scan's default before the first. */
 export function rememberedScanFilter(): ScanFilter {
-  return rememberedValue(REMEMBERED, SCAN_FILTERS, 'colour');
+  return rememberedValue(REMEMBERED, SCAN_FILTERS, DEFAULT_SCAN_FILTER);
 }
 
 interface PageFilterFieldProps {

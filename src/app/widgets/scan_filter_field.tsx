@@ -1,16 +1,14 @@
 import { useId } from 'preact/hooks';
-import type { ScanFilter } from '../../engine/page_crop.js';
+import { SCAN_FILTERS, type ScanFilter } from '../../engine/page_crop.js';
 import './scan_filter_field.css';
 
-/** The filters in the order shown, by their names on screen. */
+/** The filters by their names on screen. */
 export const SCAN_FILTER_LABELS: Readonly<Record<ScanFilter, string>> = {
   original: 'Original',
   colour: 'Colour',
   grey: 'Grey',
   bw: 'Black & white',
 };
-
-export const SCAN_FILTERS = Object.keys(SCAN_FILTER_LABELS) as ScanFilter[];
 
 /**
  * The look of one page, as a row of segments: native radio buttons, so that the group is one stop of

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuarterTurn } from '../../../src/engine/conversion_choices.js';
-import type { PageCorners, Point } from '../../../src/engine/page_crop.js';
+import { rectangleCorners, type PageCorners, type Point } from '../../../src/engine/page_crop.js';
 import {
   clampPoint,
   cornersFault,
@@ -11,7 +11,6 @@ import {
   turnCorners,
   turnedSize,
   unturnCorners,
-  wholePicture,
 } from '../../../src/app/widgets/corner_geometry.js';
 
 // A landscape picture and a sheet on it, tilted: no two corners share an x or a y.
@@ -101,14 +100,14 @@ describe('turnCorners: where the corners lie on the picture turned clockwise, na
   });
 
   it("the whole picture's corners stay the whole turned picture's", () => {
-    expect(turnCorners(wholePicture(SIZE), SIZE, 90)).toEqual(wholePicture({ width: 300, height: 400 }));
+    expect(turnCorners(rectangleCorners(SIZE.width, SIZE.height), SIZE, 90)).toEqual(rectangleCorners(300, 400));
   });
 });
 
 describe('cornersFault: only corners round a convex sheet, clockwise, of some size, can be straightened', () => {
   it.each<[string, PageCorners, ReturnType<typeof cornersFault>]>([
     ['a tilted sheet', SHEET, undefined],
-    ['the whole picture', wholePicture(SIZE), undefined],
+    ['the whole picture', rectangleCorners(SIZE.width, SIZE.height), undefined],
     [
       'the top corners swapped: the edges cross',
       [
@@ -187,10 +186,10 @@ describe('cornersFault: only corners round a convex sheet, clockwise, of some si
 
 describe('keptCrop: what Done keeps on the picture', () => {
   it('the whole picture as taken: nothing, so that it converts as if never edited', () => {
-    expect(keptCrop(wholePicture(SIZE), 'original', SIZE)).toBeUndefined();
+    expect(keptCrop(rectangleCorners(SIZE.width, SIZE.height), 'original', SIZE)).toBeUndefined();
   });
   it('the whole picture filtered: the filter alone', () => {
-    expect(keptCrop(wholePicture(SIZE), 'grey', SIZE)).toEqual({ filter: 'grey' });
+    expect(keptCrop(rectangleCorners(SIZE.width, SIZE.height), 'grey', SIZE)).toEqual({ filter: 'grey' });
   });
   it('a sheet: its corners and the filter, as taken too', () => {
     expect(keptCrop(SHEET, 'original', SIZE)).toEqual({ corners: SHEET, filter: 'original' });

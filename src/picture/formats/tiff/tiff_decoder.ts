@@ -11,7 +11,7 @@ import { labToRgb } from '../../lab_to_rgb.js';
 import { unpackBits } from '../../codecs/packbits.js';
 import { loadDecoder } from '../picture_format.js';
 import { onPage } from '../../page_failure.js';
-import { pageDirectory, Tag, type TiffDirectory } from './tiff_directory.js';
+import { failTiff, imageSize, pageDirectory, strileLayout, Tag, tagValue, type TiffDirectory } from './tiff_directory.js';
 import { decodeJpegSegment } from './tiff_jpeg.js';
 import { decodeOldJpeg } from './tiff_old_jpeg.js';
 import { webpFormat } from '../webp/webp.js';
@@ -27,14 +27,6 @@ const enum Photometric {
   CieLab = 8,
 }
 
-function fail(message: string): never {
-  throw new Error(`TIFF: ${message}`);
-}
-
-function tag(directory: TiffDirectory, id: Tag, fallback: number): number {
-  return directory.get(id)?.[0] ?? fallback;
-}
-
 /** One strip or tile: where its rows and columns lie, and its stored bytes. */
 interface Segment {
   readonly x: number;
@@ -47,17 +39,13 @@ interface Segment {
 }
 
 function segments(directory: TiffDirectory, width: number, height: number, planes: number): Segment[] {
-  const tiled = directory.has(Tag.TileWidth);
-  const offsets = directory.get(tiled ? Tag.TileOffsets : Tag.StripOffsets);
-  const counts = directory.get(tiled ? Tag.TileByteCounts : Tag.StripByteCounts);
-  if (!offsets) fail('the image has no strip or tile offsets');
-  const segWidth = tiled ? tag(directory, Tag.TileWidth, 0) : width;
-  const segHeight = tiled ? tag(directory, Tag.TileLength, 0) : Math.min(tag(directory, Tag.RowsPerStrip, height), height);
-  if (segWidth <= 0 || segHeight <= 0) fail(`invalid ${tiled ? 'tile' : 'strip'} size ${segWidth} × ${segHeight}`);
+  const { tiled, width: segWidth, height: segHeight, offsets, counts } = strileLayout(directory);
+  if (!offsets) failTiff('the image has no strip or tile offsets');
+  if (segWidth <= 0 || segHeight <= 0) failTiff(`invalid ${tiled ? 'tile' : 'strip'} size ${segWidth} × ${segHeight}`);
   const across = Math.ceil(width / segWidth);
   const down = Math.ceil(height / segHeight);
   const perPlane = across * down;
-  if (offsets.length < perPlane * planes) fail(`${offsets.length} ${tiled ? 'tiles' : 'strips'} for ${perPlane * planes} expected`);
+  if (offsets.length < perPlane * planes) failTiff(`${offsets.length} ${tiled ? 'tiles' : 'strips'} for ${perPlane * planes} expected`);
   const list: Segment[] = [];
   for (let i = 0; i < perPlane * planes; i++) {
     const within = i % perPlane;
@@ -90,7 +78,7 @@ type SegmentCodec = (data: Uint8Array, segment: Segment, out: Uint8Array) => voi
 
 /** The rows a strip or tile holds: a tile its whole height, the last strip what is left of the picture. */
 function rowsOf(directory: TiffDirectory, segment: Segment): number {
-  return directory.has(Tag.TileWidth) ? segment.height : Math.min(segment.height, tag(directory, Tag.ImageLength, 0) - segment.y);
+  return directory.has(Tag.TileWidth) ? segment.height : Math.min(segment.height, tagValue(directory, Tag.ImageLength, 0) - segment.y);
 }
 
 async function jpegDecoder(): Promise<JpegDecoder> {
@@ -99,13 +87,13 @@ async function jpegDecoder(): Promise<JpegDecoder> {
 
 /** A WebP picture per strip or tile, as libtiff writes it: RGB or RGBA, its size the strip's own. */
 async function webpCodec(directory: TiffDirectory, samplesPerPixel: number, bits: number): Promise<SegmentCodec> {
-  if (bits !== 8 || (samplesPerPixel !== 3 && samplesPerPixel !== 4)) fail(`WebP data with ${samplesPerPixel} × ${bits}-bit samples`);
+  if (bits !== 8 || (samplesPerPixel !== 3 && samplesPerPixel !== 4)) failTiff(`WebP data with ${samplesPerPixel} × ${bits}-bit samples`);
   const { decodeWebp } = await loadDecoder('WebP', () => import('../webp/webp_decoder.js'));
   return async (data, segment, out) => {
     const size = webpFormat.readHeader(data);
     const rows = rowsOf(directory, segment);
-    if (!size) fail('the strip or tile holds no WebP picture');
-    if (size.width !== segment.width || size.height !== rows) fail(`the WebP picture is ${size.width} × ${size.height} pixels, its strip or tile ${segment.width} × ${rows}`);
+    if (!size) failTiff('the strip or tile holds no WebP picture');
+    if (size.width !== segment.width || size.height !== rows) failTiff(`the WebP picture is ${size.width} × ${size.height} pixels, its strip or tile ${segment.width} × ${rows}`);
     const frame = (await decodeWebp(data, size))!;
     for (let p = 0, o = 0; p < size.width * size.height; p++) for (let c = 0; c < samplesPerPixel; c++) out[o++] = frame.samples[p * 4 + c]!;
   };
@@ -124,15 +112,15 @@ async function segmentCodec(directory: TiffDirectory, compression: number, sampl
           width: segment.width,
           rows: rowsOf(directory, segment),
           firstRow: segment.y,
-          twoDimensional: (tag(directory, Tag.T4Options, 0) & 1) === 1,
-          reversedBits: tag(directory, Tag.FillOrder, 1) === 2,
+          twoDimensional: (tagValue(directory, Tag.T4Options, 0) & 1) === 1,
+          reversedBits: tagValue(directory, Tag.FillOrder, 1) === 2,
         });
     case 5:
       return (data, _segment, out) => decodeLzw(data, out, lzwCodingOf(data));
     case 7: {
       const jpeg = await jpegDecoder();
       const tables = directory.get(Tag.JpegTables);
-      const ycbcr = tag(directory, Tag.Photometric, 0) === Photometric.YCbCr;
+      const ycbcr = tagValue(directory, Tag.Photometric, 0) === Photometric.YCbCr;
       return (data, segment, out) =>
         decodeJpegSegment(jpeg, { tables: tables && Uint8Array.from(tables), data, ycbcr, width: segment.width, height: segment.height, samplesPerPixel }, out);
     }
@@ -146,7 +134,7 @@ async function segmentCodec(directory: TiffDirectory, compression: number, sampl
     case 50001:
       return webpCodec(directory, samplesPerPixel, bits);
     default:
-      return fail(`compression ${compression} is not supported`);
+      return failTiff(`compression ${compression} is not supported`);
   }
 }
 
@@ -160,7 +148,7 @@ function sampleType(bits: number, format: number): SampleType {
   } else if (bits === 12) {
     return { kind: 'uint', bits: 16 };
   }
-  return fail(`${bits}-bit samples of format ${format} are not supported`);
+  return failTiff(`${bits}-bit samples of format ${format} are not supported`);
 }
 
 function allocate(type: SampleType, length: number): SampleArray {
@@ -293,40 +281,39 @@ interface TiffPicture {
 
 function tiffPictureOf(bytes: Uint8Array, page: number): TiffPicture {
   const directory = pageDirectory(bytes, page);
-  if (!directory) fail('no readable image directory');
-  const width = tag(directory, Tag.ImageWidth, 0);
-  const height = tag(directory, Tag.ImageLength, 0);
+  if (!directory) failTiff('no readable image directory');
+  const { width, height } = imageSize(directory);
   assertDecodableSize(width, height, 'TIFF');
-  const compression = tag(directory, Tag.Compression, 1);
+  const compression = tagValue(directory, Tag.Compression, 1);
   const fax = compression === 2 || compression === 3 || compression === 4;
-  let photometric = tag(directory, Tag.Photometric, fax ? Photometric.MinIsWhite : Photometric.MinIsBlack);
-  const samplesPerPixel = tag(directory, Tag.SamplesPerPixel, 1);
-  const bits = tag(directory, Tag.BitsPerSample, 1);
-  const planar = tag(directory, Tag.PlanarConfiguration, 1) === 2 && samplesPerPixel > 1;
+  let photometric = tagValue(directory, Tag.Photometric, fax ? Photometric.MinIsWhite : Photometric.MinIsBlack);
+  const samplesPerPixel = tagValue(directory, Tag.SamplesPerPixel, 1);
+  const bits = tagValue(directory, Tag.BitsPerSample, 1);
+  const planar = tagValue(directory, Tag.PlanarConfiguration, 1) === 2 && samplesPerPixel > 1;
   const jpeg = compression === 6 || compression === 7;
-  if (fax && (bits !== 1 || samplesPerPixel !== 1)) fail(`CCITT fax data with ${samplesPerPixel} × ${bits}-bit samples`);
+  if (fax && (bits !== 1 || samplesPerPixel !== 1)) failTiff(`CCITT fax data with ${samplesPerPixel} × ${bits}-bit samples`);
   const ycbcr = photometric === Photometric.YCbCr;
   if (jpeg) {
-    if (bits !== 8) fail(`${bits}-bit JPEG is not supported`);
+    if (bits !== 8) failTiff(`${bits}-bit JPEG is not supported`);
     // libjpeg (new-style JPEG) or libtiff's tables (old-style) give RGB for YCbCr data.
     if (ycbcr) photometric = Photometric.Rgb;
   } else if (ycbcr) {
-    fail('uncompressed YCbCr is not supported');
+    failTiff('uncompressed YCbCr is not supported');
   }
-  if (photometric === 32844 || photometric === 32845) fail('LogLuv data is not supported');
-  if (samplesPerPixel < 1 || samplesPerPixel > 64) fail(`${samplesPerPixel} samples per pixel`);
-  const type = sampleType(bits, tag(directory, Tag.SampleFormat, 1));
-  const predictor = tag(directory, Tag.Predictor, 1);
-  if (predictor !== 1 && predictor !== 2 && predictor !== 3) fail(`unknown predictor ${predictor}`);
-  if (predictor === 3 && type.kind !== 'float') fail('the floating-point predictor on integer samples');
-  if (predictor === 2 && type.kind === 'float') fail('horizontal differencing of float samples is not supported');
+  if (photometric === 32844 || photometric === 32845) failTiff('LogLuv data is not supported');
+  if (samplesPerPixel < 1 || samplesPerPixel > 64) failTiff(`${samplesPerPixel} samples per pixel`);
+  const type = sampleType(bits, tagValue(directory, Tag.SampleFormat, 1));
+  const predictor = tagValue(directory, Tag.Predictor, 1);
+  if (predictor !== 1 && predictor !== 2 && predictor !== 3) failTiff(`unknown predictor ${predictor}`);
+  if (predictor === 3 && type.kind !== 'float') failTiff('the floating-point predictor on integer samples');
+  if (predictor === 2 && type.kind === 'float') failTiff('horizontal differencing of float samples is not supported');
   return { directory, width, height, compression, photometric, ycbcr, samplesPerPixel, bits, planar, type, predictor };
 }
 
 /** A strip or tile's stored bytes, cut at the end of the data. */
 function segmentData(bytes: Uint8Array, { offset, length: stored }: Segment): Uint8Array {
   const length = Math.min(stored || bytes.length - offset, bytes.length - offset);
-  if (offset >= bytes.length || length <= 0) fail(`a strip or tile at ${offset} lies past the end of the data`);
+  if (offset >= bytes.length || length <= 0) failTiff(`a strip or tile at ${offset} lies past the end of the data`);
   return bytes.subarray(offset, offset + length);
 }
 
@@ -442,7 +429,7 @@ function interpret(
   const pixels = width * height;
   const max = type.kind === 'uint' ? 2 ** type.bits - 1 : 1;
   const colorChannels = photometric === Photometric.Rgb || photometric === Photometric.CieLab ? 3 : photometric === Photometric.Separated ? 4 : 1;
-  if (samplesPerPixel < colorChannels) fail(`photometric ${photometric} needs ${colorChannels} samples per pixel, the file has ${samplesPerPixel}`);
+  if (samplesPerPixel < colorChannels) failTiff(`photometric ${photometric} needs ${colorChannels} samples per pixel, the file has ${samplesPerPixel}`);
   const extra = directory.get(Tag.ExtraSamples)?.[0];
   const hasAlpha = samplesPerPixel > colorChannels && (extra === 1 || extra === 2) && photometric !== Photometric.Palette;
   const channels = colorChannels + (hasAlpha ? 1 : 0);
@@ -451,7 +438,7 @@ function interpret(
 
   switch (photometric) {
     case Photometric.MinIsWhite:
-      if (type.kind !== 'uint') fail('white-is-zero with signed or float samples');
+      if (type.kind !== 'uint') failTiff('white-is-zero with signed or float samples');
       for (let o = 0; o < samples.length; o += channels) samples[o] = max - samples[o]!;
       return { width, height, channels, sampleType: type, samples };
     case Photometric.MinIsBlack:
@@ -460,7 +447,7 @@ function interpret(
     case Photometric.Palette: {
       const map = directory.get(Tag.ColorMap);
       const bits = type.kind === 'uint' ? type.bits : 0;
-      if (!map || bits === 0 || bits > 16 || map.length < 3 << bits) fail('the palette image has no complete colour map');
+      if (!map || bits === 0 || bits > 16 || map.length < 3 << bits) failTiff('the palette image has no complete colour map');
       const count = 1 << bits;
       const entries = new Uint8Array(count * 3);
       // The colour map holds 16-bit values: red, then green, then blue blocks.
@@ -468,12 +455,12 @@ function interpret(
       return { width, height, channels: 1, sampleType: type, samples, palette: { channels: 3, entries } };
     }
     case Photometric.Separated:
-      if (type.kind !== 'uint' || (type.bits !== 8 && type.bits !== 16)) fail('CMYK needs 8- or 16-bit samples');
+      if (type.kind !== 'uint' || (type.bits !== 8 && type.bits !== 16)) failTiff('CMYK needs 8- or 16-bit samples');
       return { width, height, channels: channels - 1, sampleType: type, samples: cmykToRgb(samples as Uint8Array | Uint16Array, pixels, channels, max) };
     case Photometric.CieLab:
-      if (type.kind !== 'uint' || type.bits !== 8) fail('CIE L*a*b* needs 8-bit samples');
+      if (type.kind !== 'uint' || type.bits !== 8) failTiff('CIE L*a*b* needs 8-bit samples');
       return { width, height, channels, sampleType: type, samples: labToRgb(samples as Uint8Array, pixels, channels, 0xff, true) };
     default:
-      return fail(`photometric interpretation ${photometric} is not supported`);
+      return failTiff(`photometric interpretation ${photometric} is not supported`);
   }
 }

@@ -6,6 +6,11 @@ import { assertDecodableSize } from '../../pixel_budget.js';
 /** One image directory: tag number → its values (numbers; rationals as numerator/denominator). */
 export type TiffDirectory = ReadonlyMap<number, readonly number[]>;
 
+/** What is wrong with a file, as the TIFF readers word it. */
+export function failTiff(message: string): never {
+  throw new Error(`TIFF: ${message}`);
+}
+
 export const enum Tag {
   ImageWidth = 256,
   ImageLength = 257,
@@ -132,8 +137,36 @@ function readDirectory(r: TiffReader, offset: number, only?: ReadonlySet<number>
   return directory;
 }
 
-function imageSize(directory: TiffDirectory): PictureSize {
-  return { width: directory.get(Tag.ImageWidth)?.[0] ?? 0, height: directory.get(Tag.ImageLength)?.[0] ?? 0 };
+/** A tag's first value, or `fallback` when the directory does not have it. */
+export function tagValue(directory: TiffDirectory, id: Tag, fallback: number): number {
+  return directory.get(id)?.[0] ?? fallback;
+}
+
+/** The directory's image size; 0 across or down when its tags do not say. */
+export function imageSize(directory: TiffDirectory): PictureSize {
+  return { width: tagValue(directory, Tag.ImageWidth, 0), height: tagValue(directory, Tag.ImageLength, 0) };
+}
+
+/** How a directory's image is cut where it is stored: strips or tiles, their size, and where their bytes lie. */
+export interface StrileLayout {
+  readonly tiled: boolean;
+  readonly width: number;
+  readonly height: number;
+  readonly offsets: readonly number[] | undefined;
+  readonly counts: readonly number[] | undefined;
+}
+
+/** Strips are the image's width across and at most its height down; tiles are as their tags say. */
+export function strileLayout(directory: TiffDirectory): StrileLayout {
+  const tiled = directory.has(Tag.TileWidth);
+  const { width, height } = imageSize(directory);
+  return {
+    tiled,
+    width: tiled ? tagValue(directory, Tag.TileWidth, 0) : width,
+    height: tiled ? tagValue(directory, Tag.TileLength, 0) : Math.min(tagValue(directory, Tag.RowsPerStrip, height), height),
+    offsets: directory.get(tiled ? Tag.TileOffsets : Tag.StripOffsets),
+    counts: directory.get(tiled ? Tag.TileByteCounts : Tag.StripByteCounts),
+  };
 }
 
 /**

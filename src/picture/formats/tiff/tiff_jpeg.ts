@@ -1,15 +1,12 @@
 import { joinChunks } from '../../../bytes/byte_buffer.js';
 import type { JpegDecoder, JpegOutput } from '../../codecs/jpeg_turbo_decoder.js';
+import { failTiff } from './tiff_directory.js';
 
 /**
  * JPEG inside TIFF (compression 7): each strip or tile is a JPEG stream whose tables may sit apart
  * in the JPEGTables tag. libtiff tells libjpeg which colour space the components are in rather than
  * letting it guess; here an Adobe marker says the same to the decoder.
  */
-
-function fail(message: string): never {
-  throw new Error(`TIFF: ${message}`);
-}
 
 /** One marker segment of a JPEG header, from its 0xFF to its end. */
 interface MarkerSegment {
@@ -58,9 +55,9 @@ function readHeader(bytes: Uint8Array, what: string): JpegHeader {
       at = markerAt + 1;
       continue;
     }
-    if (markerAt + 3 > bytes.length) fail(`the ${what} ends inside a JPEG marker`);
+    if (markerAt + 3 > bytes.length) failTiff(`the ${what} ends inside a JPEG marker`);
     const end = markerAt + 1 + ((bytes[markerAt + 1]! << 8) | bytes[markerAt + 2]!);
-    if (end > bytes.length || end < markerAt + 3) fail(`the JPEG marker 0x${marker.toString(16)} at byte ${markerAt - 1} of the ${what} runs past its end`);
+    if (end > bytes.length || end < markerAt + 3) failTiff(`the JPEG marker 0x${marker.toString(16)} at byte ${markerAt - 1} of the ${what} runs past its end`);
     segments.push({ marker, start: markerAt - 1, end });
     at = end;
   }
@@ -81,7 +78,7 @@ function isFrameMarker(marker: number): boolean {
 }
 
 function readFrame(bytes: Uint8Array, segment: MarkerSegment): JpegFrame {
-  if (segment.end - segment.start < 10) fail('a JPEG frame header is cut short');
+  if (segment.end - segment.start < 10) failTiff('a JPEG frame header is cut short');
   const at = segment.start + 4;
   return {
     precision: bytes[at]!,
@@ -108,7 +105,7 @@ export function jpegOutput(components: number): JpegOutput {
   if (components === 1) return 'gray';
   if (components === 3) return 'rgb';
   if (components === 4) return 'cmyk';
-  return fail(`JPEG data with ${components} components is not supported`);
+  return failTiff(`JPEG data with ${components} components is not supported`);
 }
 
 /** A strip or tile's JPEG data and how the TIFF says its components are coded. */
@@ -135,12 +132,12 @@ export function decodeJpegSegment(jpeg: JpegDecoder, segment: TiffJpegSegment, o
   const strip = readHeader(segment.data, 'JPEG data');
   const all = [...strip.segments.map((s) => ({ bytes: segment.data, s })), ...(tables?.segments ?? []).map((s) => ({ bytes: segment.tables!, s }))];
   const frameAt = all.find(({ s }) => isFrameMarker(s.marker));
-  if (!frameAt) fail('the JPEG data has no frame header');
+  if (!frameAt) failTiff('the JPEG data has no frame header');
   const frame = readFrame(frameAt.bytes, frameAt.s);
-  if (frame.precision !== 8) fail(`${frame.precision}-bit JPEG data is not supported`);
-  if (frame.components !== segment.samplesPerPixel) fail(`the JPEG data has ${frame.components} components for ${segment.samplesPerPixel} samples per pixel`);
+  if (frame.precision !== 8) failTiff(`${frame.precision}-bit JPEG data is not supported`);
+  if (frame.components !== segment.samplesPerPixel) failTiff(`the JPEG data has ${frame.components} components for ${segment.samplesPerPixel} samples per pixel`);
   if (frame.width === 0 || frame.height === 0 || frame.width > segment.width || frame.height > segment.height) {
-    fail(`the JPEG data is ${frame.width} × ${frame.height} pixels, its strip or tile ${segment.width} × ${segment.height}`);
+    failTiff(`the JPEG data is ${frame.width} × ${frame.height} pixels, its strip or tile ${segment.width} × ${segment.height}`);
   }
   const declared = all.map(({ bytes, s }) => (s.marker === Marker.APP14 ? adobeTransform(bytes, s) : undefined)).find((t) => t !== undefined);
   const transform = declared ?? (segment.ycbcr && frame.components === 3 ? 1 : 0);

@@ -2,7 +2,7 @@ import { joinChunks } from '../../../bytes/byte_buffer.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
 import type { JpegDecoder } from '../../codecs/jpeg_turbo_decoder.js';
 import { adobeMarker, jpegOutput, Marker } from './tiff_jpeg.js';
-import { Tag, type TiffDirectory } from './tiff_directory.js';
+import { failTiff, imageSize, strileLayout, Tag, tagValue, type StrileLayout, type TiffDirectory } from './tiff_directory.js';
 import { tiffYcbcrToRgb } from './tiff_ycbcr.js';
 
 /**
@@ -14,11 +14,7 @@ import { tiffYcbcrToRgb } from './tiff_ycbcr.js';
  */
 
 function fail(message: string): never {
-  throw new Error(`TIFF: old-style JPEG: ${message}`);
-}
-
-function tag(directory: TiffDirectory, id: Tag, fallback: number): number {
-  return directory.get(id)?.[0] ?? fallback;
+  return failTiff(`old-style JPEG: ${message}`);
 }
 
 /** The bytes libtiff reads the stream from, and where each strip's or tile's data ends in them. */
@@ -27,7 +23,7 @@ interface InputStream {
   readonly strileEnds: readonly number[];
 }
 
-function inputStream(bytes: Uint8Array, directory: TiffDirectory, tiled: boolean): InputStream {
+function inputStream(bytes: Uint8Array, directory: TiffDirectory, striles: StrileLayout): InputStream {
   const chunks: Uint8Array[] = [];
   const strileEnds: number[] = [];
   let length = 0;
@@ -38,10 +34,10 @@ function inputStream(bytes: Uint8Array, directory: TiffDirectory, tiled: boolean
     if (length > 4 * bytes.length) fail('its strips overlap too much to be read');
     chunks.push(bytes.subarray(offset, end));
   };
-  const interchange = tag(directory, Tag.JpegInterchangeFormat, 0);
-  if (interchange > 0 && interchange < bytes.length) add(interchange, tag(directory, Tag.JpegInterchangeFormatLength, 0));
-  const offsets = directory.get(tiled ? Tag.TileOffsets : Tag.StripOffsets) ?? [];
-  const counts = directory.get(tiled ? Tag.TileByteCounts : Tag.StripByteCounts) ?? [];
+  const interchange = tagValue(directory, Tag.JpegInterchangeFormat, 0);
+  if (interchange > 0 && interchange < bytes.length) add(interchange, tagValue(directory, Tag.JpegInterchangeFormatLength, 0));
+  const offsets = striles.offsets ?? [];
+  const counts = striles.counts ?? [];
   offsets.forEach((offset, i) => {
     if (offset === 0 || offset >= bytes.length) return;
     add(offset, counts[i] ?? 0);
@@ -213,19 +209,17 @@ function markerSegment(marker: number, body: readonly number[]): Uint8Array {
 
 /** The whole picture's samples, `samplesPerPixel` bytes per pixel, YCbCr already converted to RGB. */
 export function decodeOldJpeg(bytes: Uint8Array, directory: TiffDirectory, jpeg: JpegDecoder, ycbcr: boolean): Uint8Array {
-  const imageWidth = tag(directory, Tag.ImageWidth, 0);
-  const imageLength = tag(directory, Tag.ImageLength, 0);
-  const samplesPerPixel = tag(directory, Tag.SamplesPerPixel, 1);
+  const { width: imageWidth, height: imageLength } = imageSize(directory);
+  const samplesPerPixel = tagValue(directory, Tag.SamplesPerPixel, 1);
   if (samplesPerPixel !== 1 && samplesPerPixel !== 3) fail(`${samplesPerPixel} samples per pixel`);
-  if (samplesPerPixel === 3 && tag(directory, Tag.PlanarConfiguration, 1) === 2) fail('separate planes are not supported');
-  const tiled = directory.has(Tag.TileWidth);
-  const strileWidth = tiled ? tag(directory, Tag.TileWidth, 0) : imageWidth;
-  const strileLength = Math.min(tiled ? tag(directory, Tag.TileLength, 0) : tag(directory, Tag.RowsPerStrip, imageLength), tiled ? Infinity : imageLength);
+  if (samplesPerPixel === 3 && tagValue(directory, Tag.PlanarConfiguration, 1) === 2) fail('separate planes are not supported');
+  const storage = strileLayout(directory);
+  const { tiled, width: strileWidth, height: strileLength } = storage;
   if (strileWidth <= 0 || strileLength <= 0) fail(`invalid strip or tile size ${strileWidth} × ${strileLength}`);
   const strileLengthTotal = tiled ? Math.ceil(imageLength / strileLength) * strileLength : imageLength;
   const layout: Layout = { samplesPerPixel, imageWidth, imageLength, strileWidth, strileLengthTotal };
 
-  const input = inputStream(bytes, directory, tiled);
+  const input = inputStream(bytes, directory, storage);
   const header = readStreamHeader(input.data, layout);
   const subsamplingTag = directory.get(Tag.YCbCrSubsampling);
   let [hor, ver] = ycbcr && samplesPerPixel === 3 ? [subsamplingTag?.[0] ?? 2, subsamplingTag?.[1] ?? 2] : [1, 1];
@@ -238,7 +232,7 @@ export function decodeOldJpeg(bytes: Uint8Array, directory: TiffDirectory, jpeg:
       smoothChroma = true;
     }
   }
-  let restartInterval = tag(directory, Tag.JpegRestartInterval, 0);
+  let restartInterval = tagValue(directory, Tag.JpegRestartInterval, 0);
   if (strileLength < imageLength) {
     if (![1, 2, 4].includes(hor) || ![1, 2, 4].includes(ver)) fail('invalid subsampling values');
     if (strileLength % (ver * 8) !== 0) fail(`${strileLength} rows per strip or tile do not hold whole ${ver * 8}-row blocks`);
