@@ -30,12 +30,18 @@ export function decodeOpenExr(bytes: Uint8Array): DecodedFrame {
   assertDecodableSize(size.width, size.height, 'OpenEXR');
   assertChunksDecodable(bytes, layout);
   let parsed: ReturnType<EXRLoader['parse']>;
+  // The loader warns on the console of each header attribute it skips: lines the person converting
+  // cannot act on, which the command would pass to its stderr. What fails is told by the Error.
+  const warn = console.warn;
+  console.warn = () => undefined;
   try {
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
     parsed = new EXRLoader().setDataType(FLOAT_TYPE).parse(buffer);
   } catch (cause) {
     const reason = cause instanceof Error && cause.message ? cause.message.replace(/^THREE\.EXRLoader(\.parse)?: /, '') : String(cause);
     throw new Error(`OpenEXR: cannot decode the pixels (${reason})`, { cause });
+  } finally {
+    console.warn = warn;
   }
   const { width, height, data: samples } = parsed;
   if (width !== size.width || height !== size.height || samples.length !== width * height * 4) {

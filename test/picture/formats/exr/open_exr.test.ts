@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openExrFormat } from '../../../../src/picture/formats/exr/open_exr.js';
 import { toRgbaRaster } from '../../../../src/picture/raster.js';
 import { corpusEntries, readCorpusFile } from '../../../support/corpus.js';
@@ -86,7 +86,14 @@ describe('OpenEXR corpus', () => {
   it.each([
     ['exr/openexr-images/TestImages/WideFloatRange.exr', 'only a G channel'],
     ['exr/openexr-tests/sample.exr', 'only G and Z channels'],
-  ])('%s (%s) fails with a clear Error', async (path) => {
-    await expect(openExrFormat.decode(readCorpusFile(rows.find((e) => e.path === path)!))).rejects.toThrow(/^OpenEXR: cannot decode the pixels \(file contains unsupported data channels/);
+    ['exr/openexr-tests/v1.7.test.interleaved.exr', 'header attributes of types the loader skips'],
+  ])('%s (%s) fails with a clear Error and nothing on the console', async (path) => {
+    const warnings = vi.spyOn(console, 'warn');
+    try {
+      await expect(openExrFormat.decode(readCorpusFile(rows.find((e) => e.path === path)!))).rejects.toThrow(/^OpenEXR: cannot decode the pixels \(file contains unsupported data channels/);
+      expect(warnings).not.toHaveBeenCalled();
+    } finally {
+      warnings.mockRestore();
+    }
   });
 });
