@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 import { constants, deflate, deflateRaw } from 'node:zlib';
+import { releaseBytes } from '../../bytes/released_bytes.js';
 import { piecewiseCompressor } from '../../pdf/zlib_pieces.js';
 
 const deflateAsync = promisify(deflate);
@@ -25,10 +26,13 @@ export const zlibCompressor = piecewiseCompressor(
         ...SETTINGS,
         // Output room for the whole piece: libuv's thread deflates it in one go, instead of coming back
         // through the queue that all pieces share for every 16 KiB of output.
-        chunkSize: piece.length + PIECE_SLACK,
+        // Never below the size Node serves from its pool of small buffers: the piece is the caller's own, to free.
+        chunkSize: Math.max(piece.length + PIECE_SLACK, Buffer.poolSize),
         ...(window.length > 0 ? { dictionary: window } : {}),
         finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
       }),
     ),
   availableParallelism(),
+  // Each piece's output is a buffer of its own (its room never below Node's pool size), a megabyte a piece.
+  releaseBytes,
 );
