@@ -394,8 +394,9 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const object of oldest.objects) await writer.writeObject(object);
     };
-    // While a page's picture is still being made elsewhere, the pages drawn before it are written:
-    // their images (a picture's worth of stream each) are not held until it comes.
+    // While a page's picture is still being made elsewhere (or its file read), the pages drawn before
+    // it are written: their images, encoded there, are not held until it comes. Without an image
+    // encoder they are left to encode here while the next picture is decoded, as before.
     const writeWhileAwaited = async (material: Promise<unknown>) => {
       let settled = false;
       material.then(() => (settled = true), () => (settled = true));
@@ -414,7 +415,7 @@ export class PdfConversion {
       const fetched = materialOf(index) ?? this.takeMadeAhead(planned.source);
       const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText, index };
       const material = text && sharesDecoding(planned) ? text.words.then(({ planes }) => planes!) : fetched;
-      if (material !== undefined) await writeWhileAwaited(material);
+      if (material !== undefined && options.imageEncoder !== undefined) await writeWhileAwaited(material);
       drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, material, compressor, bytes, text)));
       drawnBytes += bytes;
     }
