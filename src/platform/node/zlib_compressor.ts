@@ -25,14 +25,13 @@ export const zlibCompressor = piecewiseCompressor(
       await deflateRawAsync(piece, {
         ...SETTINGS,
         // Output room for the whole piece: libuv's thread deflates it in one go, instead of coming back
-        // through the queue that all pieces share for every 16 KiB of output.
-        // Never below the size Node serves from its pool of small buffers: the piece is the caller's own, to free.
+        // through the queue that all pieces share for every 16 KiB of output. Never below Node's pool
+        // of small buffers, so that the output is a buffer of its own, which is freed once copied.
         chunkSize: Math.max(piece.length + PIECE_SLACK, Buffer.poolSize),
         ...(window.length > 0 ? { dictionary: window } : {}),
         finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
       }),
     ),
   availableParallelism(),
-  // Each piece's output is a buffer of its own (its room never below Node's pool size), a megabyte a piece.
   releaseBytes,
 );
