@@ -394,6 +394,16 @@ export class PdfConversion {
       drawnBytes -= oldest.decodedBytes;
       for (const object of oldest.objects) await writer.writeObject(object);
     };
+    // While a page's picture is still being made elsewhere or its file read, the pages drawn before
+    // it are written: their images are not held until it comes. One whose planes deflate on this
+    // thread is left to deflate while the next picture is decoded, as before.
+    const writeWhileAwaited = async (material: Promise<unknown>) => {
+      let settled = false;
+      material.then(() => (settled = true), () => (settled = true));
+      // One turn, so that a material already in hand counts as settled.
+      await undefined;
+      while (drawn[0]?.decodedBytes === 0 && !settled) await writeOldest();
+    };
     const madeAhead = (planned: WrittenPage) => this.madeAhead.has(planned.source);
     const materialOf = this.fetchAhead(pages, options.imageEncoder, options.pagesReadAhead ?? PAGES_READ_AHEAD, sharesDecoding, madeAhead, sink.writeFile !== undefined);
     for (const [index, planned] of pages.entries()) {
@@ -405,6 +415,7 @@ export class PdfConversion {
       const fetched = materialOf(index) ?? this.takeMadeAhead(planned.source);
       const text = layers && { layer: layers[index]!, words: textOf!(index), onPageText: options.onPageText, index };
       const material = text && sharesDecoding(planned) ? text.words.then(({ planes }) => planes!) : fetched;
+      if (material !== undefined) await writeWhileAwaited(material);
       drawn.push(await asPicture(planned.picture, () => this.drawPage(planned, objects[index]!, material, compressor, bytes, text)));
       drawnBytes += bytes;
     }

@@ -60,15 +60,26 @@ export function zlibStreamOfPieces(pieces: readonly Uint8Array[], checksum: numb
   return joinChunks([ZLIB_HEADER, ...pieces, zlibTrailer(checksum)]);
 }
 
+/**
+ * What is done with a piece's deflated bytes once they are copied into their stream: nothing (the
+ * collector takes them), or freed now where they are the platform's own to free (`releaseBytes`).
+ */
+export type SpentPieces = (...pieces: Uint8Array[]) => void;
+
+const leftToCollector: SpentPieces = () => undefined;
+
 /** The data cut into pieces of `PIECE_SIZE`, all deflated at once by `deflatePiece`, joined into one zlib stream. */
-export async function deflateInPieces(data: Uint8Array, deflatePiece: PieceDeflate): Promise<Uint8Array> {
+export async function deflateInPieces(data: Uint8Array, deflatePiece: PieceDeflate, spent = leftToCollector): Promise<Uint8Array> {
   const pieces: Promise<Uint8Array>[] = [];
   for (let start = 0; start < data.length; start += PIECE_SIZE) {
     const end = Math.min(start + PIECE_SIZE, data.length);
     pieces.push(deflatePiece(data.subarray(start, end), data.subarray(Math.max(0, start - DEFLATE_WINDOW), start), end === data.length));
   }
   const checksum = adler32(data);
-  return zlibStreamOfPieces(await Promise.all(pieces), checksum);
+  const deflated = await Promise.all(pieces);
+  const stream = zlibStreamOfPieces(deflated, checksum);
+  spent(...deflated);
+  return stream;
 }
 
 /** Pieces being deflated that one stream fed in order may have at once; the next write waits for the oldest. */
@@ -91,6 +102,7 @@ export function piecewiseStreamDeflate(
   length: number,
   deflateWhole: (data: Uint8Array) => Promise<Uint8Array>,
   deflatePiece: PieceDeflate,
+  spent = leftToCollector,
 ): StreamDeflate {
   if (length < 2 * PIECE_SIZE) return gatheringStreamDeflate(length, deflateWhole);
   const stream = new ByteBuffer(ZLIB_HEADER.length + length + (length >> 8) + 4);
@@ -118,7 +130,11 @@ export function piecewiseStreamDeflate(
         if (filled < piece.length) continue;
         checksum = adler32(piece, checksum);
         const deflating = deflatePiece(piece, before.subarray(Math.max(0, before.length - DEFLATE_WINDOW)), written === length);
-        joined = joined.then(async () => stream.append(await deflating));
+        joined = joined.then(async () => {
+          const deflated = await deflating;
+          stream.append(deflated);
+          spent(deflated);
+        });
         // Reported by the write that waits for it, or by end.
         deflating.catch(() => undefined);
         joined.catch(() => undefined);
@@ -147,10 +163,11 @@ export function piecewiseCompressor(
   deflateWhole: (data: Uint8Array) => Promise<Uint8Array>,
   deflatePiece: PieceDeflate,
   parallelism: number,
+  spent = leftToCollector,
 ): Compressor {
   return {
     parallelism,
-    deflate: (data) => (data.length < 2 * PIECE_SIZE ? deflateWhole(data) : deflateInPieces(data, deflatePiece)),
-    deflateStream: (length) => piecewiseStreamDeflate(length, deflateWhole, deflatePiece),
+    deflate: (data) => (data.length < 2 * PIECE_SIZE ? deflateWhole(data) : deflateInPieces(data, deflatePiece, spent)),
+    deflateStream: (length) => piecewiseStreamDeflate(length, deflateWhole, deflatePiece, spent),
   };
 }

@@ -193,6 +193,36 @@ describe('image encoder', () => {
     expect(seen.most).toBe(most);
   });
 
+  it("writes a page's image while the next picture is still being encoded, not once it comes", async () => {
+    const side = 64;
+    const picture = pngHeader(side, side);
+    const marker = new Uint8Array(40).fill(0x41);
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let encodes = 0;
+    const encoder: ImageEncoder = {
+      parallelism: 2,
+      encode: async () => {
+        // The second picture is made only once the test lets it: the first page's image must not wait for it.
+        if (encodes++ > 0) await gate;
+        const stored: EncodedData = { bytes: marker.slice() };
+        return { width: side, height: side, colour: stored, mask: stored };
+      },
+    };
+    const written: Uint8Array[] = [];
+    let seenBeforeGate = false;
+    const hasMarker = () => Buffer.concat(written).includes(Buffer.from(marker));
+    const conversion = new PdfConversion();
+    conversion.addPicture(picture);
+    conversion.addPicture(picture);
+    const writing = conversion.write({ write: (bytes) => void written.push(bytes) }, { imageEncoder: encoder });
+    for (let waited = 0; waited < 1000 && !hasMarker(); waited += 10) await pause(10);
+    seenBeforeGate = hasMarker();
+    openGate();
+    await writing;
+    expect(seenBeforeGate).toBe(true);
+  });
+
   it('reports the earliest failing page with the Error of decoding page by page, though a later one fails first', async () => {
     const endsInChunkHeader = png('lime').slice(0, 35);
     const idatCut = png('blue').slice(0, -20);

@@ -23,19 +23,21 @@ interface Job {
 }
 
 /**
- * What one worker holds at its busiest: its own heap (about 15 MB), the picture's file, a band of
- * rows, its planes' pieces in flight and their deflated streams, and what its last pictures left to
- * the garbage collector (about 30 MB after a 2-megapixel photo). With the rows streamed this no
- * longer grows with the picture: a 6000 × 4000 PNG took 400 MB decoded whole, 210 MB in rows.
+ * What one worker adds to the command's peak at its busiest, from the peaks with one worker and with
+ * two: 53–58 MB on 2-megapixel photos or screenshots (its heap, about 11 MB, the picture's file, its
+ * planes' pieces and the deflate's and inflate's buffers in flight, its stream, and what its thread's
+ * allocator keeps of the pictures before). With the rows streamed this no longer grows with the
+ * picture: a 6000 × 4000 PNG took 400 MB decoded whole, 210 MB in rows.
  */
-const WORKER_MEMORY = 48 * 2 ** 20;
+const WORKER_MEMORY = 56 * 2 ** 20;
 
 /**
- * Memory for the workers together. Their streams deflate in pieces on libuv's threads, which all of
- * them share, so two workers keep the cores busy with photos; more add their heaps and little speed
- * (4 workers: the photo PNGs 1.26 s and 300 MB, against 1.38 s and 209 MB with 2).
+ * Memory for the workers together, so that the command stays within 150 MB (Node with the command,
+ * the streams waiting to be written and the pictures waiting for a worker take the rest): one worker.
+ * A second makes photos quicker, their streams deflating in pieces on libuv's threads, which all
+ * workers share, but the photo PNGs then peaked at 195–210 MB against 139–147 MB with one.
  */
-const WORKERS_MEMORY = 96 * 2 ** 20;
+const WORKERS_MEMORY = 64 * 2 ** 20;
 
 /** Pictures handed to the pool per worker: the one it works on, and the next, waiting for it. */
 const PICTURES_PER_WORKER = 2;

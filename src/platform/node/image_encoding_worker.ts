@@ -1,4 +1,5 @@
 import { parentPort } from 'node:worker_threads';
+import { releaseBytes } from '../../bytes/released_bytes.js';
 import { encodePictureImage, madeImageBytes, type MadeImage } from '../../engine/image_encoding.js';
 import { findAndScanPage, findPageCorners } from '../../engine/picture_page_corners.js';
 import { Moving, portEndpoint, WorkerChannel } from '../worker_channel.js';
@@ -22,12 +23,11 @@ function transferable(image: MadeImage): ArrayBuffer[] {
 }
 
 /**
- * `transfer` with the picture's buffer, unless it is the reply's already: Node cannot free it here,
- * and the garbage of every worker would otherwise pile up to tens of MB each before its collector runs.
+ * `transfer`, the picture's buffer freed first unless the reply moves it: left to the collector, the
+ * pictures of every worker would pile up to tens of MB each before it runs.
  */
 function withSpent(transfer: ArrayBuffer[], picture: Uint8Array): ArrayBuffer[] {
-  const spent = picture.buffer;
-  if (spent instanceof ArrayBuffer && !transfer.includes(spent)) transfer.push(spent);
+  if (!transfer.includes(picture.buffer as ArrayBuffer)) releaseBytes(picture);
   return transfer;
 }
 

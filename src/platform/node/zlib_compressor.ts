@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { promisify } from 'node:util';
 import { constants, deflate, deflateRaw } from 'node:zlib';
+import { releaseBytes } from '../../bytes/released_bytes.js';
 import { piecewiseCompressor } from '../../pdf/zlib_pieces.js';
 
 const deflateAsync = promisify(deflate);
@@ -24,11 +25,13 @@ export const zlibCompressor = piecewiseCompressor(
       await deflateRawAsync(piece, {
         ...SETTINGS,
         // Output room for the whole piece: libuv's thread deflates it in one go, instead of coming back
-        // through the queue that all pieces share for every 16 KiB of output.
-        chunkSize: piece.length + PIECE_SLACK,
+        // through the queue that all pieces share for every 16 KiB of output. Never below Node's pool
+        // of small buffers, so that the output is a buffer of its own, which is freed once copied.
+        chunkSize: Math.max(piece.length + PIECE_SLACK, Buffer.poolSize),
         ...(window.length > 0 ? { dictionary: window } : {}),
         finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
       }),
     ),
   availableParallelism(),
+  releaseBytes,
 );

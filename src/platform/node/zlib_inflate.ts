@@ -1,5 +1,6 @@
 import { Readable, type TransformOptions } from 'node:stream';
 import { constants, createInflate, inflateSync, type ZlibOptions } from 'node:zlib';
+import { releaseBytes } from '../../bytes/released_bytes.js';
 import { inflateWithFflate, readingAsFflate, setZlibInflate, slicesOf, type ZlibInflate, type ZlibInflatePieces } from '../../picture/codecs/inflate.js';
 
 /**
@@ -40,7 +41,12 @@ export const nodeZlibInflatePieces: ZlibInflatePieces = readingAsFflate(async fu
   const inflater = createInflate(options);
   Readable.from(slicesOf(parts, FEED_BYTES), { objectMode: false }).pipe(inflater);
   try {
-    yield* inflater as AsyncIterable<Buffer>;
+    for await (const piece of inflater as AsyncIterable<Buffer>) {
+      yield piece;
+      // zlib fills one buffer of PIECE_BYTES with its pieces, then takes a new one: the piece that
+      // ends a buffer, read, leaves it spent (the ones before it in it were read first).
+      if (piece.byteOffset + piece.length === PIECE_BYTES && piece.buffer.byteLength === PIECE_BYTES) releaseBytes(piece);
+    }
   } finally {
     inflater.destroy();
   }
