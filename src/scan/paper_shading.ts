@@ -1,4 +1,4 @@
-import type { PageWarp } from './page_warp.js';
+import { UNIT_GAIN, type PageWarp, type RowGains } from './page_warp.js';
 
 /** Cells across the page's longer side in which the paper's own colour is estimated. */
 const CELLS = 48;
@@ -12,15 +12,15 @@ const WHITENING = 1.05;
  * channel that turns it white: estimated on a coarse grid from the lightest points of each cell
  * (the paper between the strokes), each cell checked against the median of the 5 × 5 cells round
  * it so that a printed area (a coloured bar, a photo) larger than a cell is not taken for paper in
- * shadow, then smoothed. Rows are lit up band by band with the gains between cell centres.
+ * shadow, then smoothed. Each row's gains lie between those of the cell centres round it.
  */
-export class PaperShading {
+export class PaperShading implements RowGains {
   private readonly columns: number;
   private readonly rows: number;
   private readonly cellWidth: number;
   private readonly cellHeight: number;
-  /** For each row of cells, the gains along a page row through their centres: R, G, B per page column. */
-  private readonly gainRows: Float32Array[];
+  /** For each row of cells, the gains along a page row through their centres: R, G, B per page column, in `UNIT_GAIN`ths. */
+  private readonly gainRows: Int32Array[];
   private readonly width: number;
 
   constructor(warp: PageWarp) {
@@ -34,13 +34,13 @@ export class PaperShading {
     const gains = Float32Array.from(paper, (v) => Math.min(4, Math.max(1, (255 * WHITENING) / Math.max(1, v))));
     this.width = width;
     this.gainRows = Array.from({ length: this.rows }, (_, cy) => {
-      const line = new Float32Array(width * 3);
+      const line = new Int32Array(width * 3);
       for (let u = 0; u < width; u++) {
         const at = Math.min(this.columns - 1, Math.max(0, (u + 0.5) / this.cellWidth - 0.5));
         const left = Math.floor(at);
         const right = Math.min(this.columns - 1, left + 1);
         const t = at - left;
-        for (let c = 0; c < 3; c++) line[u * 3 + c] = gains[(cy * this.columns + left) * 3 + c]! * (1 - t) + gains[(cy * this.columns + right) * 3 + c]! * t;
+        for (let c = 0; c < 3; c++) line[u * 3 + c] = (gains[(cy * this.columns + left) * 3 + c]! * (1 - t) + gains[(cy * this.columns + right) * 3 + c]! * t) * UNIT_GAIN + 0.5;
       }
       return line;
     });
@@ -50,7 +50,7 @@ export class PaperShading {
   private estimatePaper(warp: PageWarp): Float32Array {
     const { columns, rows } = this;
     const raw = new Float32Array(columns * rows * 3);
-    const sample = new Float32Array(3);
+    const sample = new Float64Array(3);
     const points: { luma: number; r: number; g: number; b: number }[] = [];
     for (let cy = 0; cy < rows; cy++) {
       for (let cx = 0; cx < columns; cx++) {
@@ -103,20 +103,15 @@ export class PaperShading {
     return smooth(smooth(checked, 1, columns, columns, rows), columns, rows, 1, columns);
   }
 
-  /** Lights up rows `y` to `y + count − 1` of the page (RGB, 3 bytes a pixel) in place. */
-  lighten(y: number, count: number, rgb: Uint8Array): void {
+  /** The gains of page row `y` into `line` (R, G, B per page column, in `UNIT_GAIN`ths), between the rows of cells round it. */
+  gainsOf(y: number, line: Int32Array): void {
     const { rows, gainRows, width } = this;
-    for (let row = 0; row < count; row++) {
-      const at = Math.min(rows - 1, Math.max(0, (y + row + 0.5) / this.cellHeight - 0.5));
-      const top = Math.floor(at);
-      const upper = gainRows[top]!;
-      const lower = gainRows[Math.min(rows - 1, top + 1)]!;
-      const t = at - top;
-      for (let i = 0, o = row * width * 3; i < width * 3; i++, o++) {
-        const gain = upper[i]! + (lower[i]! - upper[i]!) * t;
-        const v = rgb[o]! * gain;
-        rgb[o] = v > 255 ? 255 : v;
-      }
-    }
+    const at = Math.min(rows - 1, Math.max(0, (y + 0.5) / this.cellHeight - 0.5));
+    const top = Math.floor(at);
+    const upper = gainRows[top]!;
+    const lower = gainRows[Math.min(rows - 1, top + 1)]!;
+    // The share of the lower row in 1/256ths: the differences, up to 3 × UNIT_GAIN, stay in 32 bits.
+    const t = Math.round((at - top) * 256);
+    for (let i = 0; i < width * 3; i++) line[i] = upper[i]! + (((lower[i]! - upper[i]!) * t) >> 8);
   }
 }
