@@ -10,7 +10,7 @@ export interface ColourSource {
  * The colour at a point of the picture ((0, 0) the top-left corner of its top-left pixel),
  * bilinear between the four pixel centres round it, edges clamped, into `out` (R, G, B).
  */
-export function sampleColour({ samples, stride, width, height }: ColourSource, x: number, y: number, out: Float64Array): void {
+export function sampleColour({ samples, stride, width, height }: ColourSource, x: number, y: number, out: Float32Array | Float64Array): void {
   const sx = Math.min(width - 1, Math.max(0, x - 0.5));
   const sy = Math.min(height - 1, Math.max(0, y - 0.5));
   const x0 = Math.floor(sx);

@@ -10,15 +10,9 @@ function isOpaque(alpha: Uint8Array): boolean {
   return true;
 }
 
-/** Gains in 1/65536ths, R, G, B for each pixel of a page row. */
-export const UNIT_GAIN = 65536;
-
-/** Page columns between the points taken exactly through the map. */
-const SPAN = 16;
-
-/** What lights up the page's rows as they are read: each row's gains per pixel and channel, in `UNIT_GAIN`ths. */
+/** What lights up the page's rows as they are read: each row's gains, R, G, B for each pixel. */
 export interface RowGains {
-  gainsOf(y: number, line: Int32Array): void;
+  gainsOf(y: number, line: Float64Array): void;
 }
 
 /**
@@ -37,9 +31,9 @@ export class PageWarp {
   /** RGB samples: every pixel is opaque, the alpha need not be read. */
   private readonly opaque: boolean;
   /** One row's gains, filled by the filter's `RowGains`. */
-  private readonly gainLine: Int32Array;
-  /** All `UNIT_GAIN`: the colours as taken. */
-  private unitGains: Int32Array | undefined;
+  private readonly gainLine: Float64Array;
+  /** All 1: the colours as taken. */
+  private unitGains: Float64Array | undefined;
 
   constructor(
     picture: ScanPicture,
@@ -53,7 +47,7 @@ export class PageWarp {
     this.alphaStride = alpha.stride;
     this.alphaOffset = alpha.offset;
     this.opaque = alpha.stride === 1 && isOpaque(alpha.samples);
-    this.gainLine = new Int32Array(width * 3);
+    this.gainLine = new Float64Array(width * 3);
     this.points = new Int32Array(width * 2);
   }
 
@@ -63,7 +57,7 @@ export class PageWarp {
    */
   rows(y: number, count: number, rgb: Uint8Array, alpha: Uint8Array, gains?: RowGains): void {
     const { width, points } = this;
-    const gainLine = gains === undefined ? (this.unitGains ??= new Int32Array(width * 3).fill(UNIT_GAIN)) : this.gainLine;
+    const gainLine = gains === undefined ? (this.unitGains ??= new Float64Array(width * 3).fill(1)) : this.gainLine;
     const { samples, stride, width: storedWidth, height: storedHeight } = this.source;
     const maxX = storedWidth - 1;
     const maxY = storedHeight - 1;
@@ -81,22 +75,17 @@ export class PageWarp {
         const i01 = x0 < maxX ? i00 + stride : i00;
         const i10 = y0 < maxY ? i00 + rowBytes : i00;
         const i11 = x0 < maxX ? i10 + stride : i10;
-        // Across, then down, in 1/65536ths of a level; rounded to its level, then lit by its gain
-        // (at most 4 × UNIT_GAIN: 255 × 2^18 fits in 32 bits).
+        // Across, then down, in 1/65536ths of a level; rounded to its level, then lit by its gain,
+        // clipped at white (the byte store drops the fraction).
         let top = (samples[i00]! << 8) + (samples[i01]! - samples[i00]!) * fx;
         let bottom = (samples[i10]! << 8) + (samples[i11]! - samples[i10]!) * fx;
-        const r = ((((top << 8) + (bottom - top) * fy + 32768) >> 16) * gainLine[g]!) >> 16;
+        rgb[o] = Math.min(255, (((top << 8) + (bottom - top) * fy + 32768) >> 16) * gainLine[g]!);
         top = (samples[i00 + 1]! << 8) + (samples[i01 + 1]! - samples[i00 + 1]!) * fx;
         bottom = (samples[i10 + 1]! << 8) + (samples[i11 + 1]! - samples[i10 + 1]!) * fx;
-        const green = ((((top << 8) + (bottom - top) * fy + 32768) >> 16) * gainLine[g + 1]!) >> 16;
+        rgb[o + 1] = Math.min(255, (((top << 8) + (bottom - top) * fy + 32768) >> 16) * gainLine[g + 1]!);
         top = (samples[i00 + 2]! << 8) + (samples[i01 + 2]! - samples[i00 + 2]!) * fx;
         bottom = (samples[i10 + 2]! << 8) + (samples[i11 + 2]! - samples[i10 + 2]!) * fx;
-        const b = ((((top << 8) + (bottom - top) * fy + 32768) >> 16) * gainLine[g + 2]!) >> 16;
-        // Clipped at white without a branch (paper's levels fall either side of 255): over 255, the
-        // level is all ones, which the byte store keeps as 255.
-        rgb[o] = r | ((255 - r) >> 31);
-        rgb[o + 1] = green | ((255 - green) >> 31);
-        rgb[o + 2] = b | ((255 - b) >> 31);
+        rgb[o + 2] = Math.min(255, (((top << 8) + (bottom - top) * fy + 32768) >> 16) * gainLine[g + 2]!);
       }
       if (!this.opaque) this.alphaRow(alpha.subarray(row * width, (row + 1) * width));
     }
@@ -125,43 +114,32 @@ export class PageWarp {
 
   /**
    * Where page row `y`'s pixel centres fall in the stored picture, into `points`: x and y per
-   * column, in 1/256ths of a pixel, clamped to the outer pixels' centres. The map is projective,
-   * but so nearly linear over a few pixels that it is taken exactly only every `SPAN` columns and
-   * stepped in fixed point between: no division per pixel.
+   * column, in 1/256ths of a pixel, rounded, clamped to the outer pixels' centres.
    */
   private sourcePoints(y: number): void {
     const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = this.pageToStored as unknown as [number, number, number, number, number, number, number, number, number];
     const { width, points } = this;
-    const maxX = (this.source.width - 1) << 8;
-    const maxY = (this.source.height - 1) << 8;
+    const maxX = (this.source.width - 1) * 256;
+    const maxY = (this.source.height - 1) * 256;
     const v = y + 0.5;
-    const bx = h1 * v + h2;
-    const by = h4 * v + h5;
-    const bw = h7 * v + h8;
-    // Column u's centre in the stored picture, in 1/4096ths of a pixel: 32 bits hold 2^19 pixels.
-    let w = 1 / (h6 * 0.5 + bw);
-    let endX = ((h0 * 0.5 + bx) * w - 0.5) * 4096;
-    let endY = ((h3 * 0.5 + by) * w - 0.5) * 4096;
-    for (let u = 0, p = 0; u < width; u += SPAN) {
-      const n = Math.min(SPAN, width - u);
-      let xs = Math.round(endX);
-      let ys = Math.round(endY);
-      w = 1 / (h6 * (u + n + 0.5) + bw);
-      endX = ((h0 * (u + n + 0.5) + bx) * w - 0.5) * 4096;
-      endY = ((h3 * (u + n + 0.5) + by) * w - 0.5) * 4096;
-      const dx = Math.round((endX - xs) / n);
-      const dy = Math.round((endY - ys) / n);
-      for (let k = 0; k < n; k++, xs += dx, ys += dy, p += 2) {
-        const qx = (xs + 8) >> 4;
-        const qy = (ys + 8) >> 4;
-        points[p] = qx < 0 ? 0 : qx > maxX ? maxX : qx;
-        points[p + 1] = qy < 0 ? 0 : qy > maxY ? maxY : qy;
-      }
+    // The source point moves along a line as u grows: numerators and denominator grow by constants.
+    let px = h0 * 0.5 + h1 * v + h2;
+    let py = h3 * 0.5 + h4 * v + h5;
+    let pw = h6 * 0.5 + h7 * v + h8;
+    for (let p = 0; p < width * 2; p += 2) {
+      const inverse = 1 / pw;
+      const qx = Math.floor((px * inverse - 0.5) * 256 + 0.5);
+      const qy = Math.floor((py * inverse - 0.5) * 256 + 0.5);
+      px += h0;
+      py += h3;
+      pw += h6;
+      points[p] = qx < 0 ? 0 : qx > maxX ? maxX : qx;
+      points[p + 1] = qy < 0 ? 0 : qy > maxY ? maxY : qy;
     }
   }
 
   /** The page's colour at a page point, bilinear, into `out` (R, G, B). */
-  sample(u: number, v: number, out: Float64Array): void {
+  sample(u: number, v: number, out: Float32Array): void {
     const h = this.pageToStored;
     const w = h[6]! * u + h[7]! * v + h[8]!;
     sampleColour(this.source, (h[0]! * u + h[1]! * v + h[2]!) / w, (h[3]! * u + h[4]! * v + h[5]!) / w, out);

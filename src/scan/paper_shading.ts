@@ -1,4 +1,4 @@
-import { UNIT_GAIN, type PageWarp, type RowGains } from './page_warp.js';
+import type { PageWarp, RowGains } from './page_warp.js';
 
 /** Cells across the page's longer side in which the paper's own colour is estimated. */
 const CELLS = 48;
@@ -19,8 +19,8 @@ export class PaperShading implements RowGains {
   private readonly rows: number;
   private readonly cellWidth: number;
   private readonly cellHeight: number;
-  /** For each row of cells, the gains along a page row through their centres: R, G, B per page column, in `UNIT_GAIN`ths. */
-  private readonly gainRows: Int32Array[];
+  /** For each row of cells, the gains along a page row through their centres: R, G, B per page column. */
+  private readonly gainRows: Float32Array[];
   private readonly width: number;
 
   constructor(warp: PageWarp) {
@@ -34,13 +34,13 @@ export class PaperShading implements RowGains {
     const gains = Float32Array.from(paper, (v) => Math.min(4, Math.max(1, (255 * WHITENING) / Math.max(1, v))));
     this.width = width;
     this.gainRows = Array.from({ length: this.rows }, (_, cy) => {
-      const line = new Int32Array(width * 3);
+      const line = new Float32Array(width * 3);
       for (let u = 0; u < width; u++) {
         const at = Math.min(this.columns - 1, Math.max(0, (u + 0.5) / this.cellWidth - 0.5));
         const left = Math.floor(at);
         const right = Math.min(this.columns - 1, left + 1);
         const t = at - left;
-        for (let c = 0; c < 3; c++) line[u * 3 + c] = (gains[(cy * this.columns + left) * 3 + c]! * (1 - t) + gains[(cy * this.columns + right) * 3 + c]! * t) * UNIT_GAIN + 0.5;
+        for (let c = 0; c < 3; c++) line[u * 3 + c] = gains[(cy * this.columns + left) * 3 + c]! * (1 - t) + gains[(cy * this.columns + right) * 3 + c]! * t;
       }
       return line;
     });
@@ -50,7 +50,7 @@ export class PaperShading implements RowGains {
   private estimatePaper(warp: PageWarp): Float32Array {
     const { columns, rows } = this;
     const raw = new Float32Array(columns * rows * 3);
-    const sample = new Float64Array(3);
+    const sample = new Float32Array(3);
     const points: { luma: number; r: number; g: number; b: number }[] = [];
     for (let cy = 0; cy < rows; cy++) {
       for (let cx = 0; cx < columns; cx++) {
@@ -103,15 +103,14 @@ export class PaperShading implements RowGains {
     return smooth(smooth(checked, 1, columns, columns, rows), columns, rows, 1, columns);
   }
 
-  /** The gains of page row `y` into `line` (R, G, B per page column, in `UNIT_GAIN`ths), between the rows of cells round it. */
-  gainsOf(y: number, line: Int32Array): void {
+  /** The gains of page row `y` into `line` (R, G, B per page column), between the rows of cells round it. */
+  gainsOf(y: number, line: Float64Array): void {
     const { rows, gainRows, width } = this;
     const at = Math.min(rows - 1, Math.max(0, (y + 0.5) / this.cellHeight - 0.5));
     const top = Math.floor(at);
     const upper = gainRows[top]!;
     const lower = gainRows[Math.min(rows - 1, top + 1)]!;
-    // The share of the lower row in 1/256ths: the differences, up to 3 × UNIT_GAIN, stay in 32 bits.
-    const t = Math.round((at - top) * 256);
-    for (let i = 0; i < width * 3; i++) line[i] = upper[i]! + (((lower[i]! - upper[i]!) * t) >> 8);
+    const t = at - top;
+    for (let i = 0; i < width * 3; i++) line[i] = upper[i]! + (lower[i]! - upper[i]!) * t;
   }
 }
