@@ -323,7 +323,8 @@ export class PdfConversion {
     const draws = this.scans.drawsFound === true && this.madeAheadBytes < DECODED_BYTES_AHEAD;
     const found = source.bytesToHandOver().then((bytes) => detector.findPageCorners(bytes, source.page, draws ? drawing : undefined));
     const settled = found.then(() => undefined, () => undefined);
-    this.finding.set(settled, source.storedWidth * source.storedHeight * 4);
+    // A JPEG's RGB is read where its decoder wrote it, its opaque alpha one plane for all; other pictures hold both planes.
+    this.finding.set(settled, source.storedWidth * source.storedHeight * (source.isDecoded ? 4 : 3));
     settled.then(() => this.finding.delete(settled));
     const { corners, image } = await found;
     if (image !== undefined) {
