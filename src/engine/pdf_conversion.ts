@@ -323,11 +323,12 @@ export class PdfConversion {
     const draws = this.scans.drawsFound === true && this.madeAheadBytes < DECODED_BYTES_AHEAD;
     const found = source.bytesToHandOver().then((bytes) => detector.findPageCorners(bytes, source.page, draws ? drawing : undefined));
     const settled = found.then(() => undefined, () => undefined);
-    // A JPEG's RGB is read where its decoder wrote it, its opaque alpha one plane for all; other
-    // pictures hold both planes. A page drawn into deflated streams counts as the four too: its
-    // streams and their deflate take memory and cores (eight such 12 MP photos at once took 200 MB
-    // more than six and no less time), where a bw page comes back as a few kilobytes of bits.
-    const bytesPerPixel = source.isDecoded || (draws && drawing.filter !== 'bw') ? 4 : 3;
+    // A JPEG drawn as a bw page is read where its decoder wrote it (3 bytes a pixel, its opaque alpha
+    // one plane for all) and comes back as a few kilobytes of bits: eight 12 MP photos at once, a
+    // fifth quicker than six. Other finds count RGB and alpha: a page drawn into deflated streams
+    // competes for the cores with their deflate, and a sheet only found is decoded again later;
+    // eight of those took 200 MB more (the workers' heaps) and no less time.
+    const bytesPerPixel = !source.isDecoded && draws && drawing.filter === 'bw' ? 3 : 4;
     this.finding.set(settled, source.storedWidth * source.storedHeight * bytesPerPixel);
     settled.then(() => this.finding.delete(settled));
     const { corners, image } = await found;
