@@ -1,11 +1,12 @@
-// node bench/scan_bench.mjs [--runs N] [--workers N]: document scan against the classic OpenCV
+// node bench/scan_bench.mjs [--runs N] [--workers N] [--baseline CHECKOUT]: document scan against the classic OpenCV
 // pipeline in Python on 20 synthetic 12 MP photos of printed pages on tables (made once into
 // .bench-cache/scan/ from fixed seeds). Prints a markdown table: the Jaccard index of the page
 // found against the true page (SmartDoc 2015, Challenge 1: both mapped into the true page's frame),
 // how many come out upright, and the time of a whole run (decode, detect, warp) per photo; and the
 // command itself (`velmora --scan`, built by npm run build:cli) writing the PDF of the 20 photos,
 // its ratio to OpenCV taken run by run (each run times both within seconds of each other, so a busy
-// machine weighs on both alike) and the median of those given.
+// machine weighs on both alike) and the median of those given. With --baseline, the command of
+// another checkout (built) runs beside it in every run, for a change measured before and after alike.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -14,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { build } from 'vite';
 
-const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '3' }, workers: { type: 'string' } } });
+const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '3' }, workers: { type: 'string' }, baseline: { type: 'string' } } });
 const RUNS = Number(options.runs);
 const WORKERS = Number(options.workers ?? Math.min(8, availableParallelism()));
 const here = (path) => new URL(path, import.meta.url).pathname;
@@ -95,11 +96,11 @@ async function runOurs(photos, threads) {
 
 const COMMAND = here('../bin/velmora.js');
 
-/** The command over the photos with `--scan --filter FILTER`, its PDF written to the cache and dropped. */
-function runCommand(photos, filter) {
+/** The command (this checkout's, or `command`) over the photos with `--scan --filter FILTER`, its PDF written to the cache and dropped. */
+function runCommand(photos, filter, command = COMMAND) {
   const output = join(CACHE, `scan_${filter}.pdf`);
   const start = performance.now();
-  const run = spawnSync(process.execPath, [COMMAND, '-o', output, '--scan', '--filter', filter, ...photos.map(({ path }) => path)], { encoding: 'utf8' });
+  const run = spawnSync(process.execPath, [command, '-o', output, '--scan', '--filter', filter, ...photos.map(({ path }) => path)], { encoding: 'utf8' });
   const seconds = (performance.now() - start) / 1000;
   if (run.status !== 0) throw new Error(`velmora --scan failed: ${run.stderr.trim()}`);
   rmSync(output);
@@ -137,14 +138,17 @@ const work = await import(BUNDLE);
 const photos = await preparePhotos(work);
 
 const FILTERS = ['colour', 'bw'];
-const runs = { ours1: [], oursN: [], opencv: [], ...Object.fromEntries(FILTERS.map((filter) => [filter, []])) };
+const BASELINE = options.baseline && join(options.baseline, 'bin/velmora.js');
+if (BASELINE && !existsSync(join(options.baseline, 'dist-bin/'))) throw new Error(`the baseline's command is not built: npm run build:cli in ${options.baseline}`);
+const commands = FILTERS.flatMap((filter) => [{ key: filter, filter }, ...(BASELINE ? [{ key: `baseline ${filter}`, filter, command: BASELINE }] : [])]);
+const runs = { ours1: [], oursN: [], opencv: [], ...Object.fromEntries(commands.map(({ key }) => [key, []])) };
 for (let run = 0; run < RUNS; run++) {
   runs.opencv.push(runOpenCv(photos));
   runs.ours1.push(await runOurs(photos, 1));
   runs.oursN.push(await runOurs(photos, WORKERS));
-  for (const filter of FILTERS) runs[filter].push(runCommand(photos, filter));
-  const commands = FILTERS.map((filter) => `--filter ${filter} ${runs[filter].at(-1).seconds.toFixed(2)} s`).join(', ');
-  process.stderr.write(`scan bench: run ${run + 1}/${RUNS}: OpenCV ${runs.opencv.at(-1).seconds.toFixed(2)} s, ours on 1 thread ${runs.ours1.at(-1).seconds.toFixed(2)} s, on ${WORKERS} ${runs.oursN.at(-1).seconds.toFixed(2)} s, velmora --scan ${commands}\n`);
+  for (const { key, filter, command } of commands) runs[key].push(runCommand(photos, filter, command));
+  const times = commands.map(({ key }) => `${key} ${runs[key].at(-1).seconds.toFixed(2)} s`).join(', ');
+  process.stderr.write(`scan bench: run ${run + 1}/${RUNS}: OpenCV ${runs.opencv.at(-1).seconds.toFixed(2)} s, ours on 1 thread ${runs.ours1.at(-1).seconds.toFixed(2)} s, on ${WORKERS} ${runs.oursN.at(-1).seconds.toFixed(2)} s, velmora --scan --filter ${times}\n`);
 }
 
 const rows = [
@@ -162,10 +166,11 @@ for (const row of rows) {
   const seconds = median(row.runs.map((r) => r.seconds));
   console.log(`| ${row.name} | ${mean(jaccards).toFixed(4)} | ${Math.min(...jaccards).toFixed(4)} | ${jaccards.filter((j) => j < 0.8).length} | ${upright}/${photos.length} | ${missed} | ${stage('decodeMs')} | ${stage('detectMs')} | ${stage('warpMs')} | ${seconds.toFixed(2)} s | ${((seconds * 1000) / photos.length).toFixed(0)} ms | ${(seconds / opencvSeconds).toFixed(2)} × |`);
 }
-for (const filter of FILTERS) {
-  const seconds = median(runs[filter].map((r) => r.seconds));
-  const ratio = median(runs[filter].map((r, run) => r.seconds / runs.opencv[run].seconds));
-  console.log(`| velmora --scan --filter ${filter}: the whole command, PDF written | | | | | | | | | ${seconds.toFixed(2)} s | ${((seconds * 1000) / photos.length).toFixed(0)} ms | ${ratio.toFixed(2)} × |`);
+for (const { key, filter, command } of commands) {
+  const seconds = median(runs[key].map((r) => r.seconds));
+  const ratio = median(runs[key].map((r, run) => r.seconds / runs.opencv[run].seconds));
+  const which = command ? ` (baseline: ${options.baseline})` : '';
+  console.log(`| velmora --scan --filter ${filter}${which}: the whole command, PDF written | | | | | | | | | ${seconds.toFixed(2)} s | ${((seconds * 1000) / photos.length).toFixed(0)} ms | ${ratio.toFixed(2)} × |`);
 }
 const worst = score(work, photos, runs.ours1[0].results).jaccards.map((j, i) => ({ j, i })).sort((a, b) => a.j - b.j).slice(0, 3);
 console.log(`\nLeast Jaccard (Velmora): ${worst.map(({ j, i }) => `${photos[i].path.split('/').pop()} (${photos[i].recipe.table}) ${j.toFixed(4)}`).join(', ')}`);

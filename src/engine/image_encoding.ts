@@ -128,21 +128,24 @@ function jpegCmykToRgb(samples: Uint8Array, pixels: number, adobe: boolean): Uin
 
 /**
  * The picture decoded whole as it is stored (before its orientation), a JPEG too, for the scan,
- * which reads it all; a CMYK JPEG's inks made RGB, as the scan's page is.
+ * which reads it all; a CMYK JPEG's inks made RGB, as the scan's page is. The planes are lent to
+ * `use` until it settles: a JPEG's RGB is read where the decoder wrote it, with no copy.
  */
-export async function decodeWholePicture(picture: Uint8Array, page = 0): Promise<ColourPlanes> {
-  if (!isJpegData(picture)) return decodeColourPlanes(picture, page);
+export async function withWholePicture<T>(picture: Uint8Array, page: number, use: (planes: ColourPlanes) => T | Promise<T>): Promise<T> {
+  if (!isJpegData(picture)) return use(await decodeColourPlanes(picture, page));
   const header = parseJpegHeader(picture);
   const { loadJpegDecoder } = await import('../picture/codecs/jpeg_turbo_decoder.js');
   jpegDecoder ??= loadJpegDecoder();
   const grey = header.componentCount === 1;
   const cmyk = header.componentCount === 4;
-  return (await jpegDecoder).decodeThen(picture, { width: header.width, height: header.height }, grey ? 'gray' : cmyk ? 'cmyk' : 'rgb', ({ width, height, samples }) => ({
-    width,
-    height,
-    rgb: grey ? greyToRgb(samples) : cmyk ? jpegCmykToRgb(samples, width * height, header.adobe) : samples.slice(),
-    alpha: opaqueAlpha(width * height),
-  }));
+  return (await jpegDecoder).decodeLent(picture, { width: header.width, height: header.height }, grey ? 'gray' : cmyk ? 'cmyk' : 'rgb', async ({ width, height, samples }) =>
+    use({
+      width,
+      height,
+      rgb: grey ? greyToRgb(samples) : cmyk ? jpegCmykToRgb(samples, width * height, header.adobe) : samples,
+      alpha: opaqueAlpha(width * height),
+    }),
+  );
 }
 
 /** How a sheet found is drawn at once: the scan's filter, and the orientation its corners are upright by. */
@@ -173,7 +176,8 @@ export async function straightenScannedPicture(
   rows: RowTarget,
   { bandBytes, page = 0 }: { bandBytes?: number; page?: number } = {},
 ): Promise<PageBits | undefined> {
-  const planes = picture instanceof Uint8Array ? await decodeWholePicture(picture, page) : picture;
+  if (picture instanceof Uint8Array) return withWholePicture(picture, page, (planes) => straightenScannedPicture(planes, { corners, filter, orientation }, rows, { bandBytes }));
+  const planes = picture;
   if (filter !== 'bw') {
     await straighten(planes, corners, rows, { filter, orientation, bandBytes });
     return undefined;

@@ -323,7 +323,13 @@ export class PdfConversion {
     const draws = this.scans.drawsFound === true && this.madeAheadBytes < DECODED_BYTES_AHEAD;
     const found = source.bytesToHandOver().then((bytes) => detector.findPageCorners(bytes, source.page, draws ? drawing : undefined));
     const settled = found.then(() => undefined, () => undefined);
-    this.finding.set(settled, source.storedWidth * source.storedHeight * 4);
+    // A JPEG drawn as a bw page is read where its decoder wrote it (3 bytes a pixel, its opaque alpha
+    // one plane for all) and comes back as a few kilobytes of bits: eight 12 MP photos at once, a
+    // fifth quicker than six. Other finds count RGB and alpha: a page drawn into deflated streams
+    // competes for the cores with their deflate, and a sheet only found is decoded again later;
+    // eight of those took 200 MB more (the workers' heaps) and no less time.
+    const bytesPerPixel = !source.isDecoded && draws && drawing.filter === 'bw' ? 3 : 4;
+    this.finding.set(settled, source.storedWidth * source.storedHeight * bytesPerPixel);
     settled.then(() => this.finding.delete(settled));
     const { corners, image } = await found;
     if (image !== undefined) {

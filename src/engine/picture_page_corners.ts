@@ -2,7 +2,20 @@ import type { PageCorners } from '../scan/page_corners.js';
 import { findPageCorners as findSheetCorners } from '../scan/page_detection.js';
 import { readPictureHeader } from '../picture/picture_header.js';
 import type { Compressor } from '../pdf/deflate.js';
-import { decodeWholePicture, scanPictureImage, type FoundPage, type ScanDrawing } from './image_encoding.js';
+import { scanPictureImage, withWholePicture, type FoundPage, type ScanDrawing } from './image_encoding.js';
+
+/**
+ * The sheet the picture (its page `page`, for a file of several) shows, found in it decoded whole,
+ * and with `drawing` its page's image made from the same decoding when there is one.
+ */
+async function findSheet(picture: Uint8Array, page: number, drawing?: { draw: ScanDrawing; compressor: Compressor }): Promise<FoundPage> {
+  const { orientation } = readPictureHeader(picture);
+  return withWholePicture(picture, page, async (planes) => {
+    const corners = findSheetCorners(planes, orientation);
+    if (corners === null || drawing === undefined) return { corners };
+    return { corners, image: await scanPictureImage(planes, { corners, ...drawing.draw }, drawing.compressor, undefined, page) };
+  });
+}
 
 /**
  * The corners of the sheet of paper a picture shows, from its file's bytes (any accepted format):
@@ -11,18 +24,13 @@ import { decodeWholePicture, scanPictureImage, type FoundPage, type ScanDrawing 
  * several) is decoded whole for it.
  */
 export async function findPageCorners(picture: Uint8Array, page = 0): Promise<PageCorners | null> {
-  const { orientation } = readPictureHeader(picture);
-  return findSheetCorners(await decodeWholePicture(picture, page), orientation);
+  return (await findSheet(picture, page)).corners;
 }
 
 /**
  * The sheet found as `findPageCorners` finds it and, when there is one, its page's image made as
- * `scanPictureImage` makes it from those corners, from the one decoding: the picture is decoded
- * once for both.
+ * `scanPictureImage` makes it from those corners, from the one decoding.
  */
-export async function findAndScanPage(picture: Uint8Array, { filter, orientation }: ScanDrawing, compressor: Compressor, page = 0): Promise<FoundPage> {
-  const planes = await decodeWholePicture(picture, page);
-  const corners = findSheetCorners(planes, readPictureHeader(picture).orientation);
-  if (corners === null) return { corners };
-  return { corners, image: await scanPictureImage(planes, { corners, filter, orientation }, compressor, undefined, page) };
+export function findAndScanPage(picture: Uint8Array, draw: ScanDrawing, compressor: Compressor, page = 0): Promise<FoundPage> {
+  return findSheet(picture, page, { draw, compressor });
 }

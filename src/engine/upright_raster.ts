@@ -4,7 +4,7 @@ import { isJpegData } from '../picture/jpeg.js';
 import type { PictureOrientation } from '../picture/picture_orientation.js';
 import { orientRaster } from '../picture/raster_orientation.js';
 import { toColourPlanes, toRgbaRaster, type ColourPlanes, type RgbaRaster } from '../picture/raster.js';
-import { decodeWholePicture, straightenScannedPicture } from './image_encoding.js';
+import { straightenScannedPicture, withWholePicture } from './image_encoding.js';
 import type { PageScan } from './page_scan.js';
 
 /**
@@ -59,6 +59,5 @@ export async function uprightRaster(
     return { raster: orientRaster(toRgbaRaster(frame), orientation), ...(keepPlanes && { planes: toColourPlanes(frame) }) };
   }
   // Decoded as the scan decodes it: grey and CMYK JPEGs too, as RGB.
-  const { width, height, rgb } = await decodeWholePicture(bytes);
-  return { raster: orientRaster(toRgbaRaster({ width, height, channels: 3, sampleType: UINT8, samples: rgb }), orientation) };
+  return { raster: await withWholePicture(bytes, 0, ({ width, height, rgb }) => orientRaster(toRgbaRaster({ width, height, channels: 3, sampleType: UINT8, samples: rgb }), orientation)) };
 }

@@ -23,8 +23,9 @@ const BORDER = 0.004;
 export class SauvolaThreshold {
   private readonly radius: number;
   private readonly ring: Uint8Array[];
-  private readonly sums: Float64Array;
-  private readonly squares: Float64Array;
+  /** Per column, the sum of the window's rows and of their squares: whole numbers, at most 255² × the window's height. */
+  private readonly sums: Int32Array;
+  private readonly squares: Int32Array;
   private readonly prefix: Float64Array;
   private readonly prefixSquares: Float64Array;
   private readonly rowBytes: number;
@@ -46,8 +47,8 @@ export class SauvolaThreshold {
   ) {
     this.radius = Math.max(7, Math.round(width / 80));
     this.ring = Array.from({ length: 2 * this.radius + 2 }, () => new Uint8Array(width));
-    this.sums = new Float64Array(width);
-    this.squares = new Float64Array(width);
+    this.sums = new Int32Array(width);
+    this.squares = new Int32Array(width);
     this.prefix = new Float64Array(width + 1);
     this.prefixSquares = new Float64Array(width + 1);
     this.border = Math.ceil(BORDER * Math.min(width, height));

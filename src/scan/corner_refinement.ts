@@ -2,31 +2,11 @@ import type { EdgeMap } from './edge_map.js';
 import { fitLine, PointSet, type FittedLine } from './line_fit.js';
 import type { Point } from './page_corners.js';
 import type { QuadCandidate } from './quad_search.js';
+import { sampleColour, type ColourSource } from './bilinear_sample.js';
 import { colourSamples, type ScanPicture } from './scan_picture.js';
 
 /** Profiles read across each side, spread along it. */
 const PROFILES = 64;
-
-/** The picture's colour at a stored point, bilinear, projected on `weights` (edges clamped). */
-function projectedSample(samples: Uint8Array, stride: number, width: number, height: number, weights: readonly number[], x: number, y: number): number {
-  const sx = Math.min(width - 1, Math.max(0, x - 0.5));
-  const sy = Math.min(height - 1, Math.max(0, y - 0.5));
-  const x0 = Math.floor(sx);
-  const y0 = Math.floor(sy);
-  const x1 = Math.min(width - 1, x0 + 1);
-  const y1 = Math.min(height - 1, y0 + 1);
-  const fx = sx - x0;
-  const fy = sy - y0;
-  let value = 0;
-  for (let c = 0; c < 3; c++) {
-    const a = samples[(y0 * width + x0) * stride + c]!;
-    const b = samples[(y0 * width + x1) * stride + c]!;
-    const d = samples[(y1 * width + x0) * stride + c]!;
-    const e = samples[(y1 * width + x1) * stride + c]!;
-    value += weights[c]! * ((a + (b - a) * fx) * (1 - fy) + (d + (e - d) * fx) * fy);
-  }
-  return value;
-}
 
 /** The colour difference from outside the side to inside it in the edge map, as unit weights on R, G, B. */
 function contrastWeights(map: EdgeMap, p: Point, q: Point, inward: Point): number[] {
@@ -62,8 +42,13 @@ function meet(a: FittedLine, b: FittedLine): Point | undefined {
  * found again keeps its place from the copy.
  */
 export function refineCorners(picture: ScanPicture, map: EdgeMap, candidate: QuadCandidate): [Point, Point, Point, Point] {
-  const { samples, stride } = colourSamples(picture);
-  const { width, height } = picture;
+  const source: ColourSource = { ...colourSamples(picture), width: picture.width, height: picture.height };
+  const colour = new Float64Array(3);
+  // The colour at a stored point, projected on the side's weights.
+  const projected = (weights: readonly number[], x: number, y: number): number => {
+    sampleColour(source, x, y, colour);
+    return weights[0]! * colour[0]! + weights[1]! * colour[1]! + weights[2]! * colour[2]!;
+  };
   const f = map.factor;
   const reach = 3 * f + 3;
   const step = 0.5;
@@ -86,7 +71,7 @@ export function refineCorners(picture: ScanPicture, map: EdgeMap, candidate: Qua
       for (let j = 0; j < profile.length; j++) {
         const d = -reach + j * step;
         let v = 0;
-        for (let w = -1; w <= 1; w++) v += projectedSample(samples, stride, width, height, weights, mx + normal[0] * d + along[0] * w * f, my + normal[1] * d + along[1] * w * f);
+        for (let w = -1; w <= 1; w++) v += projected(weights, mx + normal[0] * d + along[0] * w * f, my + normal[1] * d + along[1] * w * f);
         profile[j] = v / 3;
       }
       // The steepest rise inwards over two pixels, placed to a fraction of a step by a parabola.

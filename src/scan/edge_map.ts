@@ -34,28 +34,26 @@ function shrink(picture: ScanPicture, factor: number): { width: number; height: 
   const { samples, stride } = colourSamples(picture);
   const planes: [Float32Array, Float32Array, Float32Array] = [new Float32Array(width * height), new Float32Array(width * height), new Float32Array(width * height)];
   const [r, g, b] = planes;
-  const sums = new Uint32Array(width * 3);
   const taps = factor <= 2 ? Array.from({ length: factor }, (_, i) => i) : [Math.floor(factor / 4), Math.floor((3 * factor) / 4)];
   const scale = 1 / (taps.length * taps.length);
   const rowBytes = picture.width * stride;
   const blockBytes = factor * stride;
-  const tapBytes = taps.map((t) => t * stride);
-  for (let y = 0; y < height; y++) {
-    sums.fill(0);
-    for (const dy of taps) {
-      const row = (y * factor + dy) * rowBytes;
-      for (let k = 0; k < tapBytes.length; k++) {
-        for (let x = 0, s = row + tapBytes[k]!, t = 0; x < width; x++, s += blockBytes, t += 3) {
-          sums[t]! += samples[s]!;
-          sums[t + 1]! += samples[s + 1]!;
-          sums[t + 2]! += samples[s + 2]!;
-        }
+  // Where each read lies from its block's top-left sample: at most four of them.
+  const reads = Int32Array.from(taps.flatMap((dy) => taps.map((dx) => dy * rowBytes + dx * stride)));
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0, block = y * factor * rowBytes; x < width; x++, o++, block += blockBytes) {
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      for (let k = 0; k < reads.length; k++) {
+        const s = block + reads[k]!;
+        sr += samples[s]!;
+        sg += samples[s + 1]!;
+        sb += samples[s + 2]!;
       }
-    }
-    for (let x = 0, o = y * width, t = 0; x < width; x++, o++, t += 3) {
-      r[o] = sums[t]! * scale;
-      g[o] = sums[t + 1]! * scale;
-      b[o] = sums[t + 2]! * scale;
+      r[o] = sr * scale;
+      g[o] = sg * scale;
+      b[o] = sb * scale;
     }
   }
   return { width, height, planes };
@@ -66,24 +64,18 @@ function shrink(picture: ScanPicture, factor: number): { width: number; height: 
  * down columns, edges clamped: each round is close to a Gaussian of sigma 1, at a fraction of its cost.
  */
 function binomialBlur(plane: Float32Array, width: number, height: number, rounds: number): void {
+  const kernel = (a: number, b: number, c: number, d: number, e: number) => 0.0625 * (a + e) + 0.25 * (b + d) + 0.375 * c;
+  const line = new Float32Array(width + 4);
   let above2 = new Float32Array(width);
   let above1 = new Float32Array(width);
   let current = new Float32Array(width);
   for (let round = 0; round < rounds; round++) {
+    // Along each row: the row copied between two clamped samples at either end, then read in place.
     for (let o = 0; o < plane.length; o += width) {
-      const last = o + width - 1;
-      let a = plane[o]!;
-      let b = a;
-      let c = a;
-      let d = plane[Math.min(last, o + 1)]!;
-      for (let x = 0; x < width; x++) {
-        const e = plane[Math.min(last, o + x + 2)]!;
-        plane[o + x] = 0.0625 * (a + e) + 0.25 * (b + d) + 0.375 * c;
-        a = b;
-        b = c;
-        c = d;
-        d = e;
-      }
+      line.set(plane.subarray(o, o + width), 2);
+      line[0] = line[1] = line[2]!;
+      line[width + 2] = line[width + 3] = line[width + 1]!;
+      for (let x = 0; x < width; x++) plane[o + x] = kernel(line[x]!, line[x + 1]!, line[x + 2]!, line[x + 3]!, line[x + 4]!);
     }
     above2.set(plane.subarray(0, width));
     above1.set(above2);
@@ -91,8 +83,11 @@ function binomialBlur(plane: Float32Array, width: number, height: number, rounds
       const below1 = Math.min(height - 1, y + 1) * width;
       const below2 = Math.min(height - 1, y + 2) * width;
       current.set(plane.subarray(o, o + width));
-      for (let x = 0; x < width; x++) plane[o + x] = 0.0625 * (above2[x]! + plane[below2 + x]!) + 0.25 * (above1[x]! + plane[below1 + x]!) + 0.375 * current[x]!;
-      [above2, above1, current] = [above1, current, above2];
+      for (let x = 0; x < width; x++) plane[o + x] = kernel(above2[x]!, above1[x]!, current[x]!, plane[below1 + x]!, plane[below2 + x]!);
+      const spent = above2;
+      above2 = above1;
+      above1 = current;
+      current = spent;
     }
   }
 }

@@ -63,8 +63,7 @@ export async function straighten(
   const grey = filter === 'grey' ? new Uint8Array(width * bandRows) : undefined;
   for (let y = 0; y < height; y += bandRows) {
     const count = Math.min(bandRows, height - y);
-    warp.rows(y, count, rgb, alpha);
-    shading?.lighten(y, count, rgb);
+    warp.rows(y, count, rgb, alpha, shading);
     if (grey) {
       toGrey(rgb, width * count, grey);
       for (let p = 0, o = 0; p < width * count; p++, o += 3) rgb[o] = rgb[o + 1] = rgb[o + 2] = grey[p]!;
@@ -95,8 +94,7 @@ export async function straightenBlackAndWhite(
   const grey = new Uint8Array(width * bandRows);
   for (let y = 0; y < height; y += bandRows) {
     const count = Math.min(bandRows, height - y);
-    warp.rows(y, count, rgb, alpha);
-    shading.lighten(y, count, rgb);
+    warp.rows(y, count, rgb, alpha, shading);
     toGrey(rgb, width * count, grey);
     await threshold.push(count, grey);
   }

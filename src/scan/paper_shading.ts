@@ -1,4 +1,4 @@
-import type { PageWarp } from './page_warp.js';
+import type { PageWarp, RowGains } from './page_warp.js';
 
 /** Cells across the page's longer side in which the paper's own colour is estimated. */
 const CELLS = 48;
@@ -12,9 +12,9 @@ const WHITENING = 1.05;
  * channel that turns it white: estimated on a coarse grid from the lightest points of each cell
  * (the paper between the strokes), each cell checked against the median of the 5 × 5 cells round
  * it so that a printed area (a coloured bar, a photo) larger than a cell is not taken for paper in
- * shadow, then smoothed. Rows are lit up band by band with the gains between cell centres.
+ * shadow, then smoothed. Each row's gains lie between those of the cell centres round it.
  */
-export class PaperShading {
+export class PaperShading implements RowGains {
   private readonly columns: number;
   private readonly rows: number;
   private readonly cellWidth: number;
@@ -46,42 +46,58 @@ export class PaperShading {
     });
   }
 
-  /** The raw estimate per cell: the mean colour of each cell's lightest sixth of points. */
+  /** The raw estimate per cell: the mean colour of each cell's lightest sixth of points (the first read of equals first). */
   private estimatePaper(warp: PageWarp): Float32Array {
     const { columns, rows } = this;
     const raw = new Float32Array(columns * rows * 3);
     const sample = new Float32Array(3);
-    const points: { luma: number; r: number; g: number; b: number }[] = [];
+    const count = CELL_SAMPLES * CELL_SAMPLES;
+    const kept = Math.max(1, Math.round(count / 6));
+    const lumas = new Float64Array(count);
+    const colours = new Float64Array(count * 3);
+    /** The points kept so far, lightest first. */
+    const lightest = new Int32Array(kept);
     for (let cy = 0; cy < rows; cy++) {
       for (let cx = 0; cx < columns; cx++) {
-        points.length = 0;
-        for (let j = 0; j < CELL_SAMPLES; j++) {
-          for (let i = 0; i < CELL_SAMPLES; i++) {
+        let held = 0;
+        for (let j = 0, k = 0; j < CELL_SAMPLES; j++) {
+          for (let i = 0; i < CELL_SAMPLES; i++, k++) {
             warp.sample((cx + (i + 0.5) / CELL_SAMPLES) * this.cellWidth, (cy + (j + 0.5) / CELL_SAMPLES) * this.cellHeight, sample);
-            points.push({ luma: 0.299 * sample[0]! + 0.587 * sample[1]! + 0.114 * sample[2]!, r: sample[0]!, g: sample[1]!, b: sample[2]! });
+            const luma = 0.299 * sample[0]! + 0.587 * sample[1]! + 0.114 * sample[2]!;
+            lumas[k] = luma;
+            colours[k * 3] = sample[0]!;
+            colours[k * 3 + 1] = sample[1]!;
+            colours[k * 3 + 2] = sample[2]!;
+            // Into its place among the lightest, after those as light as it.
+            let at = held < kept ? held++ : kept;
+            while (at > 0 && lumas[lightest[at - 1]!]! < luma) {
+              if (at < kept) lightest[at] = lightest[at - 1]!;
+              at--;
+            }
+            if (at < kept) lightest[at] = k;
           }
         }
-        points.sort((a, b) => b.luma - a.luma);
-        const top = points.slice(0, Math.max(1, Math.round(points.length / 6)));
         const o = (cy * columns + cx) * 3;
-        raw[o] = top.reduce((s, p) => s + p.r, 0) / top.length;
-        raw[o + 1] = top.reduce((s, p) => s + p.g, 0) / top.length;
-        raw[o + 2] = top.reduce((s, p) => s + p.b, 0) / top.length;
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (let n = 0; n < kept; n++) sum += colours[lightest[n]! * 3 + c]!;
+          raw[o + c] = sum / kept;
+        }
       }
     }
     const checked = new Float32Array(raw.length);
-    const around: number[][] = [[], [], []];
+    const around = [new Float64Array(25), new Float64Array(25), new Float64Array(25)];
+    const median: number[] = [0, 0, 0];
     for (let cy = 0; cy < rows; cy++) {
       for (let cx = 0; cx < columns; cx++) {
-        for (const list of around) list.length = 0;
-        for (let dy = -2; dy <= 2; dy++) {
-          for (let dx = -2; dx <= 2; dx++) {
+        for (let dy = -2, n = 0; dy <= 2; dy++) {
+          for (let dx = -2; dx <= 2; dx++, n++) {
             const y = Math.min(rows - 1, Math.max(0, cy + dy));
             const x = Math.min(columns - 1, Math.max(0, cx + dx));
-            for (let c = 0; c < 3; c++) around[c]!.push(raw[(y * columns + x) * 3 + c]!);
+            for (let c = 0; c < 3; c++) around[c]![n] = raw[(y * columns + x) * 3 + c]!;
           }
         }
-        const median = around.map((list) => list.sort((a, b) => a - b)[list.length >> 1]!);
+        for (let c = 0; c < 3; c++) median[c] = around[c]!.sort()[12]!;
         const o = (cy * columns + cx) * 3;
         const off = median.some((m, c) => Math.abs(raw[o + c]! - m) > 0.1 * m);
         for (let c = 0; c < 3; c++) checked[o + c] = off ? median[c]! : raw[o + c]!;
@@ -103,20 +119,14 @@ export class PaperShading {
     return smooth(smooth(checked, 1, columns, columns, rows), columns, rows, 1, columns);
   }
 
-  /** Lights up rows `y` to `y + count − 1` of the page (RGB, 3 bytes a pixel) in place. */
-  lighten(y: number, count: number, rgb: Uint8Array): void {
+  /** The gains of page row `y` into `line` (R, G, B per page column), between the rows of cells round it. */
+  gainsOf(y: number, line: Float64Array): void {
     const { rows, gainRows, width } = this;
-    for (let row = 0; row < count; row++) {
-      const at = Math.min(rows - 1, Math.max(0, (y + row + 0.5) / this.cellHeight - 0.5));
-      const top = Math.floor(at);
-      const upper = gainRows[top]!;
-      const lower = gainRows[Math.min(rows - 1, top + 1)]!;
-      const t = at - top;
-      for (let i = 0, o = row * width * 3; i < width * 3; i++, o++) {
-        const gain = upper[i]! + (lower[i]! - upper[i]!) * t;
-        const v = rgb[o]! * gain;
-        rgb[o] = v > 255 ? 255 : v;
-      }
-    }
+    const at = Math.min(rows - 1, Math.max(0, (y + 0.5) / this.cellHeight - 0.5));
+    const top = Math.floor(at);
+    const upper = gainRows[top]!;
+    const lower = gainRows[Math.min(rows - 1, top + 1)]!;
+    const t = at - top;
+    for (let i = 0; i < width * 3; i++) line[i] = upper[i]! + (lower[i]! - upper[i]!) * t;
   }
 }

@@ -91,6 +91,21 @@ describe('scaledDecodeSize', () => {
     expect(() => decoder.decodeThen(CAMERA, size, 'rgb', () => { throw new Error('the reader failed'); })).toThrow('the reader failed');
     expect(Buffer.from(decoder.decode(CAMERA, size, 'rgb').samples).equals(Buffer.from(copied.samples))).toBe(true);
   });
+
+  it('lends the pixels until the reader settles: a picture decoded meanwhile, larger, leaves them as they were', async () => {
+    const decoder = await loadJpegDecoder();
+    const size = scaledDecodeSize({ width: 4000, height: 3000 }, { width: 1004, height: 753 });
+    const copied = Buffer.from(decoder.decode(CAMERA, size, 'rgb').samples);
+    const whole = Buffer.from(decoder.decode(CAMERA, { width: 4000, height: 3000 }, 'rgb').samples);
+    const same = await decoder.decodeLent(CAMERA, size, 'rgb', async ({ samples }) => {
+      // Another decode on the same decoder while these are lent: in the same memory it would grow it and take them away.
+      const meanwhile = await decoder.decodeLent(CAMERA, { width: 4000, height: 3000 }, 'rgb', async (other) => Buffer.from(other.samples).equals(whole));
+      return meanwhile && Buffer.from(samples).equals(copied);
+    });
+    expect(same).toBe(true);
+    await expect(decoder.decodeLent(CAMERA, size, 'rgb', async () => { throw new Error('the reader failed'); })).rejects.toThrow('the reader failed');
+    expect(Buffer.from(decoder.decode(CAMERA, size, 'rgb').samples).equals(copied)).toBe(true);
+  });
 });
 
 describe('a smaller quality', () => {

@@ -73,43 +73,62 @@ export interface JpegDecoder {
    * caller that only reads them (to scale them, say) makes no copy to leave behind as garbage.
    */
   decodeThen<T>(stream: Uint8Array, size: { width: number; height: number }, output: JpegOutput, use: (pixels: JpegPixels) => T): T;
+  /**
+   * The same pixels lent to `use` until the promise it returns settles: a reader that works on
+   * them a band at a time (the scan) keeps no copy. Calls made meanwhile get an instance of their
+   * own, so the lent pixels stay as they are.
+   */
+  decodeLent<T>(stream: Uint8Array, size: { width: number; height: number }, output: JpegOutput, use: (pixels: JpegPixels) => Promise<T>): Promise<T>;
 }
 
 /**
  * The decoder, compiled once per run. An instance that aborted may hold half-freed state and
- * leaked memory, so the next stream gets a fresh one.
+ * leaked memory, so it is dropped and the next stream gets a fresh one; an instance whose pixels
+ * are lent is taken out of use until they come back.
  */
 export async function loadJpegDecoder(): Promise<JpegDecoder> {
   const module = await loadWasmModule('jpeg-decoder');
-  let codec: TurboJpeg | undefined;
-  const decodeThen = <T>(stream: Uint8Array, { width, height }: { width: number; height: number }, output: JpegOutput, replicateChroma: boolean, use: (pixels: JpegPixels) => T): T => {
-    const tj = (codec ??= instantiate(module));
+  const idle: TurboJpeg[] = [];
+  /** The stream decoded into a fresh block of an idle instance's memory, given with the instance; `lend` reads them and frees the block. */
+  const decoded = <T>(stream: Uint8Array, { width, height }: { width: number; height: number }, output: JpegOutput, replicateChroma: boolean, lend: (tj: TurboJpeg, pixels: JpegPixels, out: number) => T): T => {
+    const tj = idle.pop() ?? instantiate(module);
     const channels = CHANNELS[output];
-    try {
-      const input = tj.malloc(stream.length);
-      const out = tj.malloc(width * height * channels);
-      const handle = tj.tjInitDecompress();
-      if (input === 0 || out === 0 || handle === 0) throw new Error(`out of memory for a ${width} × ${height} JPEG`);
-      new Uint8Array(tj.memory.buffer, input, stream.length).set(stream);
-      new Uint8Array(tj.memory.buffer, out, width * height * channels).fill(0);
-      // A failure returns -1, and so does a decode with warnings (corrupt or cut data, which
-      // libjpeg fills in with flat grey blocks): libtiff shows such pictures, and so do we.
-      tj.tjDecompress2(handle, input, stream.length, out, width, width * channels, height, PIXEL_FORMATS[output], replicateChroma ? FAST_UPSAMPLE : 0);
-      tj.tjDestroy(handle);
-      tj.free(input);
-      try {
-        return use({ width, height, channels, samples: new Uint8Array(tj.memory.buffer, out, width * height * channels) });
-      } finally {
-        tj.free(out);
-      }
-    } catch (cause) {
-      codec = undefined;
-      throw cause;
-    }
+    const input = tj.malloc(stream.length);
+    const out = tj.malloc(width * height * channels);
+    const handle = tj.tjInitDecompress();
+    if (input === 0 || out === 0 || handle === 0) throw new Error(`out of memory for a ${width} × ${height} JPEG`);
+    new Uint8Array(tj.memory.buffer, input, stream.length).set(stream);
+    new Uint8Array(tj.memory.buffer, out, width * height * channels).fill(0);
+    // A failure returns -1, and so does a decode with warnings (corrupt or cut data, which
+    // libjpeg fills in with flat grey blocks): libtiff shows such pictures, and so do we.
+    tj.tjDecompress2(handle, input, stream.length, out, width, width * channels, height, PIXEL_FORMATS[output], replicateChroma ? FAST_UPSAMPLE : 0);
+    tj.tjDestroy(handle);
+    tj.free(input);
+    return lend(tj, { width, height, channels, samples: new Uint8Array(tj.memory.buffer, out, width * height * channels) }, out);
   };
+  const given = (tj: TurboJpeg, out: number) => {
+    tj.free(out);
+    idle.push(tj);
+  };
+  const decodeThen = <T>(stream: Uint8Array, size: { width: number; height: number }, output: JpegOutput, replicateChroma: boolean, use: (pixels: JpegPixels) => T): T =>
+    decoded(stream, size, output, replicateChroma, (tj, pixels, out) => {
+      try {
+        return use(pixels);
+      } finally {
+        given(tj, out);
+      }
+    });
   return {
     decode: (stream, size, output, replicateChroma = false) =>
       decodeThen(stream, size, output, replicateChroma, (pixels) => ({ ...pixels, samples: pixels.samples.slice() })),
     decodeThen: (stream, size, output, use) => decodeThen(stream, size, output, false, use),
+    decodeLent: async (stream, size, output, use) =>
+      decoded(stream, size, output, false, async (tj, pixels, out) => {
+        try {
+          return await use(pixels);
+        } finally {
+          given(tj, out);
+        }
+      }),
   };
 }
