@@ -1,4 +1,5 @@
-import type { ImageEncoder, MadeImage } from '../../../engine/image_encoding.js';
+import { madeImageBytes, type ImageEncoder, type MadeImage } from '../../../engine/image_encoding.js';
+import { markWrittenOnce } from '../dropped_bytes.js';
 import type { Reduction } from '../../../engine/picture_reduction.js';
 import type { PageScan } from '../../../engine/page_scan.js';
 import { Moving, WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
@@ -157,11 +158,13 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
-    return this.run((encoder) => {
+  async encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
+    const image = await this.run((encoder) => {
       const job = { picture: ownBuffer(picture), reduction, page, scan, cutPlanesFrom: this.cutPlanesFrom };
       return encoder.call('encode', job, { transfer: [job.picture.buffer] });
     }, this.pictures, reduction === undefined ? 1 : 1 / REDUCTIONS_PER_WORKER);
+    markWrittenOnce(madeImageBytes(image));
+    return image;
   }
 
   /** The number of workers started and not ended. */
