@@ -1,6 +1,6 @@
 import type { DecodedFrame } from './decoded_picture.js';
 import { bandRowsFor, type PlaneRows, type RowSink, type RowTarget } from './picture_rows.js';
-import { toColourPlanes } from './raster.js';
+import { toColourPlanes, type ColourPlanes, type PlaneBuffers } from './raster.js';
 import { releaseBytes } from '../bytes/released_bytes.js';
 
 /**
@@ -13,10 +13,31 @@ export function planeRowsOf(band: DecodedFrame, y: number): PlaneRows {
 }
 
 /**
- * The band's rows to the sink as planes; the planes made for it (all but a view of its own samples)
- * are freed once the sink is done with them, not left to a worker's collector, which seldom runs.
+ * The planes of one picture's bands, each made in the buffers of the band before, which its sink has
+ * handed back once its push settled. Buffers made anew for each band and freed after it are not freed
+ * once the browser has seen them (its deflate stream takes them through a wrapper of its own, which
+ * holds them until the collector takes it): a worker that had deflated three 1920 × 1080 screenshots
+ * held their 25 MB of planes, and a conversion of 10 peaked 20 MB higher, with workers kept 70 MB.
  */
-export async function pushPlaneRows(sink: RowSink, band: DecodedFrame, y: number): Promise<void> {
+export class BandPlanes {
+  #buffers: Required<PlaneBuffers> = { rgba: new Uint8Array(0), rgb: new Uint8Array(0), alpha: new Uint8Array(0) };
+
+  planesOf(band: DecodedFrame): ColourPlanes {
+    const pixels = band.width * band.height;
+    if (this.#buffers.alpha.length < pixels) this.#buffers = { rgba: new Uint8Array(pixels * 4), rgb: new Uint8Array(pixels * 3), alpha: new Uint8Array(pixels) };
+    return toColourPlanes(band, this.#buffers);
+  }
+}
+
+/**
+ * The band's rows to the sink as planes, made in `planes`' buffers where the decoder reads the
+ * picture in several bands; made for a single band, they are freed once the sink is done with them.
+ */
+export async function pushPlaneRows(sink: RowSink, band: DecodedFrame, y: number, planes?: BandPlanes): Promise<void> {
+  if (planes !== undefined) {
+    const { rgb, alpha } = planes.planesOf(band);
+    return sink.push({ y, count: band.height, rgb, alpha });
+  }
   const rows = planeRowsOf(band, y);
   await sink.push(rows);
   releaseBytes(...[rows.rgb, rows.alpha].filter((plane) => plane.buffer !== band.samples.buffer));
@@ -53,7 +74,8 @@ export async function pushBands(
 ): Promise<void> {
   const bandRows = bandRowsFor(width, bandBytes);
   const sink = await target(width, height);
-  for (let y = 0; y < height; y += bandRows) await pushPlaneRows(sink, band(y, Math.min(bandRows, height - y)), y);
+  const planes = new BandPlanes();
+  for (let y = 0; y < height; y += bandRows) await pushPlaneRows(sink, band(y, Math.min(bandRows, height - y)), y, planes);
   await sink.end();
 }
 
