@@ -63,6 +63,11 @@ export default defineConfig({
         options: (options) => ({ ...options, preserveEntrySignatures: 'exports-only' }),
       },
     ],
+    // What a worker runs as it starts is one chunk, not the twenty small ones the decoders share: a
+    // module worker waits for every chunk of its graph, and the conversion starts a fresh one for
+    // each picture decoded at its size (60 ms each to say it listens, 40 ms so; four at once 110
+    // and 60 ms).
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'worker_start', tags: ['$initial'] }] } } },
   },
   preview: {
     port: 4173,

@@ -78,7 +78,6 @@ test('a picture of each of the 11 formats shows in its tile, in its own colours,
 });
 
 test('a picture of many megapixels shows in its tile in its own colours, read in rows; cut short, as unreadable', async ({ page }, testInfo) => {
-  // Over the size from which the previews read a picture's rows rather than decode it whole.
   const big = picture(['-size', '4000x2600', 'gradient:orange-navy', '-depth', '8', 'PNG24:-']);
   const paths = [big, big.slice(0, big.length >> 1)].map((bytes, index) => {
     const path = testInfo.outputPath(`big_${index}.png`);

@@ -1,32 +1,42 @@
 import type { DecodedFrame } from './decoded_picture.js';
 import { bandRowsFor, type PlaneRows, type RowSink, type RowTarget } from './picture_rows.js';
-import { toColourPlanes } from './raster.js';
-import { releaseBytes } from '../bytes/released_bytes.js';
+import { toColourPlanes, type PlaneBuffers } from './raster.js';
 
 /**
- * `band` holds a frame's rows from row `y` on (its height is their count), in the frame's own
- * sample type: as planes they are the same bytes as the whole frame's planes at those rows.
+ * The planes of one picture's bands, each made in the buffers of the band before, which its sink has
+ * handed back once its push settled; opaque 8-bit RGB is copied there too, never handed on as a view
+ * of the band's samples. So the stages after see the same few buffers for the whole picture. Buffers
+ * made anew for each band (or a whole picture's, as one band) are not freed once the browser has
+ * seen them, even released: its deflate stream takes them through a wrapper of its own, which holds
+ * them until the collector takes it, and a worker seldom collects. One that had deflated three
+ * 1920 × 1080 screenshots held their 25 MB of planes; 10 of them peaked 20 MB higher for it.
  */
-export function planeRowsOf(band: DecodedFrame, y: number): PlaneRows {
-  const { rgb, alpha } = toColourPlanes(band);
-  return { y, count: band.height, rgb, alpha };
+export class BandPlanes {
+  #buffers: Required<PlaneBuffers> = { rgba: new Uint8Array(0), rgb: new Uint8Array(0), alpha: new Uint8Array(0) };
+
+  rowsOf(band: DecodedFrame, y: number): PlaneRows {
+    const pixels = band.width * band.height;
+    if (this.#buffers.alpha.length < pixels) this.#buffers = { rgba: new Uint8Array(pixels * 4), rgb: new Uint8Array(pixels * 3), alpha: new Uint8Array(pixels) };
+    const planes = toColourPlanes(band, this.#buffers);
+    const rgb = planes.rgb.buffer === band.samples.buffer ? this.#copied(planes.rgb) : planes.rgb;
+    return { y, count: band.height, rgb, alpha: planes.alpha };
+  }
+
+  #copied(rgb: Uint8Array): Uint8Array {
+    const copy = this.#buffers.rgb.subarray(0, rgb.length);
+    copy.set(rgb);
+    return copy;
+  }
 }
 
-/**
- * The band's rows to the sink as planes; the planes made for it (all but a view of its own samples)
- * are freed once the sink is done with them, not left to a worker's collector, which seldom runs.
- */
-export async function pushPlaneRows(sink: RowSink, band: DecodedFrame, y: number): Promise<void> {
-  const rows = planeRowsOf(band, y);
-  await sink.push(rows);
-  releaseBytes(...[rows.rgb, rows.alpha].filter((plane) => plane.buffer !== band.samples.buffer));
+/** The band's rows to the sink as planes made in `planes`' buffers, which the sink has back once its push settles. */
+export function pushPlaneRows(sink: RowSink, band: DecodedFrame, y: number, planes: BandPlanes): void | Promise<void> {
+  return sink.push(planes.rowsOf(band, y));
 }
 
-/** A frame decoded whole goes to the target as one band. */
-export async function pushWholeFrame(frame: DecodedFrame, target: RowTarget): Promise<void> {
-  const sink = await target(frame.width, frame.height);
-  await pushPlaneRows(sink, frame, 0);
-  await sink.end();
+/** A frame decoded whole goes to the target in bands all the same (see `BandPlanes`). */
+export function pushWholeFrame(frame: DecodedFrame, target: RowTarget): Promise<void> {
+  return pushFrameInBands(frame, target, undefined);
 }
 
 /**
@@ -53,7 +63,8 @@ export async function pushBands(
 ): Promise<void> {
   const bandRows = bandRowsFor(width, bandBytes);
   const sink = await target(width, height);
-  for (let y = 0; y < height; y += bandRows) await pushPlaneRows(sink, band(y, Math.min(bandRows, height - y)), y);
+  const planes = new BandPlanes();
+  for (let y = 0; y < height; y += bandRows) await pushPlaneRows(sink, band(y, Math.min(bandRows, height - y)), y, planes);
   await sink.end();
 }
 

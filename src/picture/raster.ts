@@ -53,7 +53,9 @@ function rgbaFromPalette(frame: DecodedFrame, out: Uint8Array): void {
   for (let p = 0, o = 0; p < indices.length; p++, o += 4) {
     const index = indices[p]!;
     if (index >= count) {
-      out[o + 3] = 255; // an index past the table shows opaque black
+      // an index past the table shows opaque black
+      out[o] = out[o + 1] = out[o + 2] = 0;
+      out[o + 3] = 255;
       continue;
     }
     const e = index * channels;
@@ -118,8 +120,22 @@ function rgbaFromHighBytes(frame: DecodedFrame, out: Uint8Array, shift: number):
   }
 }
 
-/** The first frame as 8-bit RGBA, by the channel mapping and the per-type sample rules. */
-export function toRgbaRaster(frame: DecodedFrame): RgbaRaster {
+/**
+ * Where a frame's planes may be made instead of in new buffers: those of the band before, which its
+ * sink has handed back. A buffer too short for the frame is not used.
+ */
+export interface PlaneBuffers {
+  readonly rgba?: Uint8Array;
+  readonly rgb?: Uint8Array;
+  readonly alpha?: Uint8Array;
+}
+
+/** `length` bytes of `buffer` when it has that many, else a new buffer. */
+const madeIn = (buffer: Uint8Array | undefined, length: number): Uint8Array =>
+  buffer !== undefined && buffer.length >= length ? buffer.subarray(0, length) : new Uint8Array(length);
+
+/** The first frame as 8-bit RGBA, by the channel mapping and the per-type sample rules (made in `into`, if given). */
+export function toRgbaRaster(frame: DecodedFrame, into?: Uint8Array): RgbaRaster {
   const { width, height, channels, sampleType, samples, palette } = frame;
   const expected = width * height * (palette ? 1 : channels);
   if (samples.length < expected) {
@@ -129,7 +145,7 @@ export function toRgbaRaster(frame: DecodedFrame): RgbaRaster {
     const bytes = new Uint8Array(samples.buffer, samples.byteOffset, expected);
     return { width, height, samples: bytes };
   }
-  const out = new Uint8Array(width * height * 4);
+  const out = madeIn(into, width * height * 4);
   if (palette) rgbaFromPalette(frame, out);
   else if (sampleType.kind === 'uint' && (sampleType.bits === 8 || sampleType.bits === 16)) rgbaFromHighBytes(frame, out, sampleType.bits - 8);
   else rgbaFromSamples(frame, out);
@@ -143,15 +159,15 @@ const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
  * Splits RGBA samples into RGB and alpha bytes, four pixels at a time where it can: their four
  * 32-bit words become three words of RGB and four alpha bytes, half the work of moving each byte.
  */
-export function splitRaster(raster: RgbaRaster): ColourPlanes {
+export function splitRaster(raster: RgbaRaster, into?: PlaneBuffers): ColourPlanes {
   const { width, height, samples } = raster;
   const pixels = width * height;
-  const rgb = new Uint8Array(pixels * 3);
-  const alpha = new Uint8Array(pixels);
-  const quads = LITTLE_ENDIAN && samples.byteOffset % 4 === 0 ? pixels >> 2 : 0;
+  const rgb = madeIn(into?.rgb, pixels * 3);
+  const alpha = madeIn(into?.alpha, pixels);
+  const quads = LITTLE_ENDIAN && samples.byteOffset % 4 === 0 && rgb.byteOffset % 4 === 0 ? pixels >> 2 : 0;
   if (quads > 0) {
     const words = new Uint32Array(samples.buffer, samples.byteOffset, quads * 4);
-    const out = new Uint32Array(rgb.buffer, 0, quads * 3);
+    const out = new Uint32Array(rgb.buffer, rgb.byteOffset, quads * 3);
     for (let q = 0, p = 0, o = 0; q < quads; q++, p += 4, o += 3) {
       const v0 = words[p]!;
       const v1 = words[p + 1]!;
@@ -176,15 +192,16 @@ export function splitRaster(raster: RgbaRaster): ColourPlanes {
 }
 
 /**
- * The first frame's RGB and alpha bytes, the same as splitting its RGBA raster. Opaque 8-bit RGB,
- * the common photo, keeps its samples as the RGB bytes: no RGBA copy of a large picture is made.
+ * The first frame's RGB and alpha bytes, the same as splitting its RGBA raster (made in `into`, if
+ * given). Opaque 8-bit RGB, the common photo, keeps its samples as the RGB bytes: no RGBA copy of a
+ * large picture is made.
  */
-export function toColourPlanes(frame: DecodedFrame): ColourPlanes {
+export function toColourPlanes(frame: DecodedFrame, into?: PlaneBuffers): ColourPlanes {
   const { width, height, channels, sampleType, samples, palette } = frame;
   const pixels = width * height;
   if (!palette && channels === 3 && sampleType.kind === 'uint' && sampleType.bits === 8 && samples.length >= pixels * 3) {
     const rgb = new Uint8Array(samples.buffer, samples.byteOffset, pixels * 3);
-    return { width, height, rgb, alpha: new Uint8Array(pixels).fill(255) };
+    return { width, height, rgb, alpha: madeIn(into?.alpha, pixels).fill(255) };
   }
-  return splitRaster(toRgbaRaster(frame));
+  return splitRaster(toRgbaRaster(frame, into?.rgba), into);
 }

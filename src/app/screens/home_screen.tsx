@@ -296,7 +296,7 @@ class _HomeScreenState extends State {
   async _showConvertPdfBottomModal(): Promise<void> {
     void deviceService('documentsDirectory')().then((directory) => {
       this.#documentsDirectory = directory;
-      prepareConversion(directory);
+      prepareConversion(directory, this._selectedImages.map((entry) => entry.file));
     });
     await showModalBottomSheetFun(
       <Form formKey={this._formKey}>

@@ -1,4 +1,5 @@
 import { inflateWithFflate, readingAsFflate, setZlibInflate, slicesOf, type ZlibInflatePieces } from '../../picture/codecs/inflate.js';
+import { dropBrowserBytes } from './dropped_bytes.js';
 
 /**
  * Compressed bytes written at a time. The browser inflates a written chunk to its end at once, so
@@ -20,7 +21,11 @@ export const decompressionStreamInflatePieces: ZlibInflatePieces = readingAsFfla
   feeding.catch(() => undefined); // its failure comes out of the readable side as well
   const reader = stream.readable.getReader();
   try {
-    for (let read = await reader.read(); !read.done; read = await reader.read()) yield read.value;
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      yield read.value;
+      // The reader asks for the next piece once it is done with this one.
+      dropBrowserBytes(read.value);
+    }
   } finally {
     reader.cancel().catch(() => undefined);
   }

@@ -82,6 +82,49 @@ export function serveWorkerStarts(worker: WorkerChannel<StartedWorkerNews, Worke
   };
 }
 
+interface WarmWorker {
+  readonly role: StartedRole;
+  readonly worker: Worker;
+  failure?: Event;
+}
+
+/**
+ * On the page: workers started ahead of a conversion, so that its first pictures need not wait for
+ * theirs to load (a module worker takes 40–60 ms to say it listens, four at once 60–110 ms); each
+ * goes to the first request for its role (see `serveWorkerStarts`), and a failure it met while it
+ * waited is told then, as one met after.
+ */
+export class WarmWorkers {
+  readonly #waiting: WarmWorker[] = [];
+
+  /** Starts workers of `role` with `start` until `count` of them wait. */
+  warm(role: StartedRole, count: number, start: () => Worker): void {
+    for (let waiting = this.#waiting.filter((warm) => warm.role === role).length; waiting < count; waiting++) {
+      const warm: WarmWorker = { role, worker: start() };
+      warm.worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        warm.failure ??= event;
+      });
+      this.#waiting.push(warm);
+    }
+  }
+
+  /** A worker of `role` started ahead, or undefined when none waits. */
+  take(role: StartedRole): Worker | undefined {
+    const at = this.#waiting.findIndex((warm) => warm.role === role);
+    if (at < 0) return undefined;
+    const { worker, failure } = this.#waiting.splice(at, 1)[0]!;
+    // Heard again by whoever takes it, once they listen.
+    if (failure !== undefined) queueMicrotask(() => worker.dispatchEvent(failure));
+    return worker;
+  }
+
+  /** Ends those still waiting. */
+  end(): void {
+    for (const { worker } of this.#waiting.splice(0)) worker.terminate();
+  }
+}
+
 /** In a worker the page started for another: its channel's end, the port that came as its first message. */
 export function portFromPage(): Promise<ChannelEndpoint> {
   return new Promise((resolve) =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PageStartedWorkers, serveWorkerStarts, type StartedRole, type StartedWorkerNews, type WorkerStarts } from '../../../src/platform/browser/page_started_workers.js';
+import { PageStartedWorkers, serveWorkerStarts, WarmWorkers, type StartedRole, type StartedWorkerNews, type WorkerStarts } from '../../../src/platform/browser/page_started_workers.js';
 import { portEndpoint, WorkerChannel } from '../../../src/platform/worker_channel.js';
 
 /** A browser's ErrorEvent, which Node lacks: what a worker's uncaught exception comes as. */
@@ -29,18 +29,22 @@ class EchoWorker extends EventTarget {
   }
 }
 
-/** The converter and the page, joined as their worker channel joins them, the page starting echo workers. */
-function converterAndPage() {
+/**
+ * The converter and the page, joined as their worker channel joins them, the page starting echo
+ * workers, or taking those `warm` holds first.
+ */
+function converterAndPage(warm?: WarmWorkers) {
   const { port1, port2 } = new MessageChannel();
   const converterSide = new WorkerChannel<WorkerStarts, StartedWorkerNews>(portEndpoint(port1));
   const pageSide = new WorkerChannel<StartedWorkerNews, WorkerStarts>(portEndpoint(port2));
   const started: EchoWorker[] = [];
-  const endAll = serveWorkerStarts(pageSide, (role) => {
+  const start = (role: StartedRole) => {
     const worker = new EchoWorker(role);
     started.push(worker);
     return worker as unknown as Worker;
-  });
-  return { workers: new PageStartedWorkers(converterSide), started, endAll, close: () => (port1.close(), port2.close()) };
+  };
+  const endAll = serveWorkerStarts(pageSide, (role) => warm?.take(role) ?? start(role));
+  return { workers: new PageStartedWorkers(converterSide), started, start, endAll, close: () => (port1.close(), port2.close()) };
 }
 
 describe('workers the page starts for the converter', () => {
@@ -76,5 +80,36 @@ describe('workers the page starts for the converter', () => {
     joined.started[0]!.dispatchEvent(fired);
     expect(((await waiting) as Error).message).toBe(message);
     expect(fired.defaultPrevented).toBe(true);
+  });
+
+  it('hands the workers started ahead to the first requests of their role, starts the rest then, and ends those never asked for', async () => {
+    const warm = new WarmWorkers();
+    const joined = converterAndPage(warm);
+    close = joined.close;
+    warm.warm('image-encoding', 2, () => joined.start('image-encoding'));
+    // Topped up to the count, not beyond.
+    warm.warm('image-encoding', 2, () => joined.start('image-encoding'));
+    warm.warm('recognition', 1, () => joined.start('recognition'));
+    expect(joined.started).toHaveLength(3);
+    const encoders = [0, 1, 2].map(() => new WorkerChannel<Echo>(joined.workers.start('image-encoding', 'image encoder')));
+    expect(await Promise.all(encoders.map((encoder, index) => encoder.call('echo', String(index))))).toEqual(['0', '1', '2'].map((text) => `image-encoding: ${text}`));
+    // The two started ahead, then one more.
+    expect(joined.started.map((worker) => worker.role)).toEqual(['image-encoding', 'image-encoding', 'recognition', 'image-encoding']);
+    warm.end();
+    expect(joined.started.map((worker) => worker.terminated)).toEqual([false, false, true, false]);
+  });
+
+  it('fails the work in flight of a worker started ahead that failed while it waited', async () => {
+    vi.stubGlobal('ErrorEvent', ErrorEvent);
+    const warm = new WarmWorkers();
+    const joined = converterAndPage(warm);
+    close = joined.close;
+    warm.warm('image-encoding', 1, () => joined.start('image-encoding'));
+    const failure = new ErrorEvent('Uncaught RangeError: out of memory');
+    joined.started[0]!.dispatchEvent(failure);
+    expect(failure.defaultPrevented).toBe(true);
+    const encoder = new WorkerChannel<Echo>(joined.workers.start('image-encoding', 'image encoder'));
+    const waiting = encoder.call('hold', undefined).catch((thrown: unknown) => thrown);
+    expect(((await waiting) as Error).message).toBe('Uncaught RangeError: out of memory');
   });
 });

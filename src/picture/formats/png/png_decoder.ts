@@ -1,6 +1,6 @@
 import { joinChunks } from '../../../bytes/byte_buffer.js';
 import type { DecodedFrame, Palette } from '../../decoded_picture.js';
-import { pushPlaneRows, pushWholeFrame } from '../../frame_rows.js';
+import { BandPlanes, pushPlaneRows, pushWholeFrame } from '../../frame_rows.js';
 import { inflateZlib, inflateZlibPieces } from '../../codecs/inflate.js';
 import { bandRowsFor, type RowTarget } from '../../picture_rows.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
@@ -357,6 +357,7 @@ export async function decodePngRows(bytes: Uint8Array, target: RowTarget, bandBy
   const top = new Uint8Array(rowBytes);
   const scratch = new Uint8Array(2 * rowBytes);
   const sink = await target(width, height);
+  const planes = new BandPlanes();
   const pieces = inflateZlibPieces(chunks.imageData, rawSize)[Symbol.asyncIterator]();
   let inflated = 0;
   const nextPiece = async (): Promise<Uint8Array | undefined> => {
@@ -388,7 +389,7 @@ export async function decodePngRows(bytes: Uint8Array, target: RowTarget, bandBy
         row++;
         if (row - bandStart === bandRows || row === height) {
           const rows = row - bandStart;
-          await pushPlaneRows(sink, frameOf(chunks, band.subarray(0, rows * rowSamples), rows), bandStart);
+          await pushPlaneRows(sink, frameOf(chunks, band.subarray(0, rows * rowSamples), rows), bandStart, planes);
           bandStart = row;
         }
       }

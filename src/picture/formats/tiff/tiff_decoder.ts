@@ -1,6 +1,6 @@
 import { unzlibSync } from 'fflate';
 import type { DecodedFrame, SampleArray, SampleType } from '../../decoded_picture.js';
-import { pushPlaneRows, pushWholeFrame, withWholeDecodeErrors } from '../../frame_rows.js';
+import { BandPlanes, pushPlaneRows, pushWholeFrame, withWholeDecodeErrors } from '../../frame_rows.js';
 import { bandRowsFor, type RowTarget } from '../../picture_rows.js';
 import { assertDecodableSize } from '../../pixel_budget.js';
 import { decodeFax } from '../../codecs/ccitt_fax_decoder.js';
@@ -384,11 +384,12 @@ async function decodePageRows(bytes: Uint8Array, target: RowTarget, bandBytes: n
     const band = allocate(type, bandRows * rowSamples);
     const frame = placementOf(bytes, picture, bandRows);
     const sink = await target(width, height);
+    const planes = new BandPlanes();
     let bandStart = 0;
     let filled = 0;
     const flush = async () => {
       const samples = band.subarray(0, filled * rowSamples);
-      await pushPlaneRows(sink, interpret(directory, photometric, { width, height: filled, samplesPerPixel, type, samples }), bandStart);
+      await pushPlaneRows(sink, interpret(directory, photometric, { width, height: filled, samplesPerPixel, type, samples }), bandStart, planes);
       bandStart += filled;
       filled = 0;
     };

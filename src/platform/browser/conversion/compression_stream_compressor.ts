@@ -1,5 +1,6 @@
 import { joinChunks } from '../../../bytes/byte_buffer.js';
 import { fflateCompressor, type Compressor, type StreamDeflate } from '../../../pdf/deflate.js';
+import { dropBrowserBytes } from '../dropped_bytes.js';
 
 /**
  * The deflate's output as one array. Its pieces are the browser's own buffers, left to the collector
@@ -10,7 +11,9 @@ async function deflatedBytes(readable: ReadableStream<Uint8Array>): Promise<Uint
   const reader = readable.getReader();
   const pieces: Uint8Array[] = [];
   for (let read = await reader.read(); !read.done; read = await reader.read()) pieces.push(read.value);
-  return joinChunks(pieces);
+  const joined = joinChunks(pieces);
+  dropBrowserBytes(...pieces);
+  return joined;
 }
 
 /** Bytes written to the browser's deflate in order, as they come: zlib without flushes gives the same stream however they are cut. */

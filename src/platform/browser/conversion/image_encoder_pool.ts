@@ -1,4 +1,5 @@
-import type { ImageEncoder, MadeImage } from '../../../engine/image_encoding.js';
+import { madeImageBytes, type ImageEncoder, type MadeImage } from '../../../engine/image_encoding.js';
+import { markWrittenOnce } from '../dropped_bytes.js';
 import type { Reduction } from '../../../engine/picture_reduction.js';
 import type { PageScan } from '../../../engine/page_scan.js';
 import { Moving, WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
@@ -100,14 +101,17 @@ export function pieceWorkersOf(device: Device): number {
 }
 
 /**
- * Pictures stored smaller that a worker makes before a fresh one takes over. A picture decoded at
- * its full size wears a worker out at once (in Chromium 156 the renderer's peak for 10 photo PNGs
- * went from 496 MB to 400 MB, for 10 screenshots from 441 MB to 342 MB, no slower); a reduction
- * leaves less (a camera JPEG's file), and a fresh worker sets up its codecs again: at 150 dpi, 100
- * camera JPEGs peaked at 569–573 MB against 752–757 MB with workers kept, in about the same time,
- * while a fresh worker for each took three times as long.
+ * Pictures a worker takes before a fresh one takes over. What a picture leaves in a worker waits for
+ * a collection that a worker's small heap seldom has, and a fresh worker sets up its codecs again:
+ * its file and the browser's inflate and deflate output are freed as soon as they are spent
+ * (`../dropped_bytes.ts`), and its planes go to the deflate in the same few buffers band after band
+ * (`BandPlanes`), so little is left of each. With a fresh worker for each picture decoded at its
+ * size, each also waited 40–60 ms for its worker to start and ran its decoder cold: 10 screenshots
+ * took 0.84 s, 0.73 s so, at the same peak. At 150 dpi, 100 camera JPEGs peaked at 569–573 MB
+ * against 752–757 MB with workers kept for good, in about the same time, while a fresh worker for
+ * each took three times as long.
  */
-const REDUCTIONS_PER_WORKER = 8;
+const PICTURES_PER_WORKER = 8;
 
 /**
  * The bytes in a buffer of their own, which can then be moved to a worker: their own buffer when
@@ -131,11 +135,9 @@ export class WorkerImageEncoderPool implements ImageEncoder {
   private readonly pictures: Job[] = [];
   private readonly running = new Map<Encoder, Job>();
   /**
-   * How worn each worker is. What a picture leaves behind in a worker (its file, and the output of
-   * the browser's own inflate and deflate, which no release frees) would wait for a collection that
-   * a worker's small heap seldom has: a worker worn out still takes pieces, but the next picture goes
-   * to a fresh one, and it is ended then. The last ones end with the conversion, when the page that
-   * started them ends them.
+   * How worn each worker is, by the pictures it has taken (`PICTURES_PER_WORKER`): a worker worn out
+   * still takes pieces, but the next picture goes to a fresh one, and it is ended then. The last ones
+   * end with the conversion, when the page that started them ends them.
    */
   private readonly wear = new Map<Encoder, number>();
   private closed = false;
@@ -157,11 +159,13 @@ export class WorkerImageEncoderPool implements ImageEncoder {
     this.mostWorkers = Math.max(this.parallelism, pieceWorkers);
   }
 
-  encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
-    return this.run((encoder) => {
+  async encode(picture: Uint8Array, reduction?: Reduction, page?: number, scan?: PageScan): Promise<MadeImage> {
+    const image = await this.run((encoder) => {
       const job = { picture: ownBuffer(picture), reduction, page, scan, cutPlanesFrom: this.cutPlanesFrom };
       return encoder.call('encode', job, { transfer: [job.picture.buffer] });
-    }, this.pictures, reduction === undefined ? 1 : 1 / REDUCTIONS_PER_WORKER);
+    }, this.pictures, 1 / PICTURES_PER_WORKER);
+    markWrittenOnce(madeImageBytes(image));
+    return image;
   }
 
   /** The number of workers started and not ended. */

@@ -2,6 +2,7 @@ import { encodePictureImage, madeImageBytes, type MadeImage } from '../../../eng
 import { fflatePieceDeflate, type Compressor, type PieceDeflate } from '../../../pdf/deflate.js';
 import { piecewiseStreamDeflate } from '../../../pdf/zlib_pieces.js';
 import { releaseBytes } from '../../../bytes/released_bytes.js';
+import { dropBrowserBytes } from '../dropped_bytes.js';
 import { Moving, WorkerChannel, type ChannelEndpoint } from '../../worker_channel.js';
 import { compressionStreamCompressor } from './compression_stream_compressor.js';
 import { pieceMessage, type EncodingPool, type EncodingWorker } from './image_encoder_pool.js';
@@ -46,10 +47,13 @@ export function serveImageEncoding(endpoint: ChannelEndpoint): void {
     // left to the collector (see `releaseBytes`).
     async encode({ picture, reduction, page, scan, cutPlanesFrom }) {
       const image = await encodePictureImage(picture, planeCompressor(pool, cutPlanesFrom), { reduction, page, scan });
-      return new Moving(image, buffersOf(image));
+      const moving = buffersOf(image);
+      if (!moving.includes(picture.buffer as ArrayBuffer)) dropBrowserBytes(picture);
+      return new Moving(image, moving);
     },
     async deflatePiece({ data, windowLength, last }) {
       const bytes = await fflatePieceDeflate(data.subarray(windowLength), data.subarray(0, windowLength), last);
+      dropBrowserBytes(data);
       return new Moving(bytes, [bytes.buffer as ArrayBuffer]);
     },
   });

@@ -5,7 +5,8 @@ import type { DocumentsDirectory } from '../scratch_storage/documents_directory.
 import type { ScratchStorage, StoredDocument } from '../scratch_storage/scratch_storage.js';
 import { WorkerChannel } from '../../worker_channel.js';
 import { startedWorker } from '../started_worker.js';
-import { serveWorkerStarts, type StartedRole } from '../page_started_workers.js';
+import { serveWorkerStarts, WarmWorkers, type StartedRole } from '../page_started_workers.js';
+import { poolSizeOf } from './image_encoder_pool.js';
 
 type Converter = WorkerChannel<ConversionWorker, ConversionPage>;
 
@@ -29,12 +30,19 @@ const CONVERTER_WORKERS: Record<StartedRole, () => Worker> = {
 /** The worker started ahead for the next conversion, if any. */
 let spare: Converter | undefined;
 
+/** Image encoders started ahead for the next conversion's first pictures. */
+const warmEncoders = new WarmWorkers();
+
 /**
  * Starts the next conversion's worker now (the file-name sheet is open), so that the tap on Convert does
- * not wait for its script to load: on a phone, a good part of a short conversion.
+ * not wait for its script to load: on a phone, a good part of a short conversion; and its first image
+ * encoders, one for each of `pictures` that is decoded (any but a JPEG, by its type), up to the pool's size.
  */
-export function prepareConversion(directory: DocumentsDirectory): void {
-  if (directory.thread === 'module worker') spare ??= startConverter();
+export function prepareConversion(directory: DocumentsDirectory, pictures: readonly Blob[] = []): void {
+  if (directory.thread !== 'module worker') return;
+  spare ??= startConverter();
+  const decoded = pictures.filter((picture) => picture.type !== 'image/jpeg').length;
+  warmEncoders.warm('image-encoding', Math.min(decoded, poolSizeOf(navigator)), CONVERTER_WORKERS['image-encoding']);
 }
 
 /**
@@ -54,13 +62,14 @@ async function documentInWorker(
   const converter = spare ?? startConverter();
   spare = undefined;
   converter.serve({ page: ({ index, count }) => onPage(index, count) });
-  const endWorkers = serveWorkerStarts(converter, (role) => CONVERTER_WORKERS[role]());
+  const endWorkers = serveWorkerStarts(converter, (role) => warmEncoders.take(role) ?? CONVERTER_WORKERS[role]());
   try {
     return await converter.call('convert', { files: [...files], storages, choices }, { ...(signal && { signal }) });
   } finally {
     if (signal?.aborted) await Promise.race([converter.calledOffSettled(), new Promise((late) => setTimeout(late, CALLED_OFF_WAIT_MS))]);
     converter.close();
     endWorkers();
+    warmEncoders.end();
   }
 }
 

@@ -37,13 +37,13 @@ export interface PreviewAbilities {
   readonly bitmaps: boolean;
 }
 
-/** The formats the browser draws itself, with the type its decoder knows them by. */
+/**
+ * The formats the browser draws for us, with the type its decoder knows them by: those our decoders
+ * read in rows never get here (see `previewOf`).
+ */
 const BROWSER_TYPES: Record<string, string> = {
   JPEG: 'image/jpeg',
-  PNG: 'image/png',
-  GIF: 'image/gif',
   WebP: 'image/webp',
-  BMP: 'image/bmp',
   ICO: 'image/x-icon',
   // Where the browser takes them (it applies their rotation, mirror and crop as libheif does);
   // elsewhere our own decoders make their previews.
@@ -174,13 +174,6 @@ async function fromOwnDecoder(bytes: Uint8Array, side: number, canvas: PreviewCa
   return previewOfPixels(pixels, width, height, canvas);
 }
 
-/**
- * Pictures of more pixels than this whose format our decoders read in rows are previewed from their
- * rows, scaled as they come: the browser's decoder holds the whole frame twice (its own and the copy
- * out), 192 MB in one worker for a 6000 × 4000 PNG, whose previews took the renderer to 495 MB.
- */
-const ROWS_FROM_PIXELS = 8_000_000;
-
 /** Decoded by our own decoders in bands of rows, each scaled down as it comes (8-bit RGBA as the document gets it). */
 async function fromRows(bytes: Uint8Array, side: number, canvas: PreviewCanvas | undefined, crop: PageCrop | undefined): Promise<MadePreview> {
   let collector: PlaneCollector | undefined;
@@ -262,7 +255,12 @@ async function previewOf(
 ): Promise<MadePreview> {
   const format = detectPictureFormat(bytes)!;
   const canvas = abilities.canvas();
-  if ('decodeRows' in format && format.decodeRows && source.storedWidth * source.storedHeight > ROWS_FROM_PIXELS) return fromRows(bytes, side, canvas, crop);
+  // A picture our decoders read in rows is previewed from its rows, scaled as they come. The browser's
+  // decoder holds the whole frame twice (its own and the copy out: 192 MB in one worker for a 6000 ×
+  // 4000 PNG, whose previews took the renderer to 495 MB), and what it decodes stays in memory that the
+  // page's process keeps: after the previews of 10 photo PNGs 1920 × 1080, 24 MB of it for as long as
+  // the page lived, the conversion's peak included.
+  if ('decodeRows' in format && format.decodeRows) return fromRows(bytes, side, canvas, crop);
   const browser = await fromBrowser(file, bytes, format, source, side, abilities, canvas, crop);
   if (browser) return browser;
   if (format === JPEG_FORMAT) {

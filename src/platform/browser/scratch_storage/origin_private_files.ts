@@ -1,6 +1,7 @@
 import { DocumentWriter } from '../../../engine/conversion_walk.js';
 import { joinChunks } from '../../../bytes/byte_buffer.js';
 import type { ScratchStorage, StoredFile } from './scratch_storage.js';
+import { dropWritten } from '../dropped_bytes.js';
 
 /**
  * The directory and file name of a path in the origin private file system: "/" is its root and
@@ -96,7 +97,10 @@ export async function createReplacingFile(root: FileSystemDirectoryHandle, path:
   const handle = await directory.getFileHandle(name, { create: true });
   const writer = await handle.createWritable({ keepExistingData: false });
   // The document is built in ordinary memory, never in a SharedArrayBuffer.
-  const pieces = gatheredWrites((data) => writer.write(data as Uint8Array<ArrayBuffer> | Blob));
+  const pieces = gatheredWrites(async (data) => {
+    await writer.write(data as Uint8Array<ArrayBuffer> | Blob);
+    dropWritten(data);
+  });
   return {
     write: pieces.write,
     writeFile: ({ file }) => pieces.keep(file),
@@ -151,7 +155,10 @@ export async function createSyncAccessFile(root: FileSystemDirectoryHandle, path
     }
   };
   // It is given bytes only: it takes no files.
-  const pieces = gatheredWrites((data) => writeAll(data as Uint8Array));
+  const pieces = gatheredWrites((data) => {
+    writeAll(data as Uint8Array);
+    dropWritten(data);
+  });
   return {
     write: pieces.write,
     async commit() {

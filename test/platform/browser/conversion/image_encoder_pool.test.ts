@@ -40,8 +40,8 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('WorkerImageEncoderPool', () => {
   it.each([
-    ['pictures decoded at their size: a fresh worker for each, the last kept', undefined, 3, [1, 1, 1], [true, true, false]],
-    ['pictures stored smaller: a worker for 8 of them', { scale: 0.5, jpegQuality: 80 }, 10, [8, 2], [true, false]],
+    ['pictures decoded at their size: a worker for 8 of them, the last kept', undefined, 17, [8, 8, 1], [true, true, false]],
+    ['pictures stored smaller: the same', { scale: 0.5, jpegQuality: 80 }, 10, [8, 2], [true, false]],
   ])('renews its workers as they wear out, %s', async (_, reduction, pictures, askedPerWorker, ended) => {
     const workers: EncodingWorker[] = [];
     const pool = new WorkerImageEncoderPool(1, () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { joinChunks } from '../../../../src/bytes/byte_buffer.js';
+import { markWrittenOnce } from '../../../../src/platform/browser/dropped_bytes.js';
 import { createReplacingFile, createSyncAccessFile } from '../../../../src/platform/browser/scratch_storage/origin_private_files.js';
 
 /**
@@ -140,5 +141,24 @@ describe('createReplacingFile', () => {
     await file.abort();
     expect(files.get('example.pdf')).toEqual(previous);
     expect(files.has('example.pdf')).toBe(previous !== undefined);
+  });
+});
+
+describe.each([
+  ['createSyncAccessFile', createSyncAccessFile],
+  ['createReplacingFile', createReplacingFile],
+] as const)('%s and the bytes written once', (_, create) => {
+  it("frees a page's picture marked as written once as soon as the file has it, and leaves the other pieces alone", async () => {
+    const files = new Map<string, Uint8Array>();
+    const file = await create(directory(files).root, '/example.pdf');
+    const document = pieces(2);
+    const expected = joinChunks(document);
+    const [, , , marked, , , , kept] = document;
+    markWrittenOnce([marked!]);
+    for (const piece of document) await file.write(piece);
+    await file.commit();
+    expect(Buffer.from(files.get('example.pdf')!).equals(expected)).toBe(true);
+    expect(document.map((piece) => piece.length).filter((length) => length === 0)).toHaveLength(1);
+    expect([marked!.length, kept!.length]).toEqual([0, 100_000]);
   });
 });
