@@ -42,7 +42,8 @@ export function serveConversions(): void {
       // workers only for decoded pictures, and the page ends them with this worker once it has the
       // result. The scratch file is read back as the stored file itself, which the page receives
       // without a copy; one kept in memory goes to the page, which keeps it from then on.
-      const pool = new WorkerImageEncoderPool(poolSizeOf(navigator), () => workers.start('image-encoding', 'image encoder'), pieceWorkersOf(navigator));
+      const storedSmaller = choices.quality !== undefined && choices.quality !== 'original';
+      const pool = new WorkerImageEncoderPool(poolSizeOf(navigator, storedSmaller), () => workers.start('image-encoding', 'image encoder'), pieceWorkersOf(navigator));
       // Text recognition's workers, started only when the choices ask for it; they end with this worker too.
       const recogniser = choices.ocr && new BrowserRecognitionPool(() => workers.start('recognition', 'text recognition worker'));
       const platform = { ...browserConverterPlatform(storages, new MemoryFiles(), pool), ...(recogniser && { recogniser }) };

@@ -55,15 +55,29 @@ interface Job {
 }
 
 /**
- * Bytes one worker holds while it works on a picture (a 12-megapixel photo is 48 MB as RGB and
- * alpha, its inflated rows, samples and deflate buffers besides), and the share of the device's
- * memory the pictures in work may take: on a phone of 4 GB, 256 MiB, which 2 workers fill. Measured
- * in Chromium with 8 GiB said: 4 workers made the photo PNGs, the screenshots and a 24-megapixel PNG
- * both faster and smaller at their peak than 8 (1.45 s and 635 MB against 1.58 s and 704 MB for the
- * photos); 2 were smaller still but slower.
+ * Bytes counted for each worker, and the share of the device's memory the pictures in work may take:
+ * on a phone of 4 GB, 256 MiB, which 2 workers fill, and 5 on 8 GiB. Large pictures are bounded apart,
+ * by the decoded bytes the conversion lets ahead. Measured in Chromium with 8 GiB said, now that a
+ * worker holds little more than its picture's bands and deflated planes (about 10 MB for a 1920 × 1080
+ * picture): 10 screenshots took 0.63 s at a 250 MB peak with 4 workers, 0.51 s at 259 MB with 5 and
+ * 0.48 s at 266 MB with 6; 10 photo PNGs 1.37 s at 283 MB with 4, 1.11 s at 296 MB with 5.
  */
-const BYTES_PER_WORKER = 128 * 2 ** 20;
+const BYTES_PER_WORKER = 100 * 2 ** 20;
 const DECODED_SHARE_OF_DEVICE_MEMORY = 1 / 16;
+
+/**
+ * Bytes counted for each worker that deflates a large picture's pieces: a piece holds a megabyte, not
+ * a picture, so all the device's memory is counted. On 16 GiB, 8 workers deflated a 6000×4000 PNG's
+ * pieces in 4.3 s against 5.3 s for 4, for 40 MB more at the peak.
+ */
+const BYTES_PER_PIECE_WORKER = 128 * 2 ** 20;
+
+/**
+ * The most workers that store pictures smaller: each holds its codecs' WebAssembly heaps, which never
+ * shrink, about 32 MB besides its picture. 100 camera JPEGs at 150 dpi peaked at 409 MB in 7.5 s with
+ * 4 workers, 374 MB in 9.3 s with 3, 343 MB in 11.4 s with 2.
+ */
+const MOST_WORKERS_STORING_SMALLER = 3;
 
 /**
  * The most device memory counted, in GiB: what a tab can take does not grow with the machine's memory,
@@ -75,29 +89,26 @@ const COUNTED_MEMORY_GIB = 8;
 /**
  * How many workers to start: one per core (`navigator.hardwareConcurrency`), fewer where the
  * device's memory (`navigator.deviceMemory`, in GiB, where the browser tells it) gives a smaller
- * budget of decoded bytes.
+ * budget, `bytesPerWorker` a worker.
  */
-export function poolSize(cores: number, deviceMemoryGiB: number | undefined, countedGiB = COUNTED_MEMORY_GIB): number {
+export function poolSize(cores: number, deviceMemoryGiB: number | undefined, countedGiB = COUNTED_MEMORY_GIB, bytesPerWorker = BYTES_PER_WORKER): number {
   // A browser that does not tell (Firefox, Safari) is taken as one of the most memory counted.
   const memoryGiB = Math.min(deviceMemoryGiB ?? COUNTED_MEMORY_GIB, countedGiB);
-  const byMemory = Math.floor((memoryGiB * 2 ** 30 * DECODED_SHARE_OF_DEVICE_MEMORY) / BYTES_PER_WORKER);
+  const byMemory = Math.floor((memoryGiB * 2 ** 30 * DECODED_SHARE_OF_DEVICE_MEMORY) / bytesPerWorker);
   return Math.max(1, Math.min(cores, byMemory));
 }
 
 type Device = { hardwareConcurrency?: number; deviceMemory?: number };
 
-/** The pool for this device, from its navigator (a page's or a worker's). */
-export function poolSizeOf(device: Device): number {
-  return poolSize(device.hardwareConcurrency || 1, device.deviceMemory);
+/** The pool for this device, from its navigator (a page's or a worker's); fewer where the pictures are stored smaller. */
+export function poolSizeOf(device: Device, storedSmaller = false): number {
+  const size = poolSize(device.hardwareConcurrency || 1, device.deviceMemory);
+  return storedSmaller ? Math.min(size, MOST_WORKERS_STORING_SMALLER) : size;
 }
 
-/**
- * The most workers a large picture's pieces may use: a piece holds a megabyte, not a picture, so all
- * the device's memory is counted. On 16 GiB, 8 workers deflated a 6000×4000 PNG's pieces in 4.3 s
- * against 5.3 s for 4, for 40 MB more at the peak.
- */
+/** The most workers a large picture's pieces may use. */
 export function pieceWorkersOf(device: Device): number {
-  return poolSize(device.hardwareConcurrency || 1, device.deviceMemory, Infinity);
+  return poolSize(device.hardwareConcurrency || 1, device.deviceMemory, Infinity, BYTES_PER_PIECE_WORKER);
 }
 
 /**

@@ -1,20 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { poolSize, WorkerImageEncoderPool } from '../../../../src/platform/browser/conversion/image_encoder_pool.js';
+import { pieceWorkersOf, poolSize, poolSizeOf, WorkerImageEncoderPool } from '../../../../src/platform/browser/conversion/image_encoder_pool.js';
 import { startedWorker } from '../../../../src/platform/browser/started_worker.js';
 
 describe('poolSize', () => {
   it.each([
-    ['a browser that does not tell its memory: as for 8 GiB', 8, undefined, 4],
-    ['8 GiB: 4 workers', 15, 8, 4],
-    ['16 GiB, as Chromium 156 says: counted as 8, 4 workers', 15, 16, 4],
+    ['a browser that does not tell its memory: as for 8 GiB', 8, undefined, 5],
+    ['8 GiB: 5 workers', 15, 8, 5],
+    ['16 GiB, as Chromium 156 says: counted as 8, 5 workers', 15, 16, 5],
     ['a phone of 4 GB with 8 cores: 2 workers', 8, 4, 2],
     ['a phone of 2 GB: 1 worker', 8, 2, 1],
     ['a phone of 1 GB or less: 1 worker, never none', 4, 0.5, 1],
     ['fewer cores than memory allows: one worker a core', 2, 8, 2],
-    ['for pieces, all of 16 GiB counted: 8 workers', 15, 16, 8, Infinity],
-    ['for pieces on a phone of 4 GB: 2 workers, as for pictures', 8, 4, 2, Infinity],
-  ] as const)('%s', (_, cores, deviceMemory, expected, countedGiB?: number) => {
-    expect(poolSize(cores, deviceMemory, countedGiB)).toBe(expected);
+  ] as const)('%s', (_, cores, deviceMemory, expected) => {
+    expect(poolSize(cores, deviceMemory)).toBe(expected);
+  });
+});
+
+describe('poolSizeOf and pieceWorkersOf', () => {
+  it.each([
+    ['pictures as they are, 8 GiB', { hardwareConcurrency: 15, deviceMemory: 8 }, false, 5, 4],
+    ['pictures stored smaller, 8 GiB: at most 3, whose codecs hold their heaps', { hardwareConcurrency: 15, deviceMemory: 8 }, true, 3, 4],
+    ['pictures stored smaller on a phone of 4 GB: 2, as for any picture', { hardwareConcurrency: 8, deviceMemory: 4 }, true, 2, 2],
+    ['for pieces, all of 16 GiB counted: 8 workers', { hardwareConcurrency: 15, deviceMemory: 16 }, false, 5, 8],
+  ] as const)('%s', (_, device, storedSmaller, workers, pieceWorkers) => {
+    expect([poolSizeOf(device, storedSmaller), pieceWorkersOf(device)]).toEqual([workers, pieceWorkers]);
   });
 });
 
